@@ -1,0 +1,41 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings of the shipped flavor. Each may be overridden by an environment variable of the same
+// name at build time; the defaults point at services on this machine so a fresh clone runs as it is.
+const setting = (name: string, fallback: string): string => {
+  const value = process.env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+};
+
+const buildSettings = {
+  CHANNEL_ID: process.env.CHANNEL_ID ?? '',
+  PROD_API_URL: setting('PROD_API_URL', 'http://127.0.0.1:8090'),
+  TEST_API_URL: setting('TEST_API_URL', 'http://127.0.0.1:8091'),
+  PRIVACY_POLICY_URL: setting('PRIVACY_POLICY_URL', 'http://127.0.0.1:8090/legal/privacy.html'),
+  USER_AGREEMENT_URL: setting('USER_AGREEMENT_URL', 'http://127.0.0.1:8090/legal/agreement.html'),
+  BUGLY_ANDROID_APP_ID: setting('BUGLY_ANDROID_APP_ID', '0a1b2c3d4e'),
+  BUGLY_IOS_APP_ID: setting('BUGLY_IOS_APP_ID', '5f6a7b8c9d'),
+  WECHAT_APP_ID: setting('WECHAT_APP_ID', 'wx0123456789abcdef'),
+  WECHAT_UNIVERSAL_LINK: setting('WECHAT_UNIVERSAL_LINK', 'https://127.0.0.1/nimbra/'),
+  PANGLE_ANDROID_APP_ID: setting('PANGLE_ANDROID_APP_ID', '5000000'),
+  PANGLE_ANDROID_SPLASH_ID: setting('PANGLE_ANDROID_SPLASH_ID', '887000000'),
+};
+
+export type BuildSettings = typeof buildSettings;
+
+const config: ExpoConfig = {
+  name: 'nimbra',
+  slug: 'nimbra',
+  scheme: 'nimbra',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  platforms: ['ios', 'android', 'web'],
+  ios: { bundleIdentifier: 'com.orchardway.nimbra', buildNumber: '1' },
+  android: { package: 'com.orchardway.nimbra', versionCode: 1 },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-screen-orientation', 'expo-localization'],
+  extra: { buildSettings },
+};
+
+export default config;

@@ -1,0 +1,42 @@
+import { createContext, useContext } from 'react';
+
+import { Server } from '#/flavor/model/server';
+import { clearSignedInUser, clearToken } from '#/services/session_reset';
+import { ChangeNotifier } from '#/widgets/change_notifier';
+
+let nextKey = 0;
+const freshKey = () => `site-${++nextKey}`;
+
+/** The API server in use and the app's restart key. */
+export class Site extends ChangeNotifier {
+  private _key = freshKey();
+  private _server: Server = Server.current;
+
+  get key(): string {
+    return this._key;
+  }
+
+  get server(): Server {
+    return this._server;
+  }
+
+  /** Signs out, stores the new server and restarts everything below the root; the same server does nothing. */
+  async updateServer(server: Server): Promise<void> {
+    if (server.equals(this._server)) return;
+    await clearSignedInUser();
+    await clearToken();
+    await Server.changeServer(server);
+    this._key = freshKey();
+    this._server = server;
+    this.notifyListeners();
+  }
+}
+
+export const SiteContext = createContext<Site | undefined>(undefined);
+
+/** The provided `Site`, without subscribing. */
+export function useSite(): Site {
+  const site = useContext(SiteContext);
+  if (site === undefined) throw new Error('useSite() used outside the root');
+  return site;
+}

@@ -1,0 +1,202 @@
+import { Environment } from '#/environment';
+import { MemoryPhone } from '#/platform/memory/memory_phone';
+import { launch, relaunch } from '#/testing/launch';
+
+const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const ZERO = '00000000-0000-0000-0000-000000000000';
+
+describe('first and later launches', () => {
+  it('Android: a new version-1 id and the "official" channel are stored once and kept', async () => {
+    const phone = await launch({ system: 'android' });
+    expect(Environment.uuid).toMatch(UUID_V1);
+    expect(phone.prefs.get('env.uuid')).toBe(Environment.uuid);
+    expect(phone.prefs.get('env.channel_id')).toBe('official');
+    expect(phone.prefs.get('env.open_app_times')).toBe(1);
+    expect(phone.calls).toContain('Walle.getChannelId');
+    const firstId = Environment.uuid;
+
+    phone.calls.length = 0;
+    await relaunch(phone);
+    expect(Environment.uuid).toBe(firstId);
+    expect(Environment.channelId).toBe('official');
+    expect(Environment.openAppTimes).toBe(2);
+    expect(phone.calls).not.toContain('Walle.getChannelId');
+    expect(phone.prefs.get('env.open_app_times')).toBe(2);
+  });
+
+  it('iOS: the installation id is the device id of Fcuuid and the channel "appstore"', async () => {
+    const phone = await launch({ system: 'ios', kits: { 'Fcuuid.uuidForDevice': { value: 'IOS-DEVICE-ID' } } });
+    expect(Environment.uuid).toBe('IOS-DEVICE-ID');
+    expect(Environment.channelId).toBe('appstore');
+    phone.calls.length = 0;
+    await relaunch(phone);
+    expect(Environment.uuid).toBe('IOS-DEVICE-ID');
+    expect(phone.calls).not.toContain('Fcuuid.uuidForDevice');
+  });
+
+  it('iOS: an empty Fcuuid answer falls back to a new version-1 id', async () => {
+    await launch({ system: 'ios', kits: { 'Fcuuid.uuidForDevice': { value: '' } } });
+    expect(Environment.uuid).toMatch(UUID_V1);
+  });
+
+  it.each([
+    ['the package channel', { value: 'huawei' }, undefined, 'huawei'],
+    ['the build setting when the package has none', { value: '' }, 'store_b', 'store_b'],
+    ['"official" when neither gives one', { value: undefined }, '', 'official'],
+  ])('the channel is %s', async (_name, walle, build, expected) => {
+    const phone = new MemoryPhone({ kits: { 'Walle.getChannelId': walle } });
+    await launch({}, phone).catch(() => undefined);
+    Environment.reset();
+    phone.prefs.delete('env.channel_id');
+    await Environment.syncInit(build);
+    expect(Environment.channelId).toBe(expected);
+    expect(phone.prefs.get('env.channel_id')).toBe(expected);
+  });
+
+  it('a stored channel is kept until replaceChannelId, whose value the next launch reads', async () => {
+    const phone = await launch();
+    await Environment.replaceChannelId('partner_7');
+    expect(Environment.channelId).toBe('partner_7');
+    await relaunch(phone);
+    expect(Environment.channelId).toBe('partner_7');
+  });
+
+  it('fails the whole stage when a store write fails, and publishes nothing half-done', async () => {
+    const phone = new MemoryPhone();
+    phone.failPrefWrites = 'disk full';
+    await expect(launch({}, phone)).rejects.toThrow('disk full');
+    expect(() => Environment.uuid).toThrow('before Environment.syncInit()');
+  });
+});
+
+describe('identifiers', () => {
+  it.each([
+    ['9774d56d682e549c', undefined],
+    ['a1b2c3d4e5f60718', 'a1b2c3d4e5f60718'],
+  ])('Android id %s reads as %s', async (androidId, expected) => {
+    await launch({ android: { androidId } });
+    expect(Environment.androidId).toBe(expected);
+  });
+
+  it('the all-zero advertising id reads absent on iOS but not on Android', async () => {
+    const answer = { value: { id: ZERO, is_limit_ad_tracking_enabled: true } };
+    await launch({ system: 'ios', kits: { 'AdvertisingIdManager.getAdvertisingIdInfo': answer } });
+    await Environment.fetchSensitiveData();
+    expect(Environment.advertisingIdInfo?.id).toBe(ZERO);
+    expect(Environment.advertisingId).toBeUndefined();
+
+    await launch({ system: 'android', kits: { 'AdvertisingIdManager.getAdvertisingIdInfo': answer } });
+    await Environment.fetchSensitiveData();
+    expect(Environment.advertisingId).toBe(ZERO);
+  });
+
+  it('fetchSensitiveData queries once per installation and swallows kit failures', async () => {
+    const phone = await launch({
+      kits: {
+        'AdvertisingIdManager.getAdvertisingIdInfo': { value: { id: 'ad-1', is_limit_ad_tracking_enabled: false, authorization_status: 3 } },
+        'Device.getDeviceId': { value: '' },
+        'Device.getMac': { error: 'no permission' },
+      },
+    });
+    await Environment.fetchSensitiveData();
+    expect(Environment.advertisingId).toBe('ad-1');
+    expect(Environment.advertisingIdInfo?.authorizationStatus).toBe('authorized');
+    expect(Environment.deviceId).toBeUndefined();
+    expect(Environment.mac).toBeUndefined();
+    expect(phone.prefs.has('env.device_Id')).toBe(false);
+    expect(JSON.parse(String(phone.prefs.get('env.advertising_id_info')))).toMatchObject({ id: 'ad-1' });
+
+    phone.calls.length = 0;
+    await relaunch(phone);
+    await Environment.fetchSensitiveData();
+    expect(Environment.advertisingId).toBe('ad-1');
+    expect(phone.calls).not.toContain('AdvertisingIdManager.getAdvertisingIdInfo');
+    expect(phone.calls).toEqual(expect.arrayContaining(['Device.getDeviceId', 'Device.getMac']));
+  });
+
+  it('an advertising id that could not be stored is still published', async () => {
+    const phone = await launch({
+      kits: { 'AdvertisingIdManager.getAdvertisingIdInfo': { value: { id: 'ad-2', is_limit_ad_tracking_enabled: false } } },
+    });
+    phone.failPrefWrites = 'read-only';
+    await Environment.fetchSensitiveData();
+    expect(Environment.advertisingId).toBe('ad-2');
+  });
+
+  it.each([
+    [{ is_supported: true, oaid: 'oaid-1' }, 'oaid-1'],
+    [{ is_supported: true, oaid: ZERO }, undefined],
+    [{ is_supported: true, oaid: '' }, undefined],
+    [{ is_supported: false, oaid: 'oaid-1' }, undefined],
+  ])('OAID of supplier %j reads %s, and the supplier is stored', async (supplier, expected) => {
+    const phone = await launch({ kits: { 'Oaid.getOaid': { value: supplier } } });
+    await Environment.fetchOaid();
+    expect(Environment.oaid).toBe(expected);
+    expect(JSON.parse(String(phone.prefs.get('env.supplier')))).toMatchObject(supplier);
+  });
+
+  it('fetchOaid ends after 6 seconds without a supplier when the identifier service never answers', async () => {
+    await launch({ kits: { 'Oaid.getOaid': { hang: true } } });
+    jest.useFakeTimers();
+    try {
+      let done = false;
+      const fetching = Environment.fetchOaid().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(5999);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await fetching;
+      expect(done).toBe(true);
+      expect(Environment.supplier).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('fetchOaid does nothing on iOS', async () => {
+    const phone = await launch({ system: 'ios' });
+    await Environment.fetchOaid();
+    expect(phone.calls).not.toContain('Oaid.getOaid');
+  });
+});
+
+describe('stored values that do not decode', () => {
+  it.each(['env.advertising_id_info', 'env.supplier'])(
+    '%s reads as absent, is reported, is queried again, and the next write replaces it',
+    async (key) => {
+      const phone = new MemoryPhone({
+        prefs: { [key]: '{not json' },
+        kits: {
+          'Oaid.getOaid': { value: { is_supported: true, oaid: 'fresh' } },
+          'AdvertisingIdManager.getAdvertisingIdInfo': { value: { id: 'fresh', is_limit_ad_tracking_enabled: false } },
+        },
+      });
+      await launch({}, phone);
+      expect(phone.crashReports.some((r) => r.message.includes(`Stored "${key}" does not decode`))).toBe(true);
+      await Environment.fetchSensitiveData();
+      await Environment.fetchOaid();
+      expect(JSON.parse(String(phone.prefs.get(key)))).toMatchObject({ [key === 'env.supplier' ? 'oaid' : 'id']: 'fresh' });
+    },
+  );
+
+  it('a record missing a required key is treated the same way', async () => {
+    const phone = await launch({ prefs: { 'env.advertising_id_info': '{"id":"x"}' } });
+    expect(Environment.advertisingIdInfo).toBeUndefined();
+    expect(phone.crashReports).toHaveLength(1);
+  });
+});
+
+describe('user agent', () => {
+  it('prefers the web view user agent, then the system one', async () => {
+    await launch({ userAgent: { webView: 'WebView/1', system: 'Dalvik/2' } });
+    expect(Environment.userAgent).toBe('WebView/1');
+    await launch({ userAgent: { system: 'Dalvik/2' } });
+    expect(Environment.userAgent).toBe('Dalvik/2');
+  });
+
+  it('is built from the device facts when the reader gives none', async () => {
+    await launch({ locale: 'zh_CN', android: { versionRelease: '13', product: 'panther', buildId: 'TQ3A' } });
+    expect(Environment.userAgent).toBe('Mozilla/5.0 (Linux; Android 13; zh_CN; panther Build/TQ3A)');
+    await launch({ system: 'ios', locale: 'zh_CN', ios: { systemVersion: '17.5.1' } });
+    expect(Environment.userAgent).toBe('Mozilla/5.0 (iPhone; CPU iPhone OS 17_5_1 like Mac OS X; zh_CN)');
+  });
+});

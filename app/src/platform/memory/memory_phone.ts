@@ -1,0 +1,236 @@
+import type { CrashReportBridge } from '../crash_report';
+import type { AndroidDeviceInfo, DeviceInfoService, IosDeviceInfo, PhoneSystem } from '../device_info';
+import type { AdvertisingIdInfoMap, Kits, SupplierMap } from '../kits';
+import type { PackageInfo } from '../package_info';
+import type { Platform } from '../platform';
+import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
+import type {
+  AppLifecycleState,
+  DeviceOrientation,
+  LifecycleListener,
+  SystemBarStyle,
+  SystemUi,
+} from '../system_ui';
+import type { UncaughtErrorHandler } from '../uncaught_errors';
+
+/** How a kit method answers: its value, a failure, or never. */
+export type KitAnswer<T> = { value: T } | { error: string } | { hang: true };
+
+export interface MemoryKitAnswers {
+  'Oaid.getOaid'?: KitAnswer<SupplierMap>;
+  'Device.getDeviceId'?: KitAnswer<string | undefined>;
+  'Device.getMac'?: KitAnswer<string | undefined>;
+  'Device.isVPNOn'?: KitAnswer<boolean | undefined>;
+  'Device.isSimMounted'?: KitAnswer<boolean | undefined>;
+  'Device.isCharging'?: KitAnswer<boolean | undefined>;
+  'Walle.getChannelId'?: KitAnswer<string | undefined>;
+  'Fcuuid.uuidForDevice'?: KitAnswer<string>;
+  'AdvertisingIdManager.getAdvertisingIdInfo'?: KitAnswer<AdvertisingIdInfoMap>;
+}
+
+export interface MemoryPhoneData {
+  system?: PhoneSystem;
+  android?: Partial<AndroidDeviceInfo>;
+  ios?: Partial<IosDeviceInfo>;
+  packageInfo?: Partial<PackageInfo>;
+  locale?: string;
+  userAgent?: { webView?: string; system?: string };
+  prefs?: Record<string, PrefValue>;
+  kits?: MemoryKitAnswers;
+}
+
+export interface RecordedCrashReport {
+  message: string;
+  detail: string;
+  userId: string | undefined;
+  channel: string | undefined;
+  appId: string | undefined;
+}
+
+const defaultAndroid: AndroidDeviceInfo = {
+  versionRelease: '13',
+  sdkInt: 33,
+  brand: 'Google',
+  manufacturer: 'Google',
+  model: 'Pixel 7',
+  product: 'panther',
+  buildId: 'TQ3A.230805.001',
+  isPhysicalDevice: true,
+  androidId: '3f2b8c1d9e4a7b60',
+  supportedAbis: ['arm64-v8a'],
+};
+
+const defaultIos: IosDeviceInfo = {
+  systemName: 'iOS',
+  systemVersion: '17.5',
+  identifierForVendor: '9B2F3C4D-5E6F-4A1B-8C2D-3E4F5A6B7C8D',
+  isPhysicalDevice: true,
+  machine: 'iPhone15,2',
+  nodeName: 'iPhone',
+  model: 'iPhone',
+};
+
+const defaultPackage: PackageInfo = {
+  appName: 'nimbra',
+  packageName: 'com.orchardway.nimbra',
+  version: '1.0.0',
+  buildNumber: '1',
+};
+
+/**
+ * An in-memory phone for tests and benchmarks, built from plain data. It records what was asked of it in
+ * `calls` and lets a test drive what a real phone would do on its own (lifecycle changes, uncaught errors).
+ */
+export class MemoryPhone implements Platform {
+  readonly system: PhoneSystem;
+  readonly calls: string[] = [];
+  readonly prefs: Map<string, PrefValue>;
+  readonly crashReports: RecordedCrashReport[] = [];
+  readonly crashBridge: { appId?: string; channel?: string; userId?: string; started: boolean } = { started: false };
+  readonly appliedStyles: SystemBarStyle[] = [];
+  orientations: DeviceOrientation[] | undefined;
+  edgeToEdge = false;
+  /** When set, every preference write and removal fails with this message. */
+  failPrefWrites: string | undefined;
+
+  readonly deviceInfo: DeviceInfoService;
+  readonly userAgent: Platform['userAgent'];
+  readonly kits: Kits;
+  readonly crashReport: CrashReportBridge;
+  readonly systemUi: SystemUi;
+  readonly uncaughtErrors: Platform['uncaughtErrors'];
+
+  private readonly lifecycleListeners = new Set<LifecycleListener>();
+  private uncaughtHandler: UncaughtErrorHandler | undefined;
+
+  constructor(private readonly data: MemoryPhoneData = {}) {
+    this.system = data.system ?? 'android';
+    this.prefs = new Map(Object.entries(data.prefs ?? {}));
+    const android: AndroidDeviceInfo = { ...defaultAndroid, ...data.android };
+    const ios: IosDeviceInfo = { ...defaultIos, ...data.ios };
+    const packageInfo: PackageInfo = { ...defaultPackage, ...data.packageInfo };
+    const record = (call: string) => this.calls.push(call);
+
+    this.deviceInfo = {
+      system: this.system,
+      androidInfo: async () => (record('deviceInfo.androidInfo'), android),
+      iosInfo: async () => (record('deviceInfo.iosInfo'), ios),
+      packageInfo: async () => (record('deviceInfo.packageInfo'), packageInfo),
+      localeName: () => data.locale ?? 'zh_CN',
+    };
+
+    const userAgent = data.userAgent ?? {};
+    this.userAgent = {
+      init: async () => void record('userAgent.init'),
+      webViewUserAgent: userAgent.webView,
+      systemUserAgent: userAgent.system,
+    };
+
+    const kit = <T>(name: keyof MemoryKitAnswers, fallback: T): Promise<T> => {
+      record(name);
+      const answer = data.kits?.[name] as KitAnswer<T> | undefined;
+      if (answer === undefined) return Promise.resolve(fallback);
+      if ('hang' in answer) return new Promise<T>(() => undefined);
+      if ('error' in answer) return Promise.reject(new Error(answer.error));
+      return Promise.resolve(answer.value);
+    };
+    const flag = async (name: keyof MemoryKitAnswers) => (await kit<boolean | undefined>(name, undefined)) ?? false;
+    this.kits = {
+      oaid: { getOaid: () => kit<SupplierMap>('Oaid.getOaid', { is_supported: false }) },
+      device: {
+        getDeviceId: () => kit<string | undefined>('Device.getDeviceId', undefined),
+        getMac: () => kit<string | undefined>('Device.getMac', undefined),
+        isVPNOn: () => flag('Device.isVPNOn'),
+        isSimMounted: () => flag('Device.isSimMounted'),
+        isCharging: () => flag('Device.isCharging'),
+      },
+      walle: { getChannelId: () => kit<string | undefined>('Walle.getChannelId', undefined) },
+      fcuuid: { uuidForDevice: () => kit<string>('Fcuuid.uuidForDevice', 'F1E2D3C4-B5A6-4789-9ABC-DEF012345678') },
+      advertisingIdManager: {
+        getAdvertisingIdInfo: () =>
+          kit<AdvertisingIdInfoMap>('AdvertisingIdManager.getAdvertisingIdInfo', {
+            is_limit_ad_tracking_enabled: true,
+          }),
+      },
+    };
+
+    this.crashReport = {
+      start: async (appId, channel) => {
+        record('crashReport.start');
+        Object.assign(this.crashBridge, { appId, channel, started: true });
+      },
+      setUserId: async (userId) => {
+        record('crashReport.setUserId');
+        this.crashBridge.userId = userId;
+      },
+      postException: async (message, detail) => {
+        record('crashReport.postException');
+        const { appId, channel, userId } = this.crashBridge;
+        this.crashReports.push({ message, detail, appId, channel, userId });
+      },
+    };
+
+    this.systemUi = {
+      enableEdgeToEdge: async () => {
+        record('systemUi.enableEdgeToEdge');
+        this.edgeToEdge = true;
+      },
+      setSystemBarStyle: async (style) => {
+        record('systemUi.setSystemBarStyle');
+        this.appliedStyles.push(style);
+      },
+      setPreferredOrientations: async (orientations) => {
+        record('systemUi.setPreferredOrientations');
+        this.orientations = orientations;
+      },
+      addLifecycleListener: (listener) => {
+        this.lifecycleListeners.add(listener);
+        return () => this.lifecycleListeners.delete(listener);
+      },
+    };
+
+    this.uncaughtErrors = {
+      install: (handler) => {
+        this.uncaughtHandler = handler;
+        return () => {
+          if (this.uncaughtHandler === handler) this.uncaughtHandler = undefined;
+        };
+      },
+    };
+  }
+
+  async openPreferences(): Promise<MemoryBackedPreferenceStore> {
+    this.calls.push('openPreferences');
+    return MemoryBackedPreferenceStore.open({
+      loadAll: async () => Object.fromEntries(this.prefs),
+      write: async (key, value) => {
+        if (this.failPrefWrites !== undefined) throw new Error(this.failPrefWrites);
+        this.prefs.set(key, value);
+      },
+      delete: async (key) => {
+        if (this.failPrefWrites !== undefined) throw new Error(this.failPrefWrites);
+        this.prefs.delete(key);
+      },
+    });
+  }
+
+  randomBytes(count: number): Uint8Array {
+    return globalThis.crypto.getRandomValues(new Uint8Array(count));
+  }
+
+  /** Plays the app moving to another lifecycle state. */
+  emitLifecycle(state: AppLifecycleState): void {
+    for (const listener of [...this.lifecycleListeners]) listener(state);
+  }
+
+  /** Plays an error that escaped all handlers; false when no hook is installed. */
+  raiseUncaught(error: unknown, stack?: string): boolean {
+    if (this.uncaughtHandler === undefined) return false;
+    this.uncaughtHandler(error, stack);
+    return true;
+  }
+
+  get lifecycleListenerCount(): number {
+    return this.lifecycleListeners.size;
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * `npm start`: builds the app's web bundle when it is stale, makes the demo device when PHONE_DIR does not exist,
+ * then runs the simulated phone (which serves the web build) until it is stopped.
+ * Environment: PHONE_DIR (default `.data/phone`, relative to the repository root), APP_PORT (8080), APP_HOST, APP_DIST.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { constants } from 'node:os';
+import path from 'node:path';
+import { ensureWebBundle, repoRoot } from './web_bundle.mjs';
+
+/** Runs a Node script of the repository (TypeScript through tsx) and answers its child process. */
+function runNode(script, args, env) {
+  return spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: repoRoot, env, stdio: 'inherit' });
+}
+
+function finished(child, what) {
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${what} failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+async function main() {
+  await ensureWebBundle();
+
+  const phoneDir = path.resolve(repoRoot, process.env.PHONE_DIR || '.data/phone');
+  const env = { ...process.env, PHONE_DIR: phoneDir };
+  if (!existsSync(phoneDir)) {
+    await finished(runNode('simulator/src/make_demo_device.ts', [phoneDir], env), 'making the demo device');
+  }
+
+  const simulator = runNode('simulator/src/main.ts', [], env);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => simulator.kill(signal));
+  }
+  simulator.on('error', (error) => {
+    console.error(`npm start: could not run the simulator: ${error.message}`);
+    process.exit(1);
+  });
+  simulator.on('exit', (code, signal) => {
+    process.exit(code ?? 128 + (signal === null ? 0 : constants.signals[signal]));
+  });
+}
+
+main().catch((error) => {
+  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

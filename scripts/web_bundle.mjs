@@ -1,0 +1,106 @@
+/**
+ * The app's web build (`app/dist`), made with `expo export` when it is missing or older than the app's sources.
+ * Used by `npm start` and by the test runner.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { lstat, readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const defaultAppDir = path.join(repoRoot, 'app');
+
+/** Folders and files of `app/` whose change calls for a new build (missing ones are skipped). */
+const SOURCE_DIRS = ['src', 'assets'];
+const SOURCE_FILES = ['index.ts', 'app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+
+/** @typedef {{ file: string, mtimeMs: number }} Newest */
+
+/** @returns {Promise<Newest | null>} the newest file under `dir` (symbolic links to folders are not followed) */
+async function newestUnder(dir) {
+  /** @type {Newest | null} */
+  let newest = null;
+  const entries = await readdir(dir, { withFileTypes: true });
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    const found = entry.isDirectory() ? await newestUnder(full) : { file: full, mtimeMs: (await stat(full)).mtimeMs };
+    if (found !== null && (newest === null || found.mtimeMs > newest.mtimeMs)) newest = found;
+  }
+  return newest;
+}
+
+async function exists(file) {
+  try {
+    await lstat(file);
+    return true;
+  } catch (error) {
+    if (error.code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/** @returns {Promise<Newest | null>} the newest source file of the app */
+export async function newestSource(appDir = defaultAppDir) {
+  /** @type {Newest | null} */
+  let newest = null;
+  const consider = (found) => {
+    if (found !== null && (newest === null || found.mtimeMs > newest.mtimeMs)) newest = found;
+  };
+  for (const name of SOURCE_DIRS) {
+    const dir = path.join(appDir, name);
+    if (await exists(dir)) consider(await newestUnder(dir));
+  }
+  for (const name of SOURCE_FILES) {
+    const file = path.join(appDir, name);
+    if (await exists(file)) consider({ file, mtimeMs: (await stat(file)).mtimeMs });
+  }
+  return newest;
+}
+
+/** @returns {Promise<{ stale: boolean, reason: string }>} whether `app/dist` must be built again, and why */
+export async function webBundleStatus(appDir = defaultAppDir) {
+  const index = path.join(appDir, 'dist', 'index.html');
+  if (!(await exists(index))) return { stale: true, reason: `${index} is missing` };
+  const built = (await stat(index)).mtimeMs;
+  const newest = await newestSource(appDir);
+  if (newest !== null && newest.mtimeMs > built) {
+    return { stale: true, reason: `${path.relative(appDir, newest.file)} changed after the last web build` };
+  }
+  return { stale: false, reason: 'the web build is newer than every source file' };
+}
+
+/** Runs `npx expo export --platform web --output-dir dist` in `app/`; rejects when it fails. */
+export function buildWebBundle(appDir = defaultAppDir) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    });
+    child.on('error', (error) => reject(new Error(`could not run npx ${args.join(' ')} in ${appDir}: ${error.message}`)));
+    child.on('exit', (code, signal) => {
+      if (code !== 0) {
+        reject(new Error(`the app's web build failed: npx ${args.join(' ')} in ${appDir} ended with ${signal ?? `exit code ${code}`}`));
+      } else if (!existsSync(path.join(appDir, 'dist', 'index.html'))) {
+        reject(new Error(`the app's web build made no ${path.join(appDir, 'dist', 'index.html')}`));
+      } else {
+        resolve();
+      }
+    });
+  });
+}
+
+/**
+ * Builds the web bundle when it is stale.
+ * @param {{ appDir?: string, log?: (message: string) => void }} [options]
+ * @returns {Promise<{ built: boolean }>}
+ */
+export async function ensureWebBundle({ appDir = defaultAppDir, log = (message) => console.log(message) } = {}) {
+  const status = await webBundleStatus(appDir);
+  if (!status.stale) return { built: false };
+  log(`Building the app's web bundle (${status.reason})...`);
+  await buildWebBundle(appDir);
+  return { built: true };
+}

@@ -1,0 +1,89 @@
+/** The simulated phone as a Fastify app: the bridge under /bridge and the app's web build everywhere else. */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { loadDeviceConfig } from './device_config.ts';
+import { defaultDistDir } from './paths.ts';
+import type { BridgeOptions } from './routes/context.ts';
+import { crashRoutes } from './routes/crash.ts';
+import { deviceRoutes } from './routes/device.ts';
+import { kitsRoutes } from './routes/kits.ts';
+import { prefsRoutes } from './routes/prefs.ts';
+import { systemUiRoutes } from './routes/system_ui.ts';
+
+export type SimulatorOptions = {
+  /** The device folder; it must exist (device.json in it is optional). */
+  phoneDir: string;
+  /** The app's web build; default `<repo>/app/dist`. */
+  distDir?: string;
+  logger?: FastifyServerOptions['logger'];
+};
+
+export const BRIDGE_PREFIX = '/bridge';
+
+function isBridgePath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return pathname === BRIDGE_PREFIX || pathname.startsWith(`${BRIDGE_PREFIX}/`);
+}
+
+/** Builds the app (not listening yet). Throws a DeviceConfigError when device.json is not usable. */
+export async function buildSimulator(options: SimulatorOptions): Promise<FastifyInstance> {
+  const phoneDir = path.resolve(options.phoneDir);
+  const distDir = path.resolve(options.distDir ?? defaultDistDir);
+  const device = await loadDeviceConfig(phoneDir);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Bodies are checked as sent: no type coercion ("1" is not 1), no silently dropped fields.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: `bad request: ${error.message}` });
+    }
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, `${request.method} ${request.url} failed`);
+    return reply.code(status).send({ error: error.message });
+  });
+
+  const bridgeOptions: BridgeOptions = { phoneDir, device };
+  await app.register(
+    async (bridge) => {
+      await bridge.register(deviceRoutes, bridgeOptions);
+      await bridge.register(prefsRoutes, bridgeOptions);
+      await bridge.register(kitsRoutes, bridgeOptions);
+      await bridge.register(crashRoutes, bridgeOptions);
+      await bridge.register(systemUiRoutes, bridgeOptions);
+    },
+    { prefix: BRIDGE_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    // Bundles have hashed names; index.html must be fetched again after every build.
+    setHeaders: (res, file) => {
+      if (path.basename(file) === 'index.html') res.setHeader('cache-control', 'no-cache');
+    },
+    allowedPath: (pathname) => !isBridgePath(pathname),
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!isPage || isBridgePath(request.url)) {
+      return reply.code(404).send({ error: `no route ${request.method} ${request.url.split('?')[0]}` });
+    }
+    if (!existsSync(path.join(distDir, 'index.html'))) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app's web build is missing (no index.html in ${distDir}). Run \`npm start\`, which builds it.\n`);
+    }
+    // The app routes by path (/photo_clear ...): every other page is the app's index.html.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  return app;
+}
