@@ -30,6 +30,7 @@ export async function simulator(t: TestContext, phoneDir: string, distDir?: stri
   return app;
 }
 
+/** POSTs `body` as JSON. */
 export function post(app: FastifyInstance, url: string, body: unknown): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url, payload: body as object });
+  return app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
 }

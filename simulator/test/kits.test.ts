@@ -28,7 +28,8 @@ test('kit calls answer from device.json, defaults, errors and 404s', async (t) =
   }
 });
 
-test('a hanging kit call answers nothing until the simulator closes', async (t) => {
+// The timeout only keeps a broken release from stalling the whole run.
+test('a hanging kit call answers nothing until the simulator closes', { timeout: 20_000 }, async (t) => {
   const app = await simulator(t, await phoneFolder(t, deviceJson));
   let settled = false;
   const hanging = post(app, '/bridge/kits/call', { kit: 'Oaid', method: 'getOaid' }).finally(() => {

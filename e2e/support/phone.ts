@@ -1,0 +1,69 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildSimulator } from '../../simulator/src/server.ts';
+
+/** A simulated phone on a fresh device folder, listening on a loopback port of its own. */
+export class TestPhone {
+  private constructor(
+    readonly dir: string,
+    private readonly app: FastifyInstance,
+    readonly url: string,
+  ) {}
+
+  static async start(device: Record<string, unknown> = {}, prefs?: Record<string, unknown>): Promise<TestPhone> {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'nimbra-phone-'));
+    await writeFile(path.join(dir, 'device.json'), JSON.stringify(device, null, 2));
+    if (prefs !== undefined) {
+      await mkdir(path.join(dir, 'state'), { recursive: true });
+      await writeFile(path.join(dir, 'state', 'prefs.json'), JSON.stringify(prefs));
+    }
+    const app = await buildSimulator({ phoneDir: dir });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    return new TestPhone(dir, app, address);
+  }
+
+  async prefs(): Promise<Record<string, unknown>> {
+    return JSON.parse(await readFile(path.join(this.dir, 'state', 'prefs.json'), 'utf8')) as Record<string, unknown>;
+  }
+
+  /** Every crash report the phone received, oldest first. */
+  async crashReports(): Promise<Record<string, unknown>[]> {
+    let text: string;
+    try {
+      text = await readFile(path.join(this.dir, 'state', 'crash_reports.jsonl'), 'utf8');
+    } catch {
+      return [];
+    }
+    return text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Polls until `probe` gives a value other than undefined, or fails after `timeoutMs`. */
+export async function eventually<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what}${lastError instanceof Error ? `: ${lastError.message}` : ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,32 @@
+// Runs every check of the project in turn and fails when any of them fails.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+const steps = [
+  ['type check: app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
+  ['type check: simulator', 'npx', ['tsc', '--noEmit', '-p', 'simulator']],
+  ['type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
+  ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['app tests (jest-expo)', 'npm', ['test', '-w', 'app', '--', '--ci']],
+  ['simulator tests', 'npm', ['test', '-w', 'simulator']],
+  ['browser journeys', 'npm', ['test', '-w', 'e2e']],
+];
+
+const failed = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (result.status !== 0) {
+    failed.push(name);
+    console.log(`--- ${name}: FAILED`);
+  }
+}
+
+console.log('');
+if (failed.length > 0) {
+  console.log(`npm test failed in: ${failed.join('; ')}`);
+  process.exit(1);
+}
+console.log('npm test: every step succeeded');
