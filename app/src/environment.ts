@@ -3,6 +3,7 @@ import type { AndroidDeviceInfo, IosDeviceInfo } from '#/platform/device_info';
 import type { AdvertisingIdInfoMap, SupplierMap } from '#/platform/kits';
 import type { PackageInfo } from '#/platform/package_info';
 import type { PreferenceStore } from '#/platform/preferences';
+import type { SecureStore } from '#/platform/secure_store';
 import { createUuidV1 } from '#/platform/uuid';
 import { PrefKeys } from '#/services/shared_pref';
 import { readStoredJson } from '#/services/stored_json';
@@ -71,6 +72,7 @@ export class Supplier {
 
 interface EnvironmentState {
   sharedPref?: PreferenceStore;
+  secureStore?: SecureStore;
   packageInfo?: PackageInfo;
   androidDeviceInfo?: AndroidDeviceInfo;
   iosDeviceInfo?: IosDeviceInfo;
@@ -95,6 +97,11 @@ export class Environment {
 
   static get sharedPref(): PreferenceStore {
     return required(Environment.state.sharedPref, 'sharedPref');
+  }
+
+  /** The secure store for secrets (the session token), opened with the preferences. */
+  static get secureStore(): SecureStore {
+    return required(Environment.state.secureStore, 'secureStore');
   }
 
   static get packageInfo(): PackageInfo {
@@ -195,6 +202,7 @@ export class Environment {
     Environment.state = state;
     const store = await phone.openPreferences();
     state.sharedPref = store;
+    state.secureStore = await phone.openSecureStore();
     state.packageInfo = await phone.deviceInfo.packageInfo();
     if (phone.system === 'android') {
       state.androidDeviceInfo = await phone.deviceInfo.androidInfo();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import type { Browser, Page } from 'playwright-core';
 
 import { buildSimulator } from '../../simulator/src/server.ts';
 
@@ -66,4 +67,17 @@ export async function eventually<T>(probe: () => Promise<T | undefined>, what: s
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Waits until the start-up has mounted the root: the page carries the app's title. */
+export async function waitForStart(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.title === 'nimbra' && document.querySelector('[data-testid="app-root"]') !== null);
+}
+
+/** Opens the app on the phone at `path` and waits for the start-up to finish. */
+export async function openAppPage(browser: Browser, phone: TestPhone, path = '/'): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(new URL(path, phone.url).toString());
+  await waitForStart(page);
+  return page;
 }

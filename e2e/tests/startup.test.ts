@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
-import { TestPhone, eventually } from '../support/phone.ts';
+import { TestPhone, eventually, openAppPage, waitForStart } from '../support/phone.ts';
 import { webBundleReady } from '../support/web_bundle.ts';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -20,13 +20,7 @@ after(async () => {
   await browser?.close();
 });
 
-/** Opens the app on the phone and waits until the start-up has mounted the root. */
-async function openApp(phone: TestPhone): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(phone.url);
-  await page.getByText('nimbra', { exact: true }).waitFor();
-  return page;
-}
+const openApp = (phone: TestPhone): Promise<Page> => openAppPage(browser, phone);
 
 describe('start-up on a fresh device', () => {
   it('Android: stores a version-1 installation id, the "official" channel and counts launches', async () => {
@@ -41,7 +35,7 @@ describe('start-up on a fresh device', () => {
       assert.equal(first['env.channel_id'], 'official');
 
       await page.reload();
-      await page.getByText('nimbra', { exact: true }).waitFor();
+      await waitForStart(page);
       const second = await eventually(async () => {
         const prefs = await phone.prefs();
         return prefs['env.open_app_times'] === 2 ? prefs : undefined;

@@ -1,40 +1,213 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { createContext, useContext, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Environment } from '#/environment';
-import { Settings, SettingsContext } from '#/app/settings';
+import { Settings, SettingsContext, useSettings } from '#/app/settings';
 import { Site, SiteContext } from '#/app/site';
-import { Sketch } from '#/flavor/sketch';
+import { PopupController, PopupHost } from '#/component/popup_host';
+import { ToastHost } from '#/component/toast';
+import { Environment } from '#/environment';
+import { ErrorBoundary } from '#/widgets/error_boundary';
+import { LifecycleWidget } from '#/widgets/lifecycle';
+import { PerformanceOverlay } from '#/widgets/performance_overlay';
+import type { AppRoute, RouteArguments } from '#/widgets/routes/app_route';
+import { CurrentRouteContext } from '#/widgets/routes/current_route';
+import { LifecycleRouteObserver, PowerfulRouteObserver, RouteObserver } from '#/widgets/routes/navigator_observer';
+import { RouteHistory } from '#/widgets/routes/route_history';
+import { RouteRegister, RouteRegisterContext, useRouteRegister } from '#/widgets/routes/route_register';
+import { RouteTracker } from '#/widgets/routes/route_tracker';
 import { useSelector } from '#/widgets/use_listenable';
+
+import { AppNavigator, AppNavigatorContext, REQUESTED_NAME } from './app_navigator';
+import { AppManifest, AppRouter, NOT_FOUND } from './app_router';
+import { parseQueryArgument, type RouteBuilder } from './route';
+import { lightTheme } from './theme';
+import { TestShortcut } from './test_shortcut';
 
 /** The top of the screen tree: owns the test settings and the server site for the whole process. */
 export function Root() {
   const [settings] = useState(() => new Settings());
   const [site] = useState(() => new Site());
+  const [firstKey] = useState(site.key);
   const key = useSelector(site, (s) => s.key);
   return (
-    <SettingsContext.Provider value={settings}>
-      <SiteContext.Provider value={site}>
-        <Restart key={key} />
-      </SiteContext.Provider>
-    </SettingsContext.Provider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <SettingsContext.Provider value={settings}>
+          <SiteContext.Provider value={site}>
+            <Restart key={key} restarted={key !== firstKey} />
+          </SiteContext.Provider>
+        </SettingsContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-/** Everything below the root, rebuilt from scratch on a server switch. */
-function Restart() {
-  return <App />;
-}
-
-function App() {
+/** Everything below the root; a server switch discards it and builds it anew, starting again at "/". */
+function Restart({ restarted }: { restarted: boolean }) {
+  const [routeRegister] = useState(() => new RouteRegister());
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>{Environment.packageInfo.appName}</Text>
-    </View>
+    <RouteRegisterContext.Provider value={routeRegister}>
+      <ToastHost>
+        <App restarted={restarted} />
+      </ToastHost>
+    </RouteRegisterContext.Provider>
   );
+}
+
+/** What the app holds for its whole life: the navigator, its observers and the page-view hooks. */
+export class AppState {
+  readonly navigatorKey = createNavigationContainerRef<ParamListBase>();
+  readonly routeTracker: RouteTracker;
+  readonly routeObserver = new RouteObserver();
+  readonly powerfulRouteObserver = new PowerfulRouteObserver();
+  readonly navigator = new AppNavigator(this.navigatorKey);
+  readonly history: RouteHistory;
+  readonly popups: PopupController;
+  private _names: ReadonlyMap<string, string> | undefined;
+
+  constructor(routeRegister: RouteRegister) {
+    const pageViewHook = (route: AppRoute) => {
+      if (route.name === '' || route.name === '/') return;
+      // The point where page-view reports would be sent: the page's title is known here.
+      void this.names.get(route.name);
+    };
+    this.routeTracker = new RouteTracker(pageViewHook, pageViewHook);
+    this.history = new RouteHistory([
+      new LifecycleRouteObserver(new RouteTracker((route) => routeRegister.updateCurrentRoute(route))),
+      new LifecycleRouteObserver(new RouteTracker(undefined, (route) => this.routeTracker.trackInactive(route))),
+      this.routeObserver,
+      this.powerfulRouteObserver,
+      new LifecycleRouteObserver(new RouteTracker((route) => this.routeTracker.trackActive(route))),
+      this.navigator,
+    ]);
+    this.popups = new PopupController(this.history);
+  }
+
+  /** Route name → page title, built on first use. */
+  get names(): ReadonlyMap<string, string> {
+    this._names ??= AppRouter.instance.names;
+    return this._names;
+  }
+
+  /** Takes the navigator's new state: the observers hear what changed. */
+  onStateChange(state: NavigationState | undefined): void {
+    if (state === undefined) return;
+    this.history.update({
+      routes: state.routes.map((route) => ({ key: route.key, name: routeDisplayName(route), params: route.params })),
+    });
+  }
+}
+
+/** A route's name as the app knows it: the not-found page keeps the name that was asked for. */
+function routeDisplayName(route: { name: string; params?: object }): string {
+  const requested = (route.params as Record<string, unknown> | undefined)?.[REQUESTED_NAME];
+  return route.name === NOT_FOUND && typeof requested === 'string' ? requested : route.name;
+}
+
+const AppStateContext = createContext<AppState | undefined>(undefined);
+
+/** The app's state (`App.of`); fails outside the app. */
+export function useApp(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === undefined) throw new Error('useApp() used outside the app');
+  return state;
+}
+
+const Stack = createStackNavigator<ParamListBase>();
+
+/** Web addresses name routes: "/photo_clear?need_fetch=false" opens that page over the home page. */
+function buildLinking(): LinkingOptions<ParamListBase> {
+  const screens: Record<string, { path: string; parse?: Record<string, (text: string) => unknown> }> = {};
+  for (const declaration of AppManifest.controllers) {
+    if (declaration.routeName === NOT_FOUND) continue;
+    const parse = Object.fromEntries(
+      Object.entries(declaration.queryArguments ?? {}).map(([key, kind]) => [key, (text: string) => parseQueryArgument(kind, text)]),
+    );
+    screens[declaration.routeName] = { path: declaration.routeName.slice(1), parse };
+  }
+  screens[NOT_FOUND] = { path: '*' };
+  return { prefixes: [], config: { initialRouteName: '/', screens } };
+}
+
+const HOME_ONLY: PartialState<NavigationState> = { routes: [{ name: '/' }] };
+
+function App({ restarted }: { restarted: boolean }) {
+  const routeRegister = useRouteRegister();
+  const settings = useSettings();
+  const [state] = useState(() => new AppState(routeRegister));
+  const showPerformanceOverlay = useSelector(settings, (s) => s.showPerformanceOverlay ?? false);
+  const linking = useMemo(buildLinking, []);
+  const screenNames = useMemo(
+    () => [...new Set([...AppManifest.controllers.map((declaration) => declaration.routeName), NOT_FOUND])],
+    [],
+  );
+
+  return (
+    <AppStateContext.Provider value={state}>
+      <AppNavigatorContext.Provider value={state.navigator}>
+        <View style={styles.fill} testID="app-root">
+          <PopupHost controller={state.popups}>
+            <NavigationContainer
+              ref={state.navigatorKey}
+              linking={linking}
+              initialState={restarted ? HOME_ONLY : undefined}
+              theme={lightTheme}
+              documentTitle={{ formatter: () => Environment.packageInfo.appName }}
+              onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
+              onStateChange={(navigationState) => state.onStateChange(navigationState)}
+            >
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                {screenNames.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={RouteScreen}
+                    options={{ animation: AppRouter.fadeRoutes.includes(name) ? 'fade' : 'slide_from_right' }}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <TestShortcut />
+          </PopupHost>
+          {showPerformanceOverlay ? <PerformanceOverlay /> : null}
+        </View>
+      </AppNavigatorContext.Provider>
+    </AppStateContext.Provider>
+  );
+}
+
+/** One page: its route known to the observers, tracked through the app lifecycle, failures left blank. */
+function RouteScreen({ route }: StackScreenProps<ParamListBase>) {
+  const state = useApp();
+  const appRoute = state.history.pageRoute(route.key, routeDisplayName(route), route.params);
+  const builder = AppRouter.instance.resolve(route.name).builder;
+  return (
+    <CurrentRouteContext.Provider value={appRoute}>
+      <LifecycleWidget tracker={state.routeTracker}>
+        <ErrorBoundary>
+          <PageBody builder={builder} args={(route.params ?? {}) as RouteArguments} />
+        </ErrorBoundary>
+      </LifecycleWidget>
+    </CurrentRouteContext.Provider>
+  );
+}
+
+/** Builds the page inside the error boundary, so a page that cannot be built leaves a blank area. */
+function PageBody({ builder, args }: { builder: RouteBuilder; args: RouteArguments }) {
+  return <View style={styles.fill}>{builder(args)}</View>;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Sketch.backgroundColor },
-  title: { fontSize: 17, color: Sketch.primaryTextColor },
+  fill: { flex: 1 },
 });

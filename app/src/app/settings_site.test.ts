@@ -40,10 +40,10 @@ describe('Settings', () => {
 });
 
 describe('Site.updateServer', () => {
-  const signedIn = { 'user.lite': '{"userCode":7}', 'jwt.token': 'secret-token' };
+  const signedIn = { prefs: { 'user.lite': '{"userCode":7}' }, secure: { 'jwt.token': 'secret-token' } };
 
   it('with the server in use changes nothing', async () => {
-    const phone = await launch({ prefs: signedIn });
+    const phone = await launch(signedIn);
     const site = new Site();
     const key = site.key;
     const listener = jest.fn();
@@ -51,18 +51,18 @@ describe('Site.updateServer', () => {
     await site.updateServer(new Server(prodServer.name, prodServer.apiUrl));
     expect(site.key).toBe(key);
     expect(listener).not.toHaveBeenCalled();
-    expect(phone.prefs.get('jwt.token')).toBe('secret-token');
+    expect(phone.secureStore.values.get('jwt.token')).toBe('secret-token');
   });
 
   it('to another server signs out, stores it and restarts under a new key', async () => {
-    const phone = await launch({ prefs: signedIn });
+    const phone = await launch(signedIn);
     const site = new Site();
     const key = site.key;
     const listener = jest.fn();
     site.addListener(listener);
     await site.updateServer(testServer);
     expect(phone.prefs.has('user.lite')).toBe(false);
-    expect(phone.prefs.has('jwt.token')).toBe(false);
+    expect(phone.secureStore.values.has('jwt.token')).toBe(false);
     expect(site.server).toBe(testServer);
     expect(site.key).not.toBe(key);
     expect(listener).toHaveBeenCalledTimes(1);

@@ -1,9 +1,14 @@
+import type { CookieStore } from './cookie_store';
 import type { CrashReportBridge } from './crash_report';
 import type { DeviceInfoService, PhoneSystem } from './device_info';
+import type { HttpTransport } from './http';
 import type { Kits } from './kits';
 import type { PreferenceStore } from './preferences';
+import type { SecureStore } from './secure_store';
+import type { AppleSignInService, WechatBridge } from './social';
 import type { SystemUi } from './system_ui';
 import type { UncaughtErrorHooks } from './uncaught_errors';
+import type { Clipboard } from './clipboard';
 import type { UserAgentReader } from './user_agent';
 
 /** Everything the app asks of the phone it runs on. */
@@ -17,6 +22,15 @@ export interface Platform {
   readonly crashReport: CrashReportBridge;
   readonly systemUi: SystemUi;
   readonly uncaughtErrors: UncaughtErrorHooks;
+  readonly clipboard: Clipboard;
   /** Cryptographically secure random bytes. */
   randomBytes(count: number): Uint8Array;
+  /** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */
+  sha256Hex(text: string): Promise<string>;
+  /** The secure store, opened (and where needed loaded) once at start-up. */
+  openSecureStore(): Promise<SecureStore>;
+  readonly http: HttpTransport;
+  readonly cookieStore: CookieStore;
+  readonly wechat: WechatBridge;
+  readonly appleSignIn: AppleSignInService;
 }

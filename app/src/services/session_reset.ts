@@ -1,11 +1,12 @@
-import { PrefKeys, SharedPref } from '#/services/shared_pref';
+import { User } from '#/services/api/model/user';
+import { TokenManager } from '#/services/token_manager';
 
 /** Forgets the signed-in user. */
 export async function clearSignedInUser(): Promise<void> {
-  await SharedPref.remove(PrefKeys.userLite);
+  await User.changeUser(undefined);
 }
 
 /** Removes the session token. */
 export async function clearToken(): Promise<void> {
-  await SharedPref.remove(PrefKeys.jwtToken);
+  await TokenManager.clearToken();
 }

@@ -13,6 +13,11 @@ import type {
 } from '../system_ui';
 import type { UncaughtErrorHandler } from '../uncaught_errors';
 
+import { MemoryCookieStore } from './memory_cookie_store';
+import { MemoryHttp, type MemoryHttpHandler } from './memory_http';
+import { MemorySecureStore } from './memory_secure_store';
+import { MemoryAppleSignIn, MemoryWechat } from './memory_social';
+
 /** How a kit method answers: its value, a failure, or never. */
 export type KitAnswer<T> = { value: T } | { error: string } | { hang: true };
 
@@ -37,6 +42,12 @@ export interface MemoryPhoneData {
   userAgent?: { webView?: string; system?: string };
   prefs?: Record<string, PrefValue>;
   kits?: MemoryKitAnswers;
+  /** The keychain's content. */
+  secure?: Record<string, string>;
+  /** Plays the server; without one every request fails as without a connection. */
+  http?: MemoryHttpHandler;
+  wechat?: { installed?: boolean };
+  apple?: { available?: boolean };
 }
 
 export interface RecordedCrashReport {
@@ -99,6 +110,20 @@ export class MemoryPhone implements Platform {
   readonly crashReport: CrashReportBridge;
   readonly systemUi: SystemUi;
   readonly uncaughtErrors: Platform['uncaughtErrors'];
+  /** What was last put on the clipboard. */
+  clipboardText: string | undefined;
+  readonly clipboard: Platform['clipboard'] = {
+    setString: async (text) => {
+      this.calls.push('clipboard.setString');
+      this.clipboardText = text;
+    },
+  };
+
+  readonly secureStore: MemorySecureStore;
+  readonly http: MemoryHttp;
+  readonly cookieStore = new MemoryCookieStore();
+  readonly wechat: MemoryWechat;
+  readonly appleSignIn: MemoryAppleSignIn;
 
   private readonly lifecycleListeners = new Set<LifecycleListener>();
   private uncaughtHandler: UncaughtErrorHandler | undefined;
@@ -106,6 +131,10 @@ export class MemoryPhone implements Platform {
   constructor(private readonly data: MemoryPhoneData = {}) {
     this.system = data.system ?? 'android';
     this.prefs = new Map(Object.entries(data.prefs ?? {}));
+    this.secureStore = new MemorySecureStore(data.secure);
+    this.http = new MemoryHttp(data.http);
+    this.wechat = new MemoryWechat(data.wechat?.installed);
+    this.appleSignIn = new MemoryAppleSignIn(data.apple?.available);
     const android: AndroidDeviceInfo = { ...defaultAndroid, ...data.android };
     const ios: IosDeviceInfo = { ...defaultIos, ...data.ios };
     const packageInfo: PackageInfo = { ...defaultPackage, ...data.packageInfo };
@@ -212,6 +241,16 @@ export class MemoryPhone implements Platform {
         this.prefs.delete(key);
       },
     });
+  }
+
+  /** Not recorded in `calls`: the secure store opens with the preferences at every start. */
+  async openSecureStore(): Promise<MemorySecureStore> {
+    return this.secureStore;
+  }
+
+  async sha256Hex(text: string): Promise<string> {
+    const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 
   randomBytes(count: number): Uint8Array {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
+import * as ExpoClipboard from 'expo-clipboard';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import * as Localization from 'expo-localization';
@@ -14,6 +15,13 @@ import type { Platform } from '../platform';
 import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
 
 import { createNativeCrashReport, createNativeKits } from './native_kits';
+import {
+  createNativeCookieStore,
+  createNativeWechat,
+  nativeAppleSignIn,
+  nativeHttp,
+  openNativeSecureStore,
+} from './native_server_access';
 import { nativeUncaughtErrors } from './native_uncaught_errors';
 
 const orientationOf: Record<DeviceOrientation, ScreenOrientation.Orientation> = {
@@ -126,5 +134,13 @@ export async function createNativePhone(): Promise<Platform> {
     systemUi,
     uncaughtErrors: nativeUncaughtErrors,
     randomBytes: (count) => Crypto.getRandomBytes(count),
+    sha256Hex: (text) =>
+      Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, text, { encoding: Crypto.CryptoEncoding.HEX }),
+    openSecureStore: openNativeSecureStore,
+    http: nativeHttp,
+    cookieStore: createNativeCookieStore(),
+    wechat: createNativeWechat(),
+    appleSignIn: nativeAppleSignIn,
+    clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
   };
 }

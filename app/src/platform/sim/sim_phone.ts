@@ -9,6 +9,10 @@ import type { UncaughtErrorHooks } from '../uncaught_errors';
 import type { UserAgentReader } from '../user_agent';
 
 import { bridge } from './bridge_client';
+import { simCookieStore } from './sim_cookie_store';
+import { simHttp } from './sim_http';
+import { openSimSecureStore } from './sim_secure_store';
+import { simAppleSignIn, SimWechat } from './sim_social';
 
 /** The device facts the simulated phone answers at /bridge/device. */
 export interface SimDeviceFacts {
@@ -141,5 +145,22 @@ export async function createSimPhone(): Promise<Platform> {
     systemUi,
     uncaughtErrors,
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+    sha256Hex,
+    openSecureStore: openSimSecureStore,
+    http: simHttp,
+    cookieStore: simCookieStore,
+    wechat: new SimWechat(),
+    appleSignIn: simAppleSignIn,
+    // The web build's phone shares the browser's clipboard.
+    clipboard: { setString: (text) => navigator.clipboard.writeText(text) },
   };
+}
+
+/** The browser's digest; it exists only in a secure context (https, or the page served from localhost). */
+async function sha256Hex(text: string): Promise<string> {
+  if (globalThis.crypto?.subtle === undefined) {
+    throw new Error('SHA-256 needs a secure context: open the app over https or from localhost');
+  }
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

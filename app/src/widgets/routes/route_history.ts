@@ -65,7 +65,8 @@ export class RouteHistory implements RouteHost {
     }
   }
 
-  private pageRoute(key: string, name: string, params: object | undefined): AppRoute {
+  /** The page route of a navigator entry, made when first seen (a page may render before the history hears of it). */
+  pageRoute(key: string, name: string, params: object | undefined): AppRoute {
     let route = this.byKey.get(key);
     if (route === undefined) {
       route = new AppRoute(key, name, params as RouteArguments | undefined, 'page', this);

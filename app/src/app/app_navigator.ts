@@ -1,0 +1,85 @@
+import { createContext, useContext } from 'react';
+import { StackActions, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
+
+import type { AppRoute, RouteArguments } from '#/widgets/routes/app_route';
+import type { NavigatorObserver } from '#/widgets/routes/navigator_observer';
+
+import { AppRouter } from './app_router';
+
+/** The parameter under which the not-found page keeps the name that was asked for. */
+export const REQUESTED_NAME = 'requested_name';
+
+/**
+ * Opens pages by route name on the app's one navigator. A push answers a promise that completes with the
+ * value the page hands to `pop` (undefined when it leaves otherwise); unknown names open the not-found page.
+ */
+export class AppNavigator implements NavigatorObserver {
+  private readonly waiting: ((value: unknown) => void)[] = [];
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private readonly popResults = new Map<string, unknown>();
+
+  constructor(private readonly ref: NavigationContainerRefWithCurrent<ParamListBase>) {}
+
+  pushNamed<T = unknown>(name: string, args: RouteArguments = {}): Promise<T | undefined> {
+    const { screen } = AppRouter.instance.resolve(name);
+    const params = screen === name ? { ...args } : { ...args, [REQUESTED_NAME]: name };
+    return new Promise<T | undefined>((resolve) => {
+      this.waiting.push(resolve as (value: unknown) => void);
+      this.ref.dispatch(StackActions.push(screen, params));
+    });
+  }
+
+  /** Replaces the page on top. */
+  replaceNamed(name: string, args: RouteArguments = {}): void {
+    const { screen } = AppRouter.instance.resolve(name);
+    const params = screen === name ? { ...args } : { ...args, [REQUESTED_NAME]: name };
+    this.ref.dispatch(StackActions.replace(screen, params));
+  }
+
+  canPop(): boolean {
+    return this.ref.isReady() && this.ref.canGoBack();
+  }
+
+  /** Pops the page on top, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this.ref.getCurrentRoute();
+    if (top !== undefined && result !== undefined) this.popResults.set(top.key, result);
+    this.ref.goBack();
+  }
+
+  didPush(route: AppRoute): void {
+    const resolve = this.waiting.shift();
+    if (resolve !== undefined && route.isPageRoute) this.results.set(route.key, resolve);
+  }
+
+  didPop(route: AppRoute): void {
+    this.finish(route);
+  }
+
+  didReplace(_newRoute: AppRoute | undefined, oldRoute: AppRoute | undefined): void {
+    if (oldRoute !== undefined) this.finish(oldRoute);
+  }
+
+  didRemove(route: AppRoute): void {
+    this.finish(route);
+  }
+
+  private finish(route: AppRoute): void {
+    const resolve = this.results.get(route.key);
+    if (resolve === undefined) return;
+    this.results.delete(route.key);
+    const result = this.popResults.get(route.key);
+    this.popResults.delete(route.key);
+    resolve(result);
+  }
+}
+
+export const AppNavigatorContext = createContext<AppNavigator | undefined>(undefined);
+
+/** The app's navigator, for openers and back buttons. */
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(AppNavigatorContext);
+  if (navigator === undefined) throw new Error('useAppNavigator() used outside the app');
+  return navigator;
+}

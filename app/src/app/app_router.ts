@@ -1,0 +1,92 @@
+import { Flavor } from '#/flavor/flavor';
+import { NotFoundPageController } from '#/pages/not_found/not_found_page';
+import { TestPageController } from '#/pages/test/test_page';
+
+import { pendingDeclarations } from './pending_routes';
+import type { RouteBuilder, RouteDeclaration } from './route';
+
+export const NOT_FOUND = '/not_found';
+
+/** Every page of the app, in this order. */
+export const AppManifest = {
+  get controllers(): readonly RouteDeclaration[] {
+    const built: Record<string, RouteDeclaration> = {
+      [NotFoundPageController.routeName]: NotFoundPageController,
+      [TestPageController.routeName]: TestPageController,
+    };
+    return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
+  },
+};
+
+/** Fills the two maps of a router from the manifest, for the running flavor. */
+export const Manifest = {
+  registerBuiltIn(names: Map<string, string>, routes: Map<string, RouteBuilder>, flavorKey: string | undefined): void {
+    for (const declaration of AppManifest.controllers) {
+      if (declaration.flavor !== undefined && declaration.flavor !== flavorKey) continue;
+      names.set(declaration.routeName, declaration.name);
+      if (declaration.routeBuilder !== undefined) routes.set(declaration.routeName, declaration.routeBuilder);
+      else routes.delete(declaration.routeName);
+    }
+  },
+};
+
+/** The route names, titles and builders, filled once at construction. */
+export class Router {
+  private readonly _names = new Map<string, string>();
+  private readonly _routes = new Map<string, RouteBuilder>();
+
+  constructor(flavorKey?: string) {
+    Manifest.registerBuiltIn(this._names, this._routes, flavorKey);
+  }
+
+  /** Route name → page title (a read-only copy). */
+  get names(): ReadonlyMap<string, string> {
+    return new Map(this._names);
+  }
+
+  /** Route name → page builder (a read-only copy). */
+  get routes(): ReadonlyMap<string, RouteBuilder> {
+    return new Map(this._routes);
+  }
+
+  builderOf(name: string): RouteBuilder | undefined {
+    return this._routes.get(name);
+  }
+}
+
+export type Transition = 'fade' | 'slide';
+
+/** The screen a route name is shown by, and how it comes in. */
+export interface ResolvedRoute {
+  /** The navigator's screen: the route name, or "/not_found" for a name that has no page. */
+  screen: string;
+  builder: RouteBuilder;
+  transition: Transition;
+}
+
+/** The app's router: the fade for the launch pages, the not-found page for every name without a page. */
+export class AppRouter extends Router {
+  private static _instance: AppRouter | undefined;
+
+  static readonly fadeRoutes: readonly string[] = ['/splash', '/permissions_page', '/starter'];
+
+  static get instance(): AppRouter {
+    AppRouter._instance ??= new AppRouter(Flavor.global.key);
+    return AppRouter._instance;
+  }
+
+  /** The page for a name, or undefined when the name has none (then `onUnknownRoute` answers). */
+  onGenerateRoute(name: string): ResolvedRoute | undefined {
+    const builder = this.builderOf(name);
+    if (builder === undefined) return undefined;
+    return { screen: name, builder, transition: AppRouter.fadeRoutes.includes(name) ? 'fade' : 'slide' };
+  }
+
+  onUnknownRoute(): ResolvedRoute {
+    return { screen: NOT_FOUND, builder: NotFoundPageController.routeBuilder, transition: 'slide' };
+  }
+
+  resolve(name: string): ResolvedRoute {
+    return this.onGenerateRoute(name) ?? this.onUnknownRoute();
+  }
+}

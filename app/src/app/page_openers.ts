@@ -1,0 +1,30 @@
+import type { AppNavigator } from './app_navigator';
+
+/**
+ * Typed openers of the pages whose arguments are plain values. Each builds the argument map under the
+ * snake-case keys ("key" is always nothing) and pushes the route name; the promise completes with the
+ * value the page returns when it is popped.
+ */
+const open = (routeName: string) => ({
+  pushByNamed: (navigator: AppNavigator) => navigator.pushNamed(routeName, { key: undefined }),
+});
+
+const openWithFetch = (routeName: string) => ({
+  pushByNamed: (navigator: AppNavigator, options: { needFetch?: boolean } = {}) =>
+    navigator.pushNamed(routeName, { key: undefined, need_fetch: options.needFetch }),
+});
+
+export const DeviceInfoPageProvider = open('/device_info');
+export const IntelligentPageProvider = open('/intelligent');
+export const IntelligentLoadingPageProvider = open('/intelligent_loading');
+export const ProfilePageProvider = open('/profile');
+export const SplashPageProvider = open('/splash');
+export const TestPageProvider = open('/test');
+export const PhoneNumberClearPageProvider = openWithFetch('/phone_num_clear');
+export const PhotoClearPageProvider = openWithFetch('/photo_clear');
+export const VideoClearPageProvider = openWithFetch('/video_clear');
+
+export const WebPageProvider = {
+  pushByNamed: (navigator: AppNavigator, visitUrl: string, options: { injectJS?: string } = {}) =>
+    navigator.pushNamed('/web', { key: undefined, sticky_title: undefined, visit_url: visitUrl, inject_j_s: options.injectJS }),
+};

@@ -1,0 +1,137 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+
+import { ChangeNotifier } from '#/widgets/change_notifier';
+import type { AppRoute } from '#/widgets/routes/app_route';
+
+/** Where open pop-ups are announced as routes, so route observers see them over the page. */
+export interface PopupRouteSink {
+  pushPopup(name: string): AppRoute;
+  dismiss(route: AppRoute): void;
+}
+
+export interface PopupOptions {
+  /** The route name the observers see, such as "dialog". */
+  name: string;
+  /** Whether a tap outside or the system back action closes it. */
+  dismissible: boolean;
+  /** Colour of the barrier behind the pop-up. */
+  barrierColor?: string;
+  render: (close: (result?: unknown) => void) => ReactNode;
+}
+
+export interface PopupHandle<T = unknown> {
+  close(result?: T): void;
+  /** Completes with the result handed to `close` (undefined when dismissed). */
+  readonly closed: Promise<T | undefined>;
+  readonly isOpen: boolean;
+}
+
+interface PopupEntry {
+  id: number;
+  options: PopupOptions;
+  close: (result?: unknown) => void;
+}
+
+/** The stack of open pop-ups over the pages; the top one takes the system back action. */
+export class PopupController extends ChangeNotifier {
+  private entries: PopupEntry[] = [];
+  private nextId = 0;
+
+  constructor(private readonly sink?: PopupRouteSink) {
+    super();
+  }
+
+  get open(): readonly PopupEntry[] {
+    return this.entries;
+  }
+
+  show<T = unknown>(options: PopupOptions): PopupHandle<T> {
+    const route = this.sink?.pushPopup(options.name);
+    let resolve!: (value: T | undefined) => void;
+    const closed = new Promise<T | undefined>((done) => (resolve = done));
+    let isOpen = true;
+    const entry: PopupEntry = {
+      id: ++this.nextId,
+      options,
+      close: (result?: unknown) => {
+        if (!isOpen) return;
+        isOpen = false;
+        this.entries = this.entries.filter((e) => e !== entry);
+        if (route !== undefined) this.sink?.dismiss(route);
+        this.notifyListeners();
+        resolve(result as T | undefined);
+      },
+    };
+    this.entries = [...this.entries, entry];
+    this.notifyListeners();
+    return {
+      close: (result?: T) => entry.close(result),
+      closed,
+      get isOpen() {
+        return isOpen;
+      },
+    };
+  }
+
+  /** The system back action: closes the top pop-up if it allows; true when a pop-up took the action. */
+  handleBack(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (top === undefined) return false;
+    if (top.options.dismissible) top.close();
+    return true;
+  }
+
+  /** Closes every pop-up, as when the app restarts below the root. */
+  closeAll(): void {
+    for (const entry of [...this.entries].reverse()) entry.close();
+  }
+}
+
+const PopupContext = createContext<PopupController | undefined>(undefined);
+
+/** The pop-up controller of the app, without subscribing. */
+export function usePopups(): PopupController {
+  const controller = useContext(PopupContext);
+  if (controller === undefined) throw new Error('usePopups() used outside the app');
+  return controller;
+}
+
+/** Shows the pages and, above them, every open pop-up over its barrier. */
+export function PopupHost({ controller, children }: { controller: PopupController; children: ReactNode }) {
+  const [entries, setEntries] = useState(controller.open);
+  useEffect(() => {
+    const update = () => setEntries(controller.open);
+    controller.addListener(update);
+    update();
+    return () => controller.removeListener(update);
+  }, [controller]);
+  useEffect(() => {
+    if (entries.length === 0) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => controller.handleBack());
+    return () => subscription.remove();
+  }, [controller, entries.length]);
+  useEffect(() => () => controller.closeAll(), [controller]);
+
+  return (
+    <PopupContext.Provider value={controller}>
+      {children}
+      {entries.map((entry) => (
+        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <Pressable
+            accessibilityLabel="barrier"
+            style={[StyleSheet.absoluteFill, { backgroundColor: entry.options.barrierColor ?? 'rgba(0, 0, 0, 0.4)' }]}
+            onPress={entry.options.dismissible ? () => entry.close() : undefined}
+          />
+          <View style={styles.centre} pointerEvents="box-none">
+            {entry.options.render(entry.close)}
+          </View>
+        </View>
+      ))}
+    </PopupContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

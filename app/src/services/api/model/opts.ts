@@ -1,0 +1,83 @@
+import { retry } from '../retry';
+import { ServiceLocator } from '../service_locator';
+import { asJsonObject, optionalInt, optionalString } from '../jser/json_fields';
+
+import { SwitchMap } from './switch_map';
+
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
+const LETTERS: readonly Letter[] = ['a', 'b', 'c', 'd', 'e'];
+
+export interface OptsJson {
+  adConfig: unknown;
+  switchMap: ReturnType<SwitchMap['toJson']> | null;
+  abc: number | null;
+  a: string | null;
+  b: string | null;
+  c: string | null;
+  d: string | null;
+  e: string | null;
+}
+
+/** The remote options loaded at every launch; kept in memory for the run, never stored. */
+export class Opts {
+  private static _global: Opts | undefined;
+
+  constructor(
+    /** The ad configuration, kept as the server sent it (JSON) until its own record reads it. */
+    readonly adConfig: unknown = undefined,
+    readonly switchMap: SwitchMap | undefined = undefined,
+    /** The mode switch read by `FeatureAgency`. */
+    readonly abc: number | undefined = undefined,
+    readonly letters: Readonly<Partial<Record<Letter, string>>> = {},
+  ) {}
+
+  /** The last record loaded in this run, or nothing before the first success. */
+  static get global(): Opts | undefined {
+    return Opts._global;
+  }
+
+  /** Forgets the loaded record, as a new run would; for tests. */
+  static reset(): void {
+    Opts._global = undefined;
+  }
+
+  static fromJson(json: unknown): Opts {
+    const map = asJsonObject(json, 'Opts');
+    const letters: Partial<Record<Letter, string>> = {};
+    for (const letter of LETTERS) {
+      const value = optionalString(map, letter, 'Opts');
+      if (value !== undefined) letters[letter] = value;
+    }
+    const adConfig = map.adConfig === null ? undefined : map.adConfig;
+    if (adConfig !== undefined) asJsonObject(adConfig, 'Opts "adConfig"');
+    const switchMap = map.switchMap === undefined || map.switchMap === null ? undefined : SwitchMap.fromJson(map.switchMap);
+    return new Opts(adConfig, switchMap, optionalInt(map, 'abc', 'Opts'), letters);
+  }
+
+  toJson(): OptsJson {
+    const letter = (key: Letter) => this.letters[key] ?? null;
+    return {
+      adConfig: this.adConfig ?? null,
+      switchMap: this.switchMap?.toJson() ?? null,
+      abc: this.abc ?? null,
+      a: letter('a'),
+      b: letter('b'),
+      c: letter('c'),
+      d: letter('d'),
+      e: letter('e'),
+    };
+  }
+
+  /**
+   * Loads the options, retried on failed requests (200 ms factor, 3 attempts, at most 400 s apart); a record
+   * that does not decode fails at once. Only a success replaces `Opts.global`.
+   */
+  static async fetchOpts(): Promise<void> {
+    const entity = await retry(() => ServiceLocator.jsonGet(Opts.fromJson, '/app/opts'), {
+      delayFactorMs: 200,
+      maxAttempts: 3,
+      maxDelayMs: 400_000,
+    });
+    Opts._global = entity.data ?? undefined;
+  }
+}

@@ -1,0 +1,95 @@
+import axios, { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+
+import { Environment } from '#/environment';
+import { Server } from '#/flavor/model/server';
+import { errorText } from '#/services/analytics';
+import { TokenManager } from '#/services/token_manager';
+
+import { Entity, type Decoder } from './entity';
+import { AppendHeadersInterceptor, readDeviceHeaders } from './interceptors/append_headers_interceptor';
+import { BridgeInterceptor } from './interceptors/bridge_interceptor';
+import { installInterceptors } from './interceptors/interceptor';
+import { JwtInterceptor } from './interceptors/jwt_interceptor';
+import { UserAgentInterceptor } from './interceptors/user_agent_interceptor';
+import { platformAdapter } from './platform_adapter';
+import { ServiceException } from './service_exception';
+
+const TIMEOUT_MS = 10000;
+
+/** Every call to the app's own server: a new client per call, the device headers, the token and the envelope. */
+export class ServiceLocator {
+  /** GET `path` with `queries` as query parameters; the envelope when its code is 0. */
+  static async jsonGet<T>(
+    decoder: Decoder<T>,
+    path: string,
+    options: { queries?: Record<string, unknown> } = {},
+  ): Promise<Entity<T>> {
+    const client = await ServiceLocator.createClient();
+    const response = await client.get<unknown>(path, { params: options.queries });
+    return jsonResp(response, decoder);
+  }
+
+  /** POST `path` with `body` as its JSON (no body without one); the envelope when its code is 0. */
+  static async jsonPost<T>(
+    decoder: Decoder<T>,
+    path: string,
+    options: { body?: Record<string, unknown> } = {},
+  ): Promise<Entity<T>> {
+    const client = await ServiceLocator.createClient();
+    const response = await client.post<unknown>(path, options.body);
+    return jsonResp(response, decoder);
+  }
+
+  /** The short text a toast shows for any failure. */
+  static catchError(error: unknown): string {
+    if (isAxiosError(error)) {
+      const response = error.response;
+      if (response === undefined || !response.status) return nonEmpty(error.message) ?? '网络错误';
+      if (response.status >= 500) return nonEmpty(response.statusText) ?? '服务器错误';
+      if (response.status >= 400) return nonEmpty(response.statusText) ?? '请求错误';
+      return String(error);
+    }
+    if (error instanceof ServiceException) return nonEmpty(error.msg) ?? '服务器错误';
+    return errorText(error);
+  }
+
+  /**
+   * A client for one call: the current server, 10 s time-outs, success only for 200 to 299, then the user
+   * agent, cookie bridge, token and device-header interceptors in that order. The device states are asked
+   * and the token read now, so a token stored later does not reach this client.
+   */
+  static async createClient(): Promise<AxiosInstance> {
+    const baseURL = Server.current.apiUrl;
+    const deviceHeaders = await readDeviceHeaders();
+    const client = axios.create({
+      baseURL,
+      timeout: TIMEOUT_MS,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      validateStatus: (status) => status >= 200 && status <= 299,
+      adapter: platformAdapter,
+    });
+    installInterceptors(client, [
+      new UserAgentInterceptor(Environment.userAgent),
+      new BridgeInterceptor(),
+      new JwtInterceptor(TokenManager.getToken()),
+      new AppendHeadersInterceptor(deviceHeaders),
+    ]);
+    return client;
+  }
+}
+
+/** Unwraps an accepted answer: no body fails, a body that is not an object is a type error, a code other than 0 fails. */
+function jsonResp<T>(response: AxiosResponse<unknown>, decoder: Decoder<T>): Entity<T> {
+  const body = response.data;
+  if (body === null || body === undefined) throw new ServiceException(undefined, 'Response body is null.');
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new TypeError(`The answer of ${response.config.url ?? 'the server'} is not a JSON object`);
+  }
+  const entity = Entity.fromJson(body, decoder);
+  if (entity.code !== 0) throw new ServiceException(entity.code, entity.msg);
+  return entity;
+}
+
+function nonEmpty(text: string | undefined | null): string | undefined {
+  return text === undefined || text === null || text === '' ? undefined : text;
+}

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { AppleVerifier } from '../services/apple.ts';
+import { SignInLimiter } from '../services/sign_in_limiter.ts';
+import { Tokens, type Account } from '../services/tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: Tokens;
+    limiter: SignInLimiter;
+    apple: AppleVerifier;
+    /** preHandler of routes for a signed-in user: sets `request.account` or fails. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+/** Session tokens ("token" header), the password sign-in limit and the Apple token check. */
+const authPlugin: FastifyPluginAsync = async (app) => {
+  const { settings, store, now } = app;
+  app.decorate('tokens', new Tokens(store, settings.token, now));
+  app.decorate('limiter', new SignInLimiter(store, settings.signIn, now));
+  app.decorate('apple', new AppleVerifier({ ...settings.apple, timeoutMs: settings.outboundTimeoutMs }, now));
+  app.decorateRequest('account', null);
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    request.account = app.tokens.resolve(request.headers.token);
+  });
+};
+
+export default fp(authPlugin, { name: 'auth', dependencies: ['settings', 'database'] });

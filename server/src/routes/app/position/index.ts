@@ -1,0 +1,21 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { answers } from '../../../schemas/envelope.ts';
+import { ok } from '../../../schemas/reply.ts';
+import { NoQuery } from '../../../schemas/requests.ts';
+import { signedIn } from '../sign_in.ts';
+
+/** Everything under "/app/position". */
+const position: FastifyPluginAsyncTypebox = async (app) => {
+  // Cancels the signed-in account: it can no longer sign in, and every token of it stops working at once.
+  app.get(
+    '/userClose',
+    { schema: { querystring: NoQuery, response: answers(Type.Null()) }, preHandler: app.authenticate },
+    async (request) => {
+      app.store.cancelUser(signedIn(request.account).userId, app.now());
+      return ok(null);
+    },
+  );
+};
+
+export default position;

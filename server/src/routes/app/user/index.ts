@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { attributionKinds, type AttributionKind } from '../../../db/store.ts';
+import { answers } from '../../../schemas/envelope.ts';
+import { Active, User } from '../../../schemas/models.ts';
+import { ok } from '../../../schemas/reply.ts';
+import { InstallHeaders, NoQuery } from '../../../schemas/requests.ts';
+import { profileOf } from '../../../services/accounts.ts';
+import { signedIn } from '../sign_in.ts';
+
+/** The identifiers of the request's device, by attribution kind, as its "x-" headers carry them. */
+function deviceIds(request: FastifyRequest): [AttributionKind, string][] {
+  const ids: [AttributionKind, string][] = [];
+  for (const kind of attributionKinds) {
+    const value = request.headers[`x-${kind.replace('_', '-')}`];
+    if (typeof value === 'string' && value !== '') ids.push([kind, value]);
+  }
+  return ids;
+}
+
+function header(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Everything under "/app/user". */
+const user: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, now } = app;
+
+  // The signed-in user's profile.
+  app.get(
+    '/userInfo',
+    { schema: { querystring: NoQuery, response: answers(User) }, preHandler: app.authenticate },
+    async (request) => {
+      const row = store.user(signedIn(request.account).userId);
+      if (row === undefined) throw new Error('the token belongs to no user');
+      return ok(profileOf(row));
+    },
+  );
+
+  // The activation report: records the installation and answers the channel its install is attributed to.
+  // The first attributed answer sticks, so later reports of the same installation agree with it.
+  app.get(
+    '/userActive',
+    { schema: { headers: InstallHeaders, querystring: NoQuery, response: answers(Active) } },
+    async (request) => {
+      const uuid = request.headers['x-uuid'];
+      const clickChannelId = store.transaction(() => {
+        const known = store.activationChannel(uuid) ?? null;
+        const found =
+          known ??
+          deviceIds(request)
+            .map(([kind, value]) => store.attribution(kind, value))
+            .find((channel) => channel !== undefined) ??
+          null;
+        const activation = { uuid, channelId: header(request, 'x-channel-id'), platform: header(request, 'x-platform') };
+        store.recordActivation(activation, found, now());
+        return found;
+      });
+      return ok({ clickChannelId });
+    },
+  );
+};
+
+export default user;

@@ -1,0 +1,54 @@
+import type { Store } from '../db/store.ts';
+import { ApiError, Failures } from '../errors.ts';
+
+export interface LimitPolicy {
+  windowSeconds: number;
+  maxFailuresPerAccount: number;
+  maxFailuresPerAddress: number;
+}
+
+/**
+ * Limits password sign-ins per account and per client address, counting in fixed windows in the database
+ * (so the limit holds across restarts). Every attempt is counted before the password is checked, so parallel
+ * guesses cannot outrun the count; a success takes its own attempt back and clears the account's count.
+ */
+export class SignInLimiter {
+  constructor(
+    private readonly store: Store,
+    private readonly policy: LimitPolicy,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts an attempt for both keys, or fails when either has used up its window. */
+  begin(userName: string, address: string): Attempt {
+    const keys: [string, number][] = [
+      [`account:${userName}`, this.policy.maxFailuresPerAccount],
+      [`address:${address}`, this.policy.maxFailuresPerAddress],
+    ];
+    const now = this.now();
+    const window = this.policy.windowSeconds * 1000;
+    this.store.transaction(() => {
+      const counts = keys.map(([key, max]) => {
+        const row = this.store.failure(key);
+        const fresh = row === undefined || now - row.window_start >= window;
+        const current = fresh ? { windowStart: now, count: 0 } : { windowStart: row.window_start, count: row.count };
+        return { key, max, ...current };
+      });
+      const full = counts.find((entry) => entry.count >= entry.max);
+      if (full !== undefined) throw new ApiError(Failures.tooManyAttempts, full.key.split(':')[0]);
+      for (const entry of counts) this.store.putFailure(entry.key, entry.windowStart, entry.count + 1);
+    });
+    return {
+      succeeded: () =>
+        this.store.transaction(() => {
+          this.store.clearFailure(keys[0][0]);
+          this.store.forgiveFailure(keys[1][0]);
+        }),
+    };
+  }
+}
+
+export interface Attempt {
+  /** The password was right: the attempt no longer counts as a failure. */
+  succeeded(): void;
+}
