@@ -25,7 +25,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
           message: 'Only app/src/platform knows which phone it runs on: ask platform().system.',
         },
       ],

@@ -31,10 +31,24 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
-  ios: { bundleIdentifier: 'com.orchardway.nimbra', buildNumber: '1' },
+  ios: { bundleIdentifier: 'com.orchardway.nimbra', buildNumber: '1', usesAppleSignIn: true },
   android: { package: 'com.orchardway.nimbra', versionCode: 1 },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-screen-orientation', 'expo-localization'],
+  plugins: [
+    'expo-screen-orientation',
+    'expo-localization',
+    'expo-secure-store',
+    'expo-apple-authentication',
+    [
+      'expo-media-library',
+      {
+        photosPermission: '用来清理相册中的截图、超大图片和视频',
+        savePhotosPermission: false,
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo', 'video'],
+      },
+    ],
+  ],
   extra: { buildSettings },
 };
 

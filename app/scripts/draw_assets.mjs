@@ -1,5 +1,5 @@
-// Draws the shared images of assets/common as SVG and renders each at 1x, 2x and 3x with sharp.
-// Run from app/: node scripts/draw_assets.mjs
+// Draws the shared images of assets/common and the flavor's images of assets/<flavor key> as SVG and renders
+// each at 1x, 2x and 3x with sharp. Run from app/: node scripts/draw_assets.mjs
 import { Buffer } from 'node:buffer';
 import { mkdir } from 'node:fs/promises';
 import process from 'node:process';
@@ -10,7 +10,7 @@ import sharp from 'sharp';
 
 /* global console */
 
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'common');
+const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
 const primary = '#4270EE';
 const primaryPale = '#DCE6FB';
@@ -72,6 +72,34 @@ const images = {
   },
 };
 
+const teal = '#24CEBF';
+const tealLight = '#BFF1EC';
+const tealPale = '#E6FAF7';
+
+/** The images of each flavor's own folder, by flavor key. */
+const flavorImages = {
+  orchardway: {
+    // Two photos, the front one a landscape, and a round badge with a sparkle: photo cleaning.
+    ic_photo_large: {
+      width: 135.5,
+      height: 135.5,
+      body: `
+        <circle cx="67.75" cy="67.75" r="64" fill="${tealPale}"/>
+        <g transform="rotate(-10 60 66)">
+          <rect x="26" y="34" width="66" height="56" rx="8" fill="#FFFFFF" stroke="${tealLight}" stroke-width="2"/>
+        </g>
+        <rect x="38" y="42" width="66" height="56" rx="8" fill="#FFFFFF" stroke="${teal}" stroke-width="2.5"/>
+        <rect x="44" y="48" width="54" height="38" rx="4" fill="${tealLight}"/>
+        <circle cx="86" cy="57" r="5" fill="#FFFFFF"/>
+        <path d="M44 82 L60 64 L71 75 L78 68 L98 86 L98 82 Q98 86 94 86 L48 86 Q44 86 44 82 Z" fill="${teal}"/>
+        <circle cx="100" cy="96" r="17" fill="${teal}"/>
+        <path d="M100 85 L102.6 93.4 L111 96 L102.6 98.6 L100 107 L97.4 98.6 L89 96 L97.4 93.4 Z" fill="#FFFFFF"/>
+        <circle cx="30" cy="28" r="3" fill="${teal}" opacity="0.4"/>
+        <circle cx="112" cy="34" r="4" fill="${teal}" opacity="0.25"/>`,
+    },
+  },
+};
+
 /** A gear of `teeth` teeth around (cx, cy), tips at radius `outer`, roots at `inner`, with a round hole. */
 function gear(cx, cy, outer, inner, teeth, hole, fill) {
   const step = (Math.PI * 2) / teeth;
@@ -93,11 +121,17 @@ function svgOf({ width, height, body }, scale) {
     viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
-await mkdir(out, { recursive: true });
-for (const [name, image] of Object.entries(images)) {
-  for (const scale of [1, 2, 3]) {
-    const file = path.join(out, scale === 1 ? `${name}.png` : `${name}@${scale}x.png`);
-    await sharp(Buffer.from(svgOf(image, scale))).png({ compressionLevel: 9 }).toFile(file);
-    console.log('wrote', path.relative(process.cwd(), file));
+async function render(folder, set) {
+  const out = path.join(assetsDir, folder);
+  await mkdir(out, { recursive: true });
+  for (const [name, image] of Object.entries(set)) {
+    for (const scale of [1, 2, 3]) {
+      const file = path.join(out, scale === 1 ? `${name}.png` : `${name}@${scale}x.png`);
+      await sharp(Buffer.from(svgOf(image, scale))).png({ compressionLevel: 9 }).toFile(file);
+      console.log('wrote', path.relative(process.cwd(), file));
+    }
   }
 }
+
+await render('common', images);
+for (const [flavor, set] of Object.entries(flavorImages)) await render(flavor, set);

@@ -2,6 +2,11 @@
  * Every failure the API answers: a non-zero "code" and a short Chinese "msg" the app shows as it is.
  * Codes group by cause: 1xxx the request, 2xxx session and sign-in, 21xx outside sign-in services.
  */
+export interface Failure {
+  readonly code: number;
+  readonly msg: string;
+}
+
 export const Failures = {
   internal: { code: 1000, msg: '服务器错误' },
   badRequest: { code: 1001, msg: '请求参数错误' },
@@ -18,12 +23,10 @@ export const Failures = {
   wechatUnavailable: { code: 2103, msg: '微信服务不可用' },
   appleRefused: { code: 2112, msg: 'Apple 登录验证失败' },
   appleUnavailable: { code: 2113, msg: 'Apple 服务不可用' },
-} as const;
-
-export type Failure = (typeof Failures)[keyof typeof Failures];
+} as const satisfies Record<string, Failure>;
 
 /** A failure to answer with its code and message. `detail` goes to the log only, never to the client. */
-export class ApiError extends Error {
+export class ApiError extends Error implements Failure {
   readonly code: number;
   readonly msg: string;
 

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from './atomic_file.ts';
+import { writeDemoMedia } from './demo_media.ts';
 import { ANDROID_DEFAULTS, ANDROID_FIXED_KITS, COMMON_DEFAULTS } from './device_config.ts';
 
 /** One piece of the demo device, written into the (temporary) device folder. */
@@ -27,8 +28,11 @@ const stateFolder: DemoPart = async (dir) => {
   await mkdir(path.join(dir, 'state'));
 };
 
-// Media albums and the address book join this list as parts of their own.
-const DEMO_PARTS: readonly DemoPart[] = [deviceJson, stateFolder];
+/** Photos over several days in a camera, a screenshots and a chat album. */
+const mediaFolder: DemoPart = (dir) => writeDemoMedia(dir);
+
+// The address book and the videos join this list as parts of their own.
+const DEMO_PARTS: readonly DemoPart[] = [deviceJson, stateFolder, mediaFolder];
 
 /** Makes the demo device at `dir` unless something is there already. Answers whether it made one. */
 export async function makeDemoDevice(dir: string): Promise<boolean> {

@@ -70,6 +70,23 @@ export type Permissions = Record<PermissionName, PermissionAnswer>;
  */
 export type KitAnswer = JsonValue;
 
+/** WeChat on this phone: whether it is installed and what an approved authorisation answers. */
+export type WechatConfig = { installed: boolean; code: string; errCode: number; errStr: string | null };
+
+/**
+ * Sign in with Apple on this phone. `identityToken` null: the phone makes an unsigned token carrying the
+ * request's nonce; `authorizationCode` null: a fresh code per sign-in.
+ */
+export type AppleConfig = {
+  available: boolean;
+  user: string;
+  email: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  identityToken: string | null;
+  authorizationCode: string | null;
+};
+
 export type DeviceConfig = {
   system: System;
   locale: string;
@@ -83,10 +100,12 @@ export type DeviceConfig = {
   permissions: Permissions;
   /** Keyed by "<Kit>.<method>". */
   kits: Record<string, KitAnswer>;
+  wechat: WechatConfig;
+  apple: AppleConfig;
 };
 
-/** What `GET /bridge/device` answers: everything but the kit answers, which have their own route. */
-export type DeviceFacts = Omit<DeviceConfig, 'kits'>;
+/** What `GET /bridge/device` answers: everything but the kit and sign-in answers, which have routes of their own. */
+export type DeviceFacts = Omit<DeviceConfig, 'kits' | 'wechat' | 'apple'>;
 
 export class DeviceConfigError extends Error {
   constructor(message: string) {
@@ -162,6 +181,22 @@ function iosDefaults(phoneDir: string): IosFacts {
     machine: 'iPhone15,2',
     nodeName: 'iPhone',
     model: 'iPhone',
+  };
+}
+
+function wechatDefaults(phoneDir: string): WechatConfig {
+  return { installed: true, code: `sim-wx-${digest(phoneDir, 'wechat.code').slice(0, 24)}`, errCode: 0, errStr: null };
+}
+
+function appleDefaults(phoneDir: string, system: System): AppleConfig {
+  return {
+    available: system === 'ios',
+    user: `000000.${digest(phoneDir, 'apple.user').slice(0, 32)}.0000`,
+    email: 'sim.user@privaterelay.appleid.com',
+    givenName: 'Sim',
+    familyName: 'User',
+    identityToken: null,
+    authorizationCode: null,
   };
 }
 
@@ -268,6 +303,16 @@ const deviceJsonShape: Check = object({
     (key) => (KIT_KEY.test(key) ? null : `is not a kit method: keys read "<Kit>.<method>", Kit one of ${KIT_NAMES.join(', ')}`),
     kitAnswer,
   ),
+  wechat: object({ installed: boolean, code: nonEmptyString, errCode: integer(-1000, 1000), errStr: nullable(string) }),
+  apple: object({
+    available: boolean,
+    user: nonEmptyString,
+    email: nullable(string),
+    givenName: nullable(string),
+    familyName: nullable(string),
+    identityToken: nullable(nonEmptyString),
+    authorizationCode: nullable(nonEmptyString),
+  }),
 });
 
 /** Objects merge field by field; anything else (arrays, null, scalars) replaces. */
@@ -312,6 +357,8 @@ export function resolveDeviceConfig(raw: unknown, phoneDir: string): DeviceConfi
     android: system === 'android' ? ANDROID_DEFAULTS : null,
     ios: system === 'ios' ? iosDefaults(phoneDir) : null,
     ...rest,
+    wechat: wechatDefaults(phoneDir),
+    apple: appleDefaults(phoneDir, system),
   });
   const { userAgent, kits, ...facts } = given;
   const merged = merge(base, facts) as Omit<DeviceConfig, 'userAgent' | 'kits'>;
@@ -330,6 +377,8 @@ export function resolveDeviceConfig(raw: unknown, phoneDir: string): DeviceConfi
     storage: merged.storage,
     permissions: merged.permissions,
     kits: { ...defaultKits(system, phoneDir, merged.battery), ...(kits as Record<string, KitAnswer> | undefined) },
+    wechat: merged.wechat,
+    apple: merged.apple,
   };
 }
 

@@ -6,10 +6,16 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { loadDeviceConfig } from './device_config.ts';
 import { defaultDistDir } from './paths.ts';
 import type { BridgeOptions } from './routes/context.ts';
+import { cookiesRoutes } from './routes/cookies.ts';
 import { crashRoutes } from './routes/crash.ts';
 import { deviceRoutes } from './routes/device.ts';
+import { httpRoutes } from './routes/http.ts';
 import { kitsRoutes } from './routes/kits.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { permissionsRoutes } from './routes/permissions.ts';
 import { prefsRoutes } from './routes/prefs.ts';
+import { secureRoutes } from './routes/secure.ts';
+import { socialRoutes } from './routes/social.ts';
 import { systemUiRoutes } from './routes/system_ui.ts';
 
 export type SimulatorOptions = {
@@ -57,6 +63,12 @@ export async function buildSimulator(options: SimulatorOptions): Promise<Fastify
       await bridge.register(kitsRoutes, bridgeOptions);
       await bridge.register(crashRoutes, bridgeOptions);
       await bridge.register(systemUiRoutes, bridgeOptions);
+      await bridge.register(httpRoutes, bridgeOptions);
+      await bridge.register(cookiesRoutes, bridgeOptions);
+      await bridge.register(secureRoutes, bridgeOptions);
+      await bridge.register(socialRoutes, bridgeOptions);
+      await bridge.register(mediaRoutes, bridgeOptions);
+      await bridge.register(permissionsRoutes, bridgeOptions);
     },
     { prefix: BRIDGE_PREFIX },
   );

@@ -168,7 +168,7 @@ describe('the demo device', () => {
   test('is made once, spells out the defaults and has an empty state folder', async (t) => {
     const dir = path.join(await tempDir(t), 'nested', 'phone');
     assert.equal(await makeDemoDevice(dir), true);
-    assert.deepEqual((await readdir(dir)).sort(), ['device.json', 'state']);
+    assert.deepEqual((await readdir(dir)).sort(), ['device.json', 'media', 'state']);
     assert.deepEqual(await readdir(path.join(dir, 'state')), []);
     assert.deepEqual(await readdir(path.dirname(dir)), ['phone'], 'no temporary folder left behind');
 
@@ -178,7 +178,7 @@ describe('the demo device', () => {
     assert.deepEqual(demo, await loadDeviceConfig(dir), 'the demo device is the default phone');
 
     await makeDemoDevice(dir);
-    assert.deepEqual(await readdir(dir), ['state'], 'an existing folder is left as it is');
+    assert.deepEqual((await readdir(dir)).sort(), ['media', 'state'], 'an existing folder is left as it is');
     assert.match(written, /"sdkInt": 33/);
   });
 });

@@ -54,11 +54,18 @@ export class CookieJar {
         setCookie: text,
         createdAt: now,
       };
-      const same = (c: StoredCookie) => c.name === stored.name && c.domain === stored.domain && c.path === stored.path;
-      const earlier = this.cookies.find(same);
-      if (earlier !== undefined) stored.createdAt = earlier.createdAt;
-      this.cookies = this.cookies.filter((c) => !same(c));
-      if (stored.expiresAt === null || stored.expiresAt > now) this.cookies.push(stored);
+      const index = this.cookies.findIndex(
+        (c) => c.name === stored.name && c.domain === stored.domain && c.path === stored.path,
+      );
+      const live = stored.expiresAt === null || stored.expiresAt > now;
+      if (index < 0) {
+        if (live) this.cookies.push(stored);
+      } else if (live) {
+        stored.createdAt = this.cookies[index]!.createdAt;
+        this.cookies[index] = stored;
+      } else {
+        this.cookies.splice(index, 1);
+      }
     }
   }
 

@@ -12,10 +12,13 @@ export function fetchHttpTransport(fetchFn: Fetch): HttpTransport {
     async send(request) {
       const controller = new AbortController();
       let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, request.timeoutMs);
+      const timer =
+        request.timeoutMs > 0
+          ? setTimeout(() => {
+              timedOut = true;
+              controller.abort();
+            }, request.timeoutMs)
+          : undefined;
       try {
         const response = await fetchFn(request.url, {
           method: request.method,

@@ -5,7 +5,7 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** The encoded body, or null when the request has none. */
   body: string | null;
-  /** The longest the connection, the sending and the receiving may take together. */
+  /** The longest the connection, the sending and the receiving may take together; 0 for no limit. */
   timeoutMs: number;
 }
 

@@ -3,6 +3,8 @@ import type { CrashReportBridge } from './crash_report';
 import type { DeviceInfoService, PhoneSystem } from './device_info';
 import type { HttpTransport } from './http';
 import type { Kits } from './kits';
+import type { MediaLibrary } from './media_library';
+import type { PermissionService } from './permissions';
 import type { PreferenceStore } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { AppleSignInService, WechatBridge } from './social';
@@ -33,4 +35,6 @@ export interface Platform {
   readonly cookieStore: CookieStore;
   readonly wechat: WechatBridge;
   readonly appleSignIn: AppleSignInService;
+  readonly mediaLibrary: MediaLibrary;
+  readonly permissions: PermissionService;
 }

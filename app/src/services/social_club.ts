@@ -102,17 +102,18 @@ export class SocialClub {
     const wechat = platform().wechat;
     return new Promise<WechatAuthResponse | undefined>((resolve, reject) => {
       let done = false;
-      let stop: (() => void) | undefined;
+      // Set once listening; an answer given while the listener is being added finds it unset.
+      const listening: { stop?: () => void } = {};
       const finish = (complete: () => void) => {
         if (done) return;
         done = true;
-        stop?.();
+        listening.stop?.();
         if (this.pending === pending) this.pending = undefined;
         complete();
       };
       const pending: PendingWechat = { cancel: () => finish(() => resolve(undefined)) };
       this.pending = pending;
-      stop = wechat.listen({
+      const stop = wechat.listen({
         onResponse: (response) =>
           finish(() => {
             if (response.errCode === 0) resolve(response);
@@ -121,6 +122,7 @@ export class SocialClub {
           }),
         onError: (error) => finish(() => reject(error)),
       });
+      listening.stop = stop;
       if (done) stop();
       wechat.sendAuth(WECHAT_SCOPE).catch((error: unknown) => finish(() => reject(error)));
     });

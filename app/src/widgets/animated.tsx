@@ -1,11 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
+
+import { nativeAnimationDriver } from '#/platform/native_driver';
 
 /**
  * Whether animations of transforms and opacity run on the native animation module. The web renderer has
  * none: asking for it there only logs a warning and falls back to frames driven from JavaScript.
  */
-export const nativeDriver: boolean = Platform.select({ web: false, default: true });
+export const nativeDriver: boolean = nativeAnimationDriver;
 
 /** The standard ease-in-out curve (cubic 0.42, 0, 0.58, 1). */
 export const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);

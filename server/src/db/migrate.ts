@@ -17,30 +17,29 @@ interface Applied {
 export function migrate(db: Database.Database, dir: URL = migrationsDir): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY, checksum TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const applied = new Map(
-    db
-      .prepare<[], Applied>('SELECT name, checksum FROM schema_migrations')
-      .all()
-      .map((row) => [row.name, row.checksum]),
-  );
+  const appliedChecksum = db.prepare<[string], Applied>('SELECT name, checksum FROM schema_migrations WHERE name = ?');
+  const record = db.prepare('INSERT INTO schema_migrations (name, checksum, applied_at) VALUES (?, ?, ?)');
   const files = readdirSync(dir)
     .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
     .sort();
-  const record = db.prepare('INSERT INTO schema_migrations (name, checksum, applied_at) VALUES (?, ?, ?)');
   const done: string[] = [];
   for (const name of files) {
     const sql = readFileSync(new URL(name, dir), 'utf8');
     const checksum = createHash('sha256').update(sql).digest('hex');
-    const known = applied.get(name);
-    if (known !== undefined) {
-      if (known !== checksum) throw new Error(`migration ${name} was changed after it was applied`);
-      continue;
-    }
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, checksum, Date.now());
-    }).immediate();
-    done.push(name);
+    // Checked inside the write transaction: another process opening the same new file may have applied it.
+    const applied = db
+      .transaction(() => {
+        const known = appliedChecksum.get(name);
+        if (known !== undefined) {
+          if (known.checksum !== checksum) throw new Error(`migration ${name} was changed after it was applied`);
+          return false;
+        }
+        db.exec(sql);
+        record.run(name, checksum, Date.now());
+        return true;
+      })
+      .immediate();
+    if (applied) done.push(name);
   }
   return done;
 }

@@ -90,6 +90,8 @@ function statements(db: Db) {
        ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
     ),
     clearFailure: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?'),
+    pruneTokens: db.prepare<[number, number]>('DELETE FROM tokens WHERE expires_at < ? OR revoked_at < ?'),
+    pruneFailures: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE window_start < ?'),
     forgiveFailure: db.prepare<[string]>('UPDATE sign_in_failures SET count = max(count - 1, 0) WHERE key = ?'),
     attribution: db.prepare<[string, string], { click_channel_id: string }>(
       'SELECT click_channel_id FROM attributions WHERE id_kind = ? AND id_value = ?',
@@ -193,6 +195,14 @@ export class Store {
 
   forgiveFailure(key: string): void {
     this.q.forgiveFailure.run(key);
+  }
+
+  /** Drops tokens that ended and failure counts whose window started before `before`. */
+  prune(before: number): { tokens: number; failures: number } {
+    return this.transaction(() => ({
+      tokens: this.q.pruneTokens.run(before, before).changes,
+      failures: this.q.pruneFailures.run(before).changes,
+    }));
   }
 
   putAttribution(kind: AttributionKind, value: string, clickChannelId: string, now: number): void {

@@ -17,9 +17,13 @@ declare module 'fastify' {
   }
 }
 
+const PRUNE_AFTER_MS = 7 * 24 * 3600 * 1000;
+
 /** Session tokens ("token" header), the password sign-in limit and the Apple token check. */
 const authPlugin: FastifyPluginAsync = async (app) => {
   const { settings, store, now } = app;
+  // Tokens and counts that ended over a week ago answer nothing any more: drop them at start.
+  store.prune(now() - PRUNE_AFTER_MS);
   app.decorate('tokens', new Tokens(store, settings.token, now));
   app.decorate('limiter', new SignInLimiter(store, settings.signIn, now));
   app.decorate('apple', new AppleVerifier({ ...settings.apple, timeoutMs: settings.outboundTimeoutMs }, now));

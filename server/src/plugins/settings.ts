@@ -12,14 +12,21 @@ const positive = Type.Integer({ minimum: 1 });
 export const Settings = Type.Object(
   {
     options: Opts,
-    token: Type.Object({ ttlSeconds: Type.Integer({ minimum: 60 }), refreshGraceSeconds: Type.Integer({ minimum: 0 }) }, strict),
+    token: Type.Object(
+      { ttlSeconds: Type.Integer({ minimum: 60 }), refreshGraceSeconds: Type.Integer({ minimum: 0 }) },
+      strict,
+    ),
     signIn: Type.Object(
       { windowSeconds: positive, maxFailuresPerAccount: positive, maxFailuresPerAddress: positive },
       strict,
     ),
     wechat: Type.Object({ apiBase: Type.String({ minLength: 1 }), appId: Type.String() }, strict),
     apple: Type.Object(
-      { issuer: Type.String({ minLength: 1 }), jwksUrl: Type.String({ minLength: 1 }), audiences: Type.Array(Type.String({ minLength: 1 })) },
+      {
+        issuer: Type.String({ minLength: 1 }),
+        jwksUrl: Type.String({ minLength: 1 }),
+        audiences: Type.Array(Type.String({ minLength: 1 })),
+      },
       strict,
     ),
     cookie: Type.Object(

@@ -9,7 +9,7 @@ export type Jwt = Static<typeof Jwt>;
 
 /** The signed-in user's profile. */
 export const User = Type.Object({
-  username: Type.Union([Type.String(), Type.Null()]),
+  username: Type.String(),
   headUrl: Type.Union([Type.String(), Type.Null()]),
   userCode: Type.Integer(),
 });

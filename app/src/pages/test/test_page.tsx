@@ -30,18 +30,25 @@ function useHorizontalInsets(): ViewStyle {
   return { paddingLeft: 15 + insets.left, paddingRight: 15 + insets.right };
 }
 
-/** One full-width row: a title, an optional trailing control and an optional tap. */
+/** One full-width row: a title, an optional trailing control and an optional tap (without one it is a header). */
 function TestTile({ title, trailing, onPress }: { title: string; trailing?: ReactNode; onPress?: () => void }) {
   const padding = useHorizontalInsets();
-  return (
-    <Pressable
-      accessibilityRole={onPress === undefined ? 'header' : 'button'}
-      disabled={onPress === undefined}
-      onPress={onPress}
-      style={[styles.tile, padding]}
-    >
+  const content = (
+    <>
       <Text style={styles.tileTitle}>{title}</Text>
       {trailing}
+    </>
+  );
+  if (onPress === undefined) {
+    return (
+      <View accessibilityRole="header" style={[styles.tile, padding]}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.tile, padding]}>
+      {content}
     </Pressable>
   );
 }

@@ -2,6 +2,7 @@ import type { CrashReportBridge } from '../crash_report';
 import type { AndroidDeviceInfo, DeviceInfoService, IosDeviceInfo, PhoneSystem } from '../device_info';
 import type { AdvertisingIdInfoMap, Kits, SupplierMap } from '../kits';
 import type { PackageInfo } from '../package_info';
+import type { PermissionName } from '../permissions';
 import type { Platform } from '../platform';
 import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
 import type {
@@ -15,6 +16,8 @@ import type { UncaughtErrorHandler } from '../uncaught_errors';
 
 import { MemoryCookieStore } from './memory_cookie_store';
 import { MemoryHttp, type MemoryHttpHandler } from './memory_http';
+import { MemoryMediaLibrary, type MemoryMediaData } from './memory_media_library';
+import { MemoryPermissions, type MemoryPermissionData } from './memory_permissions';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemoryAppleSignIn, MemoryWechat } from './memory_social';
 
@@ -48,6 +51,10 @@ export interface MemoryPhoneData {
   http?: MemoryHttpHandler;
   wechat?: { installed?: boolean };
   apple?: { available?: boolean };
+  /** The media library: albums and assets with their files. */
+  media?: MemoryMediaData;
+  /** Absent permissions are granted. */
+  permissions?: Partial<Record<PermissionName, MemoryPermissionData>>;
 }
 
 export interface RecordedCrashReport {
@@ -124,6 +131,8 @@ export class MemoryPhone implements Platform {
   readonly cookieStore = new MemoryCookieStore();
   readonly wechat: MemoryWechat;
   readonly appleSignIn: MemoryAppleSignIn;
+  readonly mediaLibrary: MemoryMediaLibrary;
+  readonly permissions: MemoryPermissions;
 
   private readonly lifecycleListeners = new Set<LifecycleListener>();
   private uncaughtHandler: UncaughtErrorHandler | undefined;
@@ -135,6 +144,8 @@ export class MemoryPhone implements Platform {
     this.http = new MemoryHttp(data.http);
     this.wechat = new MemoryWechat(data.wechat?.installed);
     this.appleSignIn = new MemoryAppleSignIn(data.apple?.available);
+    this.mediaLibrary = new MemoryMediaLibrary(data.media, this.calls);
+    this.permissions = new MemoryPermissions(data.permissions, this.calls);
     const android: AndroidDeviceInfo = { ...defaultAndroid, ...data.android };
     const ios: IosDeviceInfo = { ...defaultIos, ...data.ios };
     const packageInfo: PackageInfo = { ...defaultPackage, ...data.packageInfo };

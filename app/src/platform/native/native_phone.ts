@@ -15,6 +15,8 @@ import type { Platform } from '../platform';
 import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
 
 import { createNativeCrashReport, createNativeKits } from './native_kits';
+import { NativeMediaLibrary } from './native_media_library';
+import { nativePermissions } from './native_permissions';
 import {
   createNativeCookieStore,
   createNativeWechat,
@@ -141,6 +143,8 @@ export async function createNativePhone(): Promise<Platform> {
     cookieStore: createNativeCookieStore(),
     wechat: createNativeWechat(),
     appleSignIn: nativeAppleSignIn,
+    mediaLibrary: new NativeMediaLibrary(system),
+    permissions: nativePermissions,
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
   };
 }

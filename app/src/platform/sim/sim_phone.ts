@@ -11,6 +11,8 @@ import type { UserAgentReader } from '../user_agent';
 import { bridge } from './bridge_client';
 import { simCookieStore } from './sim_cookie_store';
 import { simHttp } from './sim_http';
+import { simMediaLibrary } from './sim_media_library';
+import { SimPermissions } from './sim_permissions';
 import { openSimSecureStore } from './sim_secure_store';
 import { simAppleSignIn, SimWechat } from './sim_social';
 
@@ -151,6 +153,8 @@ export async function createSimPhone(): Promise<Platform> {
     cookieStore: simCookieStore,
     wechat: new SimWechat(),
     appleSignIn: simAppleSignIn,
+    mediaLibrary: simMediaLibrary,
+    permissions: new SimPermissions(facts.package.appName),
     // The web build's phone shares the browser's clipboard.
     clipboard: { setString: (text) => navigator.clipboard.writeText(text) },
   };

@@ -1,13 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TypedPlugin } from '../../schemas/type_provider.ts';
 import { answers } from '../../schemas/envelope.ts';
 import { Jwt } from '../../schemas/models.ts';
 import { absentBodyAsEmpty, ok } from '../../schemas/reply.ts';
-import { AccountSignIn, InstallHeaders, NoBody, NoQuery, SocialSignIn } from '../../schemas/requests.ts';
-import { anonymousUser, passwordUser, socialUser } from '../../services/accounts.ts';
-import { wechatProfile } from '../../services/wechat.ts';
+import { AccountSignIn, InstallHeaders, NoBody, NoQuery } from '../../schemas/requests.ts';
+import { anonymousUser, passwordUser } from '../../services/accounts.ts';
 
-/** The sign-ins and the token refresh; each answers a `Jwt`. */
-const signIn: FastifyPluginAsyncTypebox = async (app) => {
+/** Anonymous and password sign-in and the token refresh; each answers a `Jwt`. */
+const signIn: TypedPlugin = async (app) => {
   const { store, tokens, now } = app;
 
   // Anonymous: one account per installation, keyed by the "x-uuid" header.
@@ -28,28 +27,6 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await passwordUser(store, app.limiter, { ...request.body, address: request.ip });
       return ok(tokens.issue(user.id));
-    },
-  );
-
-  // WeChat (an authorisation code exchanged at the WeChat API) or Sign in with Apple (a verified identity token).
-  app.post(
-    '/login3',
-    { schema: { body: SocialSignIn, querystring: NoQuery, response: answers(Jwt) } },
-    async (request) => {
-      const body = request.body;
-      if (body.loginType === 'wx') {
-        const profile = await wechatProfile(
-          { ...app.settings.wechat, appSecret: app.secrets.wechatAppSecret, timeoutMs: app.settings.outboundTimeoutMs },
-          body.code,
-        );
-        const profileChange = { displayName: profile.nickname, headUrl: profile.headUrl };
-        return ok(store.transaction(() => tokens.issue(socialUser(store, 'wechat', profile.openid, profileChange, now()).id)));
-      }
-      const identity = await app.apple.verify(body.identityToken, body.nonce);
-      // Apple gives the name only at the first authorisation; written family name first, as Chinese names are.
-      const name = `${body.familyName ?? ''}${body.givenName ?? ''}`.trim();
-      const profileChange = { displayName: name !== '' ? name : null, email: identity.email };
-      return ok(store.transaction(() => tokens.issue(socialUser(store, 'apple', identity.subject, profileChange, now()).id)));
     },
   );
 

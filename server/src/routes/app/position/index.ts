@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TypedPlugin } from '../../../schemas/type_provider.ts';
 import { Type } from '@sinclair/typebox';
 import { answers } from '../../../schemas/envelope.ts';
 import { ok } from '../../../schemas/reply.ts';
@@ -6,7 +6,7 @@ import { NoQuery } from '../../../schemas/requests.ts';
 import { signedIn } from '../sign_in.ts';
 
 /** Everything under "/app/position". */
-const position: FastifyPluginAsyncTypebox = async (app) => {
+const position: TypedPlugin = async (app) => {
   // Cancels the signed-in account: it can no longer sign in, and every token of it stops working at once.
   app.get(
     '/userClose',

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TypedPlugin } from '../../../schemas/type_provider.ts';
 import type { FastifyRequest } from 'fastify';
 import { attributionKinds, type AttributionKind } from '../../../db/store.ts';
 import { answers } from '../../../schemas/envelope.ts';
@@ -24,7 +24,7 @@ function header(request: FastifyRequest, name: string): string | null {
 }
 
 /** Everything under "/app/user". */
-const user: FastifyPluginAsyncTypebox = async (app) => {
+const user: TypedPlugin = async (app) => {
   const { store, now } = app;
 
   // The signed-in user's profile.

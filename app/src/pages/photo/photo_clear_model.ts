@@ -1,0 +1,245 @@
+import { platform } from '#/platform';
+import type { AssetEntity, MediaLibrary } from '#/platform/media_library';
+import { KeyList } from '#/util/key_list';
+import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+
+/** The photo categories: screenshots and very large photos. */
+export const PhotoCategory = {
+  capture: 'capture',
+  big: 'big',
+} as const;
+export type PhotoCategory = (typeof PhotoCategory)[keyof typeof PhotoCategory];
+
+export const photoCategories: readonly PhotoCategory[] = [PhotoCategory.capture, PhotoCategory.big];
+
+/** "PhotoCategory.capture", "PhotoCategory.big". */
+export function photoCategoryText(category: PhotoCategory): string {
+  return `PhotoCategory.${category}`;
+}
+
+export function isPhotoCategory(value: unknown): value is PhotoCategory {
+  return value === PhotoCategory.capture || value === PhotoCategory.big;
+}
+
+/** A photo file of at least this many bytes (1 MiB) is very large. */
+export const BIG_PHOTO_BYTES = 1_048_576;
+
+/** One scanned photo; every field is fixed when the photo is scanned. */
+export class PhotoInfo {
+  constructor(
+    /** The asset's identifier: the key of the photo in the model, its key lists and the selection. */
+    readonly key: string,
+    /** The file's last-access time at scan time; it places the photo in a day section. */
+    readonly photoDataTime: Date,
+    /** The file's length in bytes. */
+    readonly photoSize: number,
+    readonly photoEntity: AssetEntity,
+  ) {}
+}
+
+/** One day section of a grouped photo list. */
+export class SectionModel {
+  constructor(
+    readonly title: string,
+    readonly photos: readonly PhotoInfo[],
+  ) {}
+}
+
+/** The day key of a time, local: 7 March 2021 is "2021-3-7". */
+export function dayKey(time: Date): string {
+  return `${time.getFullYear()}-${time.getMonth() + 1}-${time.getDate()}`;
+}
+
+/**
+ * The photo-cleaning store: scans the image library into screenshots and very large photos, keeps one
+ * selection for every photo page, sums sizes and deletes. Each operation that changes the state ends with one
+ * notification; the two progress values notify on their own, only when their value changes.
+ */
+export class PhotoClearModel extends ChangeNotifier {
+  /** Every photo of the all-images album whose file exists, by key, in scan order. */
+  readonly photoMap = new Map<string, PhotoInfo>();
+  /** Every asset of the screenshot albums, in album order; may hold keys that are not in `photoMap`. */
+  readonly captureKeys = new KeyList();
+  /** The photos of 1 MiB or more, in scan order. */
+  readonly bigKeys = new KeyList();
+  private readonly _selectedKeys = new Set<string>();
+  /** 0.0 while a scan runs and before the first one; 1.0 once the scan has finished. */
+  readonly photoProgress = new ValueNotifier(0);
+  /** How far the screenshot albums have been read, 0.0 to 1.0. */
+  readonly captureProgress = new ValueNotifier(0);
+
+  /** `mediaLibrary`: the library to read; by default the one of the platform installed when a scan starts. */
+  constructor(private readonly mediaLibrary?: MediaLibrary) {
+    super();
+  }
+
+  /** The selection, in the order the keys were selected, without duplicates. */
+  get selectedKeys(): ReadonlySet<string> {
+    return this._selectedKeys;
+  }
+
+  private get library(): MediaLibrary {
+    return this.mediaLibrary ?? platform().mediaLibrary;
+  }
+
+  private keysOf(category: PhotoCategory): KeyList {
+    return category === PhotoCategory.capture ? this.captureKeys : this.bigKeys;
+  }
+
+  /** A full rescan; the selection is lost. A failure ends it with what was gathered and `photoProgress` at 0.0. */
+  async fetchAllPhotos(): Promise<void> {
+    this.photoMap.clear();
+    this.captureKeys.clear();
+    this._selectedKeys.clear();
+    this.bigKeys.clear();
+    this.photoProgress.value = 0;
+    this.captureProgress.value = 0;
+    this.notifyListeners();
+
+    const library = this.library;
+    const albums = await library.getAssetPathList('image');
+    for (const album of albums) {
+      if (album.isAll) {
+        const assets = await library.getAssetListPaged(album, 0, album.assetCount);
+        for (const asset of assets) {
+          const file = await library.file(asset);
+          if (file === null || !file.existsSync()) continue;
+          const length = await file.length();
+          this.photoMap.set(asset.id, new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset));
+          if (length >= BIG_PHOTO_BYTES) this.bigKeys.push(asset.id);
+        }
+        this.selectedAllPhoto(PhotoCategory.big);
+      } else if (album.name.toLowerCase().includes('screen')) {
+        const assets = await library.getAssetListPaged(album, 0, album.assetCount);
+        for (const asset of assets) {
+          this.captureKeys.push(asset.id);
+          // Counts every screenshot of this scan, over the size of the album being read.
+          this.captureProgress.value = this.captureKeys.length / assets.length;
+          if (this.captureProgress.value === 1.0) this.selectedAllPhoto(PhotoCategory.capture);
+        }
+      }
+    }
+
+    this.photoProgress.value = 1.0;
+    if (this.captureKeys.length === 0) this.captureProgress.value = 1.0;
+    this.notifyListeners();
+  }
+
+  getPhotoCount(category: PhotoCategory): number {
+    return this.keysOf(category).length;
+  }
+
+  /** Bytes of the category's photos that are in the photo map; a key listed twice counts twice. */
+  getPhotoLength(category: PhotoCategory): number {
+    let total = 0;
+    for (const key of this.keysOf(category)) total += this.photoMap.get(key)?.photoSize ?? 0;
+    return total;
+  }
+
+  /** How many of the category's keys are selected. */
+  photoSelectedCount(category: PhotoCategory): number {
+    let count = 0;
+    for (const key of this.keysOf(category)) if (this._selectedKeys.has(key)) count += 1;
+    return count;
+  }
+
+  /** Bytes of the selected photos that are in the photo map. */
+  selectedPhotoLength(): number {
+    let total = 0;
+    for (const key of this._selectedKeys) total += this.photoMap.get(key)?.photoSize ?? 0;
+    return total;
+  }
+
+  isPhotoSelected(key: string): boolean {
+    return this._selectedKeys.has(key);
+  }
+
+  /** Selects the key, or deselects it when it was selected. */
+  selectedPhotoByKey(key: string): void {
+    if (!this._selectedKeys.delete(key)) this._selectedKeys.add(key);
+    this.notifyListeners();
+  }
+
+  /** The category holds a key and every key of it is selected. */
+  isAlreadySelectedAll(category: PhotoCategory): boolean {
+    const keys = this.keysOf(category);
+    if (keys.length === 0) return false;
+    for (const key of keys) if (!this._selectedKeys.has(key)) return false;
+    return true;
+  }
+
+  /** Deselects the whole category when it is all selected, else selects the rest of it. */
+  selectedAllPhoto(category: PhotoCategory): void {
+    this.toggle([this.keysOf(category)], this.isAlreadySelectedAll(category));
+    this.notifyListeners();
+  }
+
+  /** Each category is empty or entirely selected; so true when both are empty. */
+  isSelectedAllPhotos(): boolean {
+    return photoCategories.every((category) => this.getPhotoCount(category) === 0 || this.isAlreadySelectedAll(category));
+  }
+
+  /** The select-all toggle over both categories, screenshots first; notifies once. */
+  selectedAll(): void {
+    this.toggle([this.captureKeys, this.bigKeys], this.isSelectedAllPhotos());
+    this.notifyListeners();
+  }
+
+  private toggle(lists: readonly KeyList[], deselect: boolean): void {
+    for (const keys of lists) {
+      for (const key of keys) {
+        if (deselect) this._selectedKeys.delete(key);
+        else this._selectedKeys.add(key);
+      }
+    }
+  }
+
+  /**
+   * The category's photos in day sections, a section per day in the order its first photo occurs in the
+   * category; keys that are not in the photo map are left out, a key listed twice is placed twice.
+   */
+  getPhotoInfoByCategory(category: PhotoCategory): Map<string, PhotoInfo[]> {
+    const sections = new Map<string, PhotoInfo[]>();
+    for (const key of this.keysOf(category)) {
+      const info = this.photoMap.get(key);
+      if (info === undefined) continue;
+      const day = dayKey(info.photoDataTime);
+      const photos = sections.get(day);
+      if (photos === undefined) sections.set(day, [info]);
+      else photos.push(info);
+    }
+    return sections;
+  }
+
+  /**
+   * Forgets the photos of the keys that are in the photo map, then asks the library to delete their assets in
+   * one call (also with none). Keys that are not in the map stay where they are. The model is changed before
+   * the library is asked, so assets the library keeps are gone from the model until the next scan.
+   */
+  async deletePhotos(keys: Iterable<string>): Promise<void> {
+    const ids: string[] = [];
+    for (const key of keys) {
+      const info = this.photoMap.get(key);
+      if (info === undefined) continue;
+      ids.push(info.photoEntity.id);
+      this.photoMap.delete(key);
+      this.captureKeys.removeFirst(key);
+      this._selectedKeys.delete(key);
+      this.bigKeys.removeFirst(key);
+    }
+    await this.library.deleteWithIds(ids);
+    this.notifyListeners();
+  }
+
+  /** Deletes the selected photos of the category, in category order. */
+  deletePhotosByPhotoCategory(category: PhotoCategory): Promise<void> {
+    const keys: string[] = [];
+    for (const key of this.keysOf(category)) if (this._selectedKeys.has(key)) keys.push(key);
+    return this.deletePhotos(keys);
+  }
+
+  /** Deletes the whole selection, in selection order. */
+  deleteAllSelectedPhoto(): Promise<void> {
+    return this.deletePhotos([...this._selectedKeys]);
+  }
+}

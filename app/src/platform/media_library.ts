@@ -1,0 +1,100 @@
+/** The kind of an asset of the phone's media library. */
+export type AssetType = 'image' | 'video' | 'audio' | 'other';
+
+/** What an album list is asked for: albums holding images, or albums holding videos. */
+export type MediaRequestType = 'image' | 'video';
+
+/** One album of the media library, as listed for one request type. */
+export interface AssetPath {
+  readonly id: string;
+  readonly name: string;
+  /** True for the album that holds every asset of the request type (all images, or all videos). */
+  readonly isAll: boolean;
+  /** How many assets of the request type the album holds. */
+  readonly assetCount: number;
+  readonly type: MediaRequestType;
+}
+
+/** One asset of the media library. Two handles are the same asset when their ids and types are equal. */
+export interface AssetEntity {
+  readonly id: string;
+  readonly type: AssetType;
+  /** For example "image/jpeg"; absent when the library does not know it. */
+  readonly mimeType: string | undefined;
+  /** The file name the library shows, for example "IMG_0001.JPG". */
+  readonly title: string | undefined;
+}
+
+/** The local file of an asset. */
+export interface MediaFile {
+  /** Where the file lives: a path or URI of the platform. */
+  readonly path: string;
+  existsSync(): boolean;
+  /** The file's length in bytes. */
+  length(): Promise<number>;
+  /** The file's last-access time as the file system reports it. */
+  lastAccessedSync(): Date;
+  readAsBytes(): Promise<Uint8Array>;
+}
+
+/** The phone's media library. */
+export interface MediaLibrary {
+  /** The albums holding assets of `type`; the album flagged `isAll` is among them. */
+  getAssetPathList(type: MediaRequestType): Promise<AssetPath[]>;
+  /** Page `page` (from 0) of `size` assets of the album, in the album's order. */
+  getAssetListPaged(path: AssetPath, page: number, size: number): Promise<AssetEntity[]>;
+  /** Every asset of the album in one list. */
+  getAssetListWhole(path: AssetPath): Promise<AssetEntity[]>;
+  /** The asset's file (its ordinary form, never downloaded at source quality), or null when it has none. */
+  file(asset: AssetEntity): Promise<MediaFile | null>;
+  /** A thumbnail of about `width` by `height` as encoded image bytes, or null when none can be made. */
+  thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null>;
+  /** The asset's original bytes, or null when there are none. */
+  originBytes(asset: AssetEntity): Promise<Uint8Array | null>;
+  /**
+   * Deletes the assets in one call (one system confirmation on a phone); answers the ids actually deleted.
+   * An empty list deletes nothing and answers an empty list.
+   */
+  deleteWithIds(ids: readonly string[]): Promise<string[]>;
+}
+
+/** The media library's asset equality. */
+export function sameAsset(a: AssetEntity, b: AssetEntity): boolean {
+  return a.id === b.id && a.type === b.type;
+}
+
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+};
+
+const VIDEO_TYPES: Readonly<Record<string, string>> = {
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+};
+
+/** The mime type a file name's extension stands for, for libraries that do not report one. */
+export function mimeTypeOfName(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return undefined;
+  const extension = name.slice(dot + 1).toLowerCase();
+  return IMAGE_TYPES[extension] ?? VIDEO_TYPES[extension];
+}
+
+/** "AssetType.image", "AssetType.audio", ... */
+export function assetTypeText(type: AssetType): string {
+  return `AssetType.${type}`;
+}

@@ -1,0 +1,213 @@
+import type { AssetEntity, AssetPath, AssetType, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
+
+export interface MemoryFileData {
+  length: number;
+  /** The last-access time, as a date or milliseconds since the epoch. */
+  accessed: Date | number;
+  /** False plays a file the library still lists but that is gone from the disk. */
+  exists?: boolean;
+  /** What reading the file gives; empty when absent. */
+  bytes?: Uint8Array;
+  /** Reading the length fails with this message. */
+  lengthError?: string;
+}
+
+export interface MemoryAssetData {
+  id: string;
+  /** Default "image". */
+  type?: AssetType;
+  mimeType?: string;
+  title?: string;
+  /** Absent or null: the library has no file for the asset. */
+  file?: MemoryFileData | null;
+  /** Absent: a few bytes that stand for a thumbnail; null: none can be made. */
+  thumbnail?: Uint8Array | null;
+  /** Absent: the file's bytes; null: the library has none. */
+  origin?: Uint8Array | null;
+}
+
+export interface MemoryAlbumData {
+  name: string;
+  /** Asset ids, in the album's order. */
+  assets: readonly string[];
+  /** Set to make this album the all-images (or all-videos) album instead of the one made up by default. */
+  isAll?: boolean;
+  /** The type an `isAll` album holds; default "image". */
+  type?: MediaRequestType;
+  id?: string;
+}
+
+/**
+ * The phone's media library as plain data. Unless an album of `albums` is flagged `isAll` for a type, an album
+ * "Recent" holding every asset of that type (in the order of `assets`) comes first in the album list.
+ */
+export interface MemoryMediaData {
+  assets?: readonly MemoryAssetData[];
+  albums?: readonly MemoryAlbumData[];
+}
+
+export type MemoryMediaOperation =
+  | 'getAssetPathList'
+  | 'getAssetListPaged'
+  | 'getAssetListWhole'
+  | 'file'
+  | 'length'
+  | 'lastAccessed'
+  | 'thumbnailData'
+  | 'originBytes'
+  | 'deleteWithIds';
+
+interface Album {
+  id: string;
+  name: string;
+  isAll: boolean;
+  /** The type of an all album; undefined for an ordinary album, which is listed for each type it holds. */
+  allType: MediaRequestType | undefined;
+  assets: readonly string[];
+}
+
+class MemoryAsset implements AssetEntity {
+  constructor(
+    readonly id: string,
+    readonly type: AssetType,
+    readonly mimeType: string | undefined,
+    readonly title: string | undefined,
+  ) {}
+}
+
+const THUMBNAIL_STAND_IN = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+/** An in-memory media library that records every call in `calls` (shared with its phone when given). */
+export class MemoryMediaLibrary implements MediaLibrary {
+  /** Operations that fail with the given message from now on. */
+  readonly failures: Partial<Record<MemoryMediaOperation, string>> = {};
+  /** Each deletion call's ids, in call order. */
+  readonly deleteRequests: string[][] = [];
+  /** True plays the user declining the system's confirmation: nothing is deleted. */
+  declineDeletion = false;
+
+  private readonly assets = new Map<string, { entity: MemoryAsset; data: MemoryAssetData }>();
+  private readonly albums: Album[] = [];
+  private readonly deleted = new Set<string>();
+
+  constructor(
+    data: MemoryMediaData = {},
+    readonly calls: string[] = [],
+  ) {
+    for (const asset of data.assets ?? []) {
+      const entity = new MemoryAsset(asset.id, asset.type ?? 'image', asset.mimeType, asset.title);
+      this.assets.set(asset.id, { entity, data: asset });
+    }
+    const given = data.albums ?? [];
+    for (const type of ['image', 'video'] as const) {
+      if (given.some((album) => album.isAll === true && (album.type ?? 'image') === type)) continue;
+      const ids = [...this.assets.values()].filter(({ entity }) => entity.type === type).map(({ entity }) => entity.id);
+      this.albums.push({ id: `all-${type}`, name: 'Recent', isAll: true, allType: type, assets: ids });
+    }
+    given.forEach((album, index) => {
+      for (const id of album.assets) {
+        if (!this.assets.has(id)) throw new Error(`Album "${album.name}" lists asset "${id}", which is not among the assets`);
+      }
+      const isAll = album.isAll === true;
+      this.albums.push({
+        id: album.id ?? `album-${index}`,
+        name: album.name,
+        isAll,
+        allType: isAll ? (album.type ?? 'image') : undefined,
+        assets: album.assets,
+      });
+    });
+  }
+
+  async getAssetPathList(type: MediaRequestType): Promise<AssetPath[]> {
+    this.enter('getAssetPathList', type);
+    const paths: AssetPath[] = [];
+    for (const album of this.albums) {
+      if (album.allType !== undefined && album.allType !== type) continue;
+      const count = this.liveAssets(album, type).length;
+      if (!album.isAll && count === 0) continue;
+      paths.push({ id: album.id, name: album.name, isAll: album.isAll, assetCount: count, type });
+    }
+    return paths;
+  }
+
+  async getAssetListPaged(path: AssetPath, page: number, size: number): Promise<AssetEntity[]> {
+    this.enter('getAssetListPaged', `${path.id},${page},${size}`);
+    return this.liveAssets(this.album(path), path.type).slice(page * size, (page + 1) * size);
+  }
+
+  async getAssetListWhole(path: AssetPath): Promise<AssetEntity[]> {
+    this.enter('getAssetListWhole', path.id);
+    return this.liveAssets(this.album(path), path.type);
+  }
+
+  async file(asset: AssetEntity): Promise<MediaFile | null> {
+    this.enter('file', asset.id);
+    const data = this.assets.get(asset.id)?.data.file;
+    if (data === undefined || data === null) return null;
+    return {
+      path: `/memory/media/${asset.id}`,
+      existsSync: () => data.exists !== false && !this.deleted.has(asset.id),
+      length: async () => {
+        this.enter('length', asset.id);
+        if (data.lengthError !== undefined) throw new Error(data.lengthError);
+        return data.length;
+      },
+      lastAccessedSync: () => {
+        this.enter('lastAccessed', asset.id);
+        return new Date(data.accessed);
+      },
+      readAsBytes: async () => data.bytes ?? new Uint8Array(0),
+    };
+  }
+
+  async thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null> {
+    this.enter('thumbnailData', `${asset.id},${width},${height}`);
+    const data = this.assets.get(asset.id)?.data;
+    if (data === undefined) return null;
+    return data.thumbnail === undefined ? THUMBNAIL_STAND_IN : data.thumbnail;
+  }
+
+  async originBytes(asset: AssetEntity): Promise<Uint8Array | null> {
+    this.enter('originBytes', asset.id);
+    const data = this.assets.get(asset.id)?.data;
+    if (data === undefined) return null;
+    if (data.origin !== undefined) return data.origin;
+    return data.file?.bytes ?? null;
+  }
+
+  async deleteWithIds(ids: readonly string[]): Promise<string[]> {
+    this.enter('deleteWithIds', String(ids.length));
+    this.deleteRequests.push([...ids]);
+    if (this.declineDeletion) return [];
+    const removed = ids.filter((id) => this.assets.has(id) && !this.deleted.has(id));
+    for (const id of removed) this.deleted.add(id);
+    return removed;
+  }
+
+  /** Whether the asset is still in the library. */
+  holds(id: string): boolean {
+    return this.assets.has(id) && !this.deleted.has(id);
+  }
+
+  private enter(operation: MemoryMediaOperation, detail: string): void {
+    this.calls.push(`media.${operation}(${detail})`);
+    const failure = this.failures[operation];
+    if (failure !== undefined) throw new Error(failure);
+  }
+
+  private album(path: AssetPath): Album {
+    const album = this.albums.find((candidate) => candidate.id === path.id);
+    if (album === undefined) throw new Error(`The media library has no album "${path.id}"`);
+    return album;
+  }
+
+  private liveAssets(album: Album, type: MediaRequestType): MemoryAsset[] {
+    const out: MemoryAsset[] = [];
+    for (const id of album.assets) {
+      const asset = this.assets.get(id);
+      if (asset !== undefined && asset.entity.type === type && !this.deleted.has(id)) out.push(asset.entity);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,36 @@
+import type { PermissionName, PermissionService, PermissionStatus } from '../permissions';
+
+export interface MemoryPermissionData {
+  /** Default "granted". */
+  status?: PermissionStatus;
+  /** What the user answers to a request; default: the status stays as it is. */
+  answer?: PermissionStatus;
+}
+
+/** Permissions held in memory; a request of one not granted takes the scripted answer. */
+export class MemoryPermissions implements PermissionService {
+  private readonly states = new Map<PermissionName, MemoryPermissionData>();
+
+  constructor(
+    data: Partial<Record<PermissionName, MemoryPermissionData>> = {},
+    readonly calls: string[] = [],
+  ) {
+    for (const [name, state] of Object.entries(data) as [PermissionName, MemoryPermissionData][]) {
+      this.states.set(name, { ...state });
+    }
+  }
+
+  async status(permission: PermissionName): Promise<PermissionStatus> {
+    this.calls.push(`permissions.status(${permission})`);
+    return this.states.get(permission)?.status ?? 'granted';
+  }
+
+  async request(permission: PermissionName): Promise<PermissionStatus> {
+    this.calls.push(`permissions.request(${permission})`);
+    const state = this.states.get(permission) ?? {};
+    const status = state.status ?? 'granted';
+    const next = status === 'granted' ? status : (state.answer ?? status);
+    this.states.set(permission, { ...state, status: next });
+    return next;
+  }
+}

@@ -1,0 +1,28 @@
+import * as ExpoMedia from 'expo-media-library/legacy';
+
+import type { PermissionName, PermissionService, PermissionStatus } from '../permissions';
+import { PlatformException } from '../platform_exception';
+
+function statusOf(response: ExpoMedia.PermissionResponse): PermissionStatus {
+  if (response.granted) return response.accessPrivileges === 'limited' ? 'limited' : 'granted';
+  return response.canAskAgain ? 'denied' : 'permanentlyDenied';
+}
+
+function unsupported(permission: PermissionName): never {
+  throw new PlatformException('unsupported', `The ${permission} permission is not handled by this build yet`);
+}
+
+// Photos and videos both: the cleaning pages read and delete either.
+const GRANULAR: ExpoMedia.GranularPermission[] = ['photo', 'video'];
+
+/** The system's permissions; storage is the media library's read and write access. */
+export const nativePermissions: PermissionService = {
+  async status(permission) {
+    if (permission !== 'storage') unsupported(permission);
+    return statusOf(await ExpoMedia.getPermissionsAsync(false, GRANULAR));
+  },
+  async request(permission) {
+    if (permission !== 'storage') unsupported(permission);
+    return statusOf(await ExpoMedia.requestPermissionsAsync(false, GRANULAR));
+  },
+};

@@ -1,0 +1,16 @@
+/** The system permissions the app asks for. */
+export type PermissionName = 'storage' | 'contacts' | 'phone' | 'microphone';
+
+/**
+ * A permission's state. `limited`: iOS granted access to part of the photo library only; `permanentlyDenied`:
+ * the system will not ask the user again.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'limited' | 'permanentlyDenied';
+
+/** The system's permission service. */
+export interface PermissionService {
+  /** The permission's current state; never asks the user. */
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks the user where the system still may, and answers the state that follows. */
+  request(permission: PermissionName): Promise<PermissionStatus>;
+}

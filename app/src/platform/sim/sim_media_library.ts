@@ -1,0 +1,87 @@
+import type { AssetEntity, AssetPath, AssetType, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
+
+import { bridge } from './bridge_client';
+
+/** An asset as a page of the bridge carries it: with its file's facts, read when the page was made. */
+interface AssetAnswer {
+  id: string;
+  type: AssetType;
+  mimeType: string;
+  title: string;
+  file: { length: number; accessedMs: number };
+}
+
+class SimAsset implements AssetEntity {
+  constructor(
+    readonly id: string,
+    readonly type: AssetType,
+    readonly mimeType: string | undefined,
+    readonly title: string | undefined,
+    /** The file's facts from the page this asset came in. */
+    readonly fileFacts: { length: number; accessedMs: number },
+  ) {}
+}
+
+const fileUrl = (id: string) => `/bridge/media/file/${encodeURIComponent(id)}`;
+
+/** The bytes of a byte route; null when the phone has none (404) or cannot make them (415). */
+async function bytesOf(url: string): Promise<Uint8Array | null> {
+  const response = await fetch(url);
+  if (response.status === 404 || response.status === 415) return null;
+  if (!response.ok) throw new Error(`Bridge ${url} failed (${response.status}): ${await response.text()}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function assetPage(path: AssetPath, page: number, size: number): Promise<AssetEntity[]> {
+  const { assets } = await bridge<{ assets: AssetAnswer[] }>('media/assets', { album: path.id, type: path.type, page, size });
+  return assets.map((a) => new SimAsset(a.id, a.type, a.mimeType, a.title, a.file));
+}
+
+function simAsset(asset: AssetEntity): SimAsset {
+  if (!(asset instanceof SimAsset)) throw new Error(`Asset ${asset.id} does not come from the simulated phone's media library`);
+  return asset;
+}
+
+/**
+ * The media library of the simulated phone. The per-asset questions of a scan (the file, its length, its access
+ * time) are answered from the facts the album's page carried, without a request each.
+ */
+export const simMediaLibrary: MediaLibrary = {
+  async getAssetPathList(type: MediaRequestType): Promise<AssetPath[]> {
+    return (await bridge<{ albums: AssetPath[] }>('media/albums', { type })).albums;
+  },
+
+  getAssetListPaged: assetPage,
+
+  getAssetListWhole(path: AssetPath): Promise<AssetEntity[]> {
+    // One page larger than any album: the count in `path` may be older than the folder.
+    return assetPage(path, 0, 2 ** 31 - 1);
+  },
+
+  async file(asset: AssetEntity): Promise<MediaFile | null> {
+    const { fileFacts } = simAsset(asset);
+    return {
+      path: fileUrl(asset.id),
+      existsSync: () => true,
+      length: async () => fileFacts.length,
+      lastAccessedSync: () => new Date(fileFacts.accessedMs),
+      readAsBytes: async () => {
+        const bytes = await bytesOf(fileUrl(asset.id));
+        if (bytes === null) throw new Error(`The file of asset ${asset.id} (${asset.title ?? 'untitled'}) no longer exists`);
+        return bytes;
+      },
+    };
+  },
+
+  thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null> {
+    return bytesOf(`/bridge/media/thumbnail/${encodeURIComponent(asset.id)}?width=${width}&height=${height}`);
+  },
+
+  originBytes(asset: AssetEntity): Promise<Uint8Array | null> {
+    return bytesOf(fileUrl(asset.id));
+  },
+
+  async deleteWithIds(ids: readonly string[]): Promise<string[]> {
+    return (await bridge<{ deleted: string[] }>('media/delete', { ids })).deleted;
+  },
+};

@@ -1,0 +1,232 @@
+import { HttpTransportError, type HttpRequest, type HttpResponse } from '#/platform/http';
+import { jsonResponse } from '#/platform/memory/memory_http';
+import type { MemoryPhoneData } from '#/platform/memory/memory_phone';
+import { launch } from '#/testing/launch';
+
+import { ServiceException } from './service_exception';
+import { ServiceLocator } from './service_locator';
+
+const anything = (json: unknown) => json;
+
+/** A launched phone whose server answers every request with `answer`. */
+async function phoneAnswering(answer: HttpResponse | (() => HttpResponse), data: MemoryPhoneData = {}) {
+  const phone = await launch({ ...data, http: () => (typeof answer === 'function' ? answer() : answer) });
+  return phone;
+}
+
+async function failureOf(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('ServiceLocator.catchError', () => {
+  const status = (code: number, statusText: string): HttpResponse => ({ ...jsonResponse({ code: 0 }), status: code, statusText });
+  const fails = (error: Error) => () => {
+    throw error;
+  };
+
+  it.each<[string, HttpResponse | (() => HttpResponse), string]>([
+    ['503 without status text', status(503, ''), '服务器错误'],
+    ['500 with status text', status(500, 'Internal Server Error'), 'Internal Server Error'],
+    ['404 without status text', status(404, ''), '请求错误'],
+    ['404 with status text', status(404, 'Not Found'), 'Not Found'],
+    ['302, outside 200 to 299 below 400', status(302, 'Found'), 'AxiosError: Request failed with status code 302'],
+    ['no connection', fails(new HttpTransportError('network', 'connect ECONNREFUSED 10.0.0.8:8091')), 'connect ECONNREFUSED 10.0.0.8:8091'],
+    ['no connection, no message', fails(new HttpTransportError('network', '')), '网络错误'],
+    ['time-out', fails(new HttpTransportError('timeout', 'no answer within 10000 ms')), 'no answer within 10000 ms'],
+    ['envelope code with "msg"', jsonResponse({ code: 1001, msg: '密码错误' }), '密码错误'],
+    ['envelope code with empty "msg"', jsonResponse({ code: 1001, msg: '' }), '服务器错误'],
+    ['envelope code without "msg"', jsonResponse({ code: 1001 }), '服务器错误'],
+    ['no body', { ...jsonResponse(undefined) }, 'Response body is null.'],
+  ])('%s', async (_name, answer, text) => {
+    await phoneAnswering(answer);
+    const error = await failureOf(ServiceLocator.jsonGet(anything, '/app/opts'));
+    expect(ServiceLocator.catchError(error)).toBe(text);
+  });
+
+  it('gives the text form of anything else', () => {
+    expect(ServiceLocator.catchError(new TypeError('Opts: "abc" must be an integer'))).toBe(
+      'TypeError: Opts: "abc" must be an integer',
+    );
+    expect(ServiceLocator.catchError('plain')).toBe('plain');
+  });
+});
+
+describe('ServiceLocator envelope', () => {
+  it('succeeds without "code" and with "code" 0 without "data", decoding "data" with the caller\'s decoder', async () => {
+    await phoneAnswering(jsonResponse({ data: { n: 2 } }));
+    const entity = await ServiceLocator.jsonGet((json) => (json as { n: number }).n * 10, '/app/opts');
+    expect([entity.code, entity.data]).toEqual([0, 20]);
+    await phoneAnswering(jsonResponse({ code: 0 }));
+    expect((await ServiceLocator.jsonGet(anything, '/app/opts')).data).toBeNull();
+  });
+
+  it('fails with a ServiceException for a null body or an error code, and a type error for a body that is no object', async () => {
+    await phoneAnswering(jsonResponse(null));
+    const nullBody = await failureOf(ServiceLocator.jsonGet(anything, '/app/opts'));
+    expect(nullBody).toBeInstanceOf(ServiceException);
+    expect(nullBody).toMatchObject({ code: undefined, msg: 'Response body is null.' });
+
+    await phoneAnswering(jsonResponse({ code: 7, msg: 'no' }));
+    const coded = await failureOf(ServiceLocator.jsonGet(anything, '/app/opts'));
+    expect(coded).toMatchObject({ code: 7, msg: 'no' });
+    expect(String(coded)).toBe('ServiceException 7 - no');
+
+    await phoneAnswering(jsonResponse([1]));
+    expect(await failureOf(ServiceLocator.jsonGet(anything, '/app/opts'))).toBeInstanceOf(TypeError);
+  });
+
+  it('sends GET queries in the address and a POST body as JSON, none when absent', async () => {
+    const phone = await phoneAnswering(jsonResponse({ code: 0 }));
+    await ServiceLocator.jsonGet(anything, '/app/opts', { queries: { page: 2, q: 'a b' } });
+    await ServiceLocator.jsonPost(anything, '/app/login4', { body: { userName: 'u', password: 'p' } });
+    await ServiceLocator.jsonPost(anything, '/app/login2');
+    const [get, post, bare] = phone.http.requests as [HttpRequest, HttpRequest, HttpRequest];
+    expect([get.method, get.url, get.body]).toEqual(['GET', 'https://api.example.test/app/opts?page=2&q=a+b', null]);
+    expect([post.method, post.url, post.body]).toEqual(['POST', 'https://api.example.test/app/login4', '{"userName":"u","password":"p"}']);
+    expect(post.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect([bare.body, bare.timeoutMs]).toEqual([null, 10000]);
+  });
+});
+
+describe('request headers', () => {
+  const androidData: MemoryPhoneData = {
+    system: 'android',
+    android: { model: 'Pixel 7', brand: 'Google', manufacturer: 'Google', androidId: '3f2b8c1d9e4a7b60' },
+    locale: 'zh_CN',
+    packageInfo: { version: '2.3.0' },
+    userAgent: { webView: 'Mozilla/5.0 (Linux; Android 13)' },
+    prefs: {
+      'env.uuid': 'u-1',
+      'env.channel_id': 'huawei',
+      'env.device_Id': '8654',
+      'env.mac': '02:00:00:00:00:00',
+      'env.supplier': JSON.stringify({ is_supported: true, oaid: 'oaid-1' }),
+      'env.advertising_id_info': JSON.stringify({ id: 'aaid-1', is_limit_ad_tracking_enabled: false }),
+    },
+    secure: { 'jwt.token': 'tok' },
+    kits: { 'Device.isCharging': { value: true }, 'Device.isSimMounted': { value: undefined } },
+  };
+
+  it('on Android: every header of the table, in its order, with the Android identifiers', async () => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-480);
+    const phone = await phoneAnswering(jsonResponse({ code: 0 }), androidData);
+    const before = Date.now();
+    await ServiceLocator.jsonGet(anything, '/app/opts');
+    const { 'x-request-time': time, ...headers } = phone.http.requests[0]!.headers;
+    expect(Number(time)).toBeGreaterThanOrEqual(before);
+    expect(headers).toEqual({
+      accept: 'application/json, text/plain, */*',
+      'content-type': 'application/json; charset=utf-8',
+      'user-agent': 'Mozilla%2F5.0%20(Linux%3B%20Android%2013)',
+      token: 'tok',
+      'x-flavor': 'nimbra_orchardway',
+      'x-version': '2.3.0',
+      'x-client-version': '1',
+      'x-platform': 'android',
+      'x-locale': 'zh_CN',
+      'x-time-zone-offset': '8',
+      'x-battery-charging': 'true',
+      'x-sim-mounted': 'false',
+      'x-vpn-on': 'false',
+      'x-device-model': 'Pixel 7',
+      'x-device-brand': 'Google',
+      'x-device-manufacturer': 'Google',
+      'x-imei': '8654',
+      'x-aaid': 'aaid-1',
+      'x-mac': '02:00:00:00:00:00',
+      'x-oaid': 'oaid-1',
+      'x-android-id': '3f2b8c1d9e4a7b60',
+      'x-uuid': 'u-1',
+      'x-channel-id': 'huawei',
+    });
+    const names = Object.keys(phone.http.requests[0]!.headers).filter((name) => name.startsWith('x-'));
+    expect(names.slice(0, 9)).toEqual([
+      'x-flavor',
+      'x-version',
+      'x-client-version',
+      'x-platform',
+      'x-locale',
+      'x-time-zone-offset',
+      'x-battery-charging',
+      'x-sim-mounted',
+      'x-vpn-on',
+    ]);
+    expect(names.at(-1)).toBe('x-request-time');
+    expect(phone.calls.filter((call) => call.startsWith('Device.is'))).toEqual([
+      'Device.isCharging',
+      'Device.isSimMounted',
+      'Device.isVPNOn',
+    ]);
+  });
+
+  it('on iOS: "APPLE" as brand and maker, the machine as model, IDFA and IDFV, none of the Android identifiers', async () => {
+    const phone = await phoneAnswering(jsonResponse({ code: 0 }), {
+      system: 'ios',
+      ios: { machine: 'iPhone15,2', identifierForVendor: 'IDFV-1' },
+      prefs: { 'env.advertising_id_info': JSON.stringify({ id: 'IDFA-1', is_limit_ad_tracking_enabled: false }) },
+    });
+    await ServiceLocator.jsonGet(anything, '/app/opts');
+    const headers = phone.http.requests[0]!.headers;
+    expect(headers).toMatchObject({
+      'x-platform': 'ios',
+      'x-device-model': 'iPhone15,2',
+      'x-device-brand': 'APPLE',
+      'x-device-manufacturer': 'APPLE',
+      'x-idfa': 'IDFA-1',
+      'x-idfv': 'IDFV-1',
+    });
+    for (const name of ['x-imei', 'x-aaid', 'x-mac', 'x-oaid', 'x-android-id']) expect(headers).not.toHaveProperty(name);
+  });
+
+  it('on Android sends no IDFA or IDFV, and leaves out identifiers that are absent or empty', async () => {
+    const phone = await phoneAnswering(jsonResponse({ code: 0 }), { system: 'android', android: { androidId: '9774d56d682e549c' } });
+    await ServiceLocator.jsonGet(anything, '/app/opts');
+    const headers = phone.http.requests[0]!.headers;
+    for (const name of ['x-idfa', 'x-idfv', 'x-imei', 'x-aaid', 'x-mac', 'x-oaid', 'x-android-id', 'token']) {
+      expect(headers).not.toHaveProperty(name);
+    }
+  });
+
+  it.each([
+    [-330, '5'],
+    [210, '-3'],
+    [0, '0'],
+  ])('a time-zone offset of %d minutes behind UTC sends %s', async (minutes, header) => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(minutes);
+    const phone = await phoneAnswering(jsonResponse({ code: 0 }));
+    await ServiceLocator.jsonGet(anything, '/app/opts');
+    expect(phone.http.requests[0]!.headers['x-time-zone-offset']).toBe(header);
+  });
+
+  it('sends no "token" for an empty token, and the token read when the client was made', async () => {
+    const phone = await phoneAnswering(jsonResponse({ code: 0 }), { secure: { 'jwt.token': '' } });
+    await ServiceLocator.jsonGet(anything, '/app/opts');
+    expect(phone.http.requests[0]!.headers).not.toHaveProperty('token');
+
+    phone.secureStore.values.set('jwt.token', 'old');
+    const client = await ServiceLocator.createClient();
+    phone.secureStore.values.set('jwt.token', 'new');
+    await client.get('/app/opts');
+    expect(phone.http.requests[1]!.headers.token).toBe('old');
+  });
+
+  it('keeps a "user-agent" the request already carries', async () => {
+    const phone = await phoneAnswering(jsonResponse({ code: 0 }));
+    const client = await ServiceLocator.createClient();
+    await client.get('/app/opts', { headers: { 'user-agent': 'own agent' } });
+    expect(phone.http.requests[0]!.headers['user-agent']).toBe('own agent');
+  });
+
+  it('a failing device-state question fails the call before anything is sent', async () => {
+    const phone = await phoneAnswering(jsonResponse({ code: 0 }), { kits: { 'Device.isSimMounted': { error: 'channel gone' } } });
+    await expect(ServiceLocator.jsonGet(anything, '/app/opts')).rejects.toThrow('channel gone');
+    expect(phone.http.requests).toHaveLength(0);
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());

@@ -1,0 +1,35 @@
+/**
+ * Records an ad-click attribution: `npm run -w server attribution:add KIND VALUE CHANNEL`, where KIND is a device
+ * identifier the app sends as an "x-" header (uuid, idfa, oaid, imei, android_id, aaid, idfv, mac). The next
+ * activation report of a device with that identifier answers CHANNEL as its "clickChannelId".
+ */
+import { readConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { attributionKinds, Store, type AttributionKind } from '../src/db/store.ts';
+
+function isKind(text: string): text is AttributionKind {
+  return (attributionKinds as readonly string[]).includes(text);
+}
+
+function main(): void {
+  const [kind, value, channel, ...rest] = process.argv.slice(2);
+  if (kind === undefined || value === undefined || channel === undefined || rest.length > 0 || !isKind(kind)) {
+    throw new Error(`usage: npm run -w server attribution:add KIND VALUE CHANNEL (KIND: ${attributionKinds.join(', ')})`);
+  }
+  if (value === '' || channel === '') throw new Error('VALUE and CHANNEL must not be empty');
+  const { dbPath } = readConfig(process.env);
+  const db = openDatabase(dbPath);
+  try {
+    new Store(db).putAttribution(kind, value, channel, Date.now());
+    console.log(`attribution:add: ${kind} ${value} -> ${channel}`);
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  main();
+} catch (error) {
+  console.error(`attribution:add: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

@@ -1,0 +1,92 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { ApiError, Failures, type Failure } from './errors.ts';
+import affinityCookie from './plugins/affinity_cookie.ts';
+import auth from './plugins/auth.ts';
+import database from './plugins/database.ts';
+import settingsPlugin, { type Secrets, type Settings } from './plugins/settings.ts';
+import appRoutes from './routes/app/index.ts';
+import type { TypeBoxProvider } from './schemas/type_provider.ts';
+
+export interface AppOptions {
+  settings: Settings;
+  secrets: Secrets;
+  /** The SQLite file. */
+  dbPath: string;
+  /** Milliseconds since the Unix epoch; tests pass a clock they move. */
+  now?: () => number;
+}
+
+/** Which failure an error is answered as. */
+function failureOf(error: FastifyError | ApiError | Error): Failure {
+  if (error instanceof ApiError) return error;
+  if ('validation' in error && error.validation !== undefined) return Failures.badRequest;
+  if ('code' in error && typeof error.code === 'string' && error.code.startsWith('FST_ERR_CTP_')) return Failures.badFormat;
+  if ('statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500) return Failures.badRequest;
+  return Failures.internal;
+}
+
+/**
+ * The API as a plugin: settings, database, session tokens, the affinity cookie and the routes under "/app".
+ * Every answer is the envelope {"code", "msg", "data"} with HTTP status 200: the app reads the envelope only
+ * from a 2xx answer and would otherwise show the status line instead of the Chinese "msg".
+ */
+export const app: FastifyPluginAsync<AppOptions> = async (instance, options) => {
+  await instance.register(settingsPlugin, {
+    settings: options.settings,
+    secrets: options.secrets,
+    now: options.now ?? Date.now,
+  });
+  await instance.register(database, { file: options.dbPath });
+  await instance.register(auth);
+  await instance.register(affinityCookie);
+
+  // A POST without a body may still say "application/json"; it reads as no body rather than as bad JSON.
+  const json = instance.getDefaultJsonParser('error', 'error');
+  instance.removeContentTypeParser('application/json');
+  instance.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') done(null, undefined);
+    else json(request, text, done);
+  });
+
+  instance.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const failure = failureOf(error);
+    if (failure.code === Failures.internal.code) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: failure.code, reason: error.message }, 'request refused');
+    return reply.code(200).send({ code: failure.code, msg: failure.msg, data: null });
+  });
+  instance.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ code: Failures.notFound.code, msg: Failures.notFound.msg, data: null }),
+  );
+
+  await instance.register(appRoutes, { prefix: '/app' });
+};
+
+/** Names whose values never reach a log, should a serializer ever include headers or bodies. */
+export const redactedPaths = [
+  'req.headers.token',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'body.password',
+  'body.identityToken',
+  'body.code',
+  'body.nonce',
+];
+
+/** A Fastify instance with the API registered, not yet listening. */
+export async function buildApp(
+  options: AppOptions,
+  logger: FastifyServerOptions['logger'] = false,
+): Promise<FastifyInstance> {
+  const instance = Fastify({
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: redactedPaths },
+    trustProxy: options.settings.trustProxy,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  }).withTypeProvider<TypeBoxProvider>();
+  // Registered without encapsulation, so the decorators (store, tokens, settings) are reachable from the instance.
+  await instance.register(fp(app, { name: 'api' }), options);
+  return instance;
+}

@@ -1,0 +1,278 @@
+/**
+ * The phone's media library over `<device>/media/`: one folder per album, real image and video files in them.
+ * Every image is also in the all-images album and every video in the all-videos album (files directly under
+ * `media/` are in those alone). An asset's id is its path under `media/`, encoded, so it stays the same across
+ * restarts; its length and times are the file system's. Albums list their assets newest first (by the file's
+ * modification time), as a phone's gallery does.
+ */
+import { constants, type Dirent } from 'node:fs';
+import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { HttpError } from './errors.ts';
+
+export const MEDIA_KINDS = ['image', 'video'] as const;
+export type MediaKind = (typeof MEDIA_KINDS)[number];
+
+const MIME_TYPES: Record<MediaKind, Record<string, string>> = {
+  image: {
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    png: 'image/png',
+    gif: 'image/gif',
+    webp: 'image/webp',
+    bmp: 'image/bmp',
+    heic: 'image/heic',
+    heif: 'image/heif',
+    tif: 'image/tiff',
+    tiff: 'image/tiff',
+  },
+  video: {
+    mp4: 'video/mp4',
+    m4v: 'video/x-m4v',
+    mov: 'video/quicktime',
+    '3gp': 'video/3gpp',
+    webm: 'video/webm',
+    mkv: 'video/x-matroska',
+    avi: 'video/x-msvideo',
+  },
+};
+
+/** The kind and mime type a file name stands for, or null for a file that is no media. */
+export function mediaTypeOf(name: string): { kind: MediaKind; mimeType: string } | null {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return null;
+  const extension = name.slice(dot + 1).toLowerCase();
+  for (const kind of MEDIA_KINDS) {
+    const mimeType = MIME_TYPES[kind][extension];
+    if (mimeType !== undefined) return { kind, mimeType };
+  }
+  return null;
+}
+
+export type AlbumInfo = { id: string; name: string; isAll: boolean; assetCount: number; type: MediaKind };
+
+/** One asset with its file's facts, as a page of assets carries them. */
+export type AssetInfo = {
+  id: string;
+  type: MediaKind;
+  mimeType: string;
+  title: string;
+  /** The album folder, or null for a file directly under media/. */
+  album: string | null;
+  file: { length: number; accessedMs: number; modifiedMs: number };
+};
+
+/** A media file the bridge may hand out. */
+export type MediaFileRef = { id: string; relative: string; absolute: string; kind: MediaKind; mimeType: string; title: string };
+
+const ALL_ALBUM_ID: Record<MediaKind, string> = { image: 'all-image', video: 'all-video' };
+
+/** An asset's id: its path under media/ ("Camera/IMG_1.jpg"), base64url-encoded. */
+export function assetIdOf(relative: string): string {
+  return Buffer.from(relative, 'utf8').toString('base64url');
+}
+
+function albumIdOf(folder: string): string {
+  return `album-${Buffer.from(folder, 'utf8').toString('base64url')}`;
+}
+
+/** A name the library shows: not hidden, no separators, nothing that leaves its folder. */
+function isPlainName(name: string): boolean {
+  return name !== '' && !name.startsWith('.') && !/[/\\\0]/.test(name);
+}
+
+/** The relative path an id stands for, or null when it is no id of this library. */
+function relativeOfId(id: string): string | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(id)) return null;
+  const relative = Buffer.from(id, 'base64url').toString('utf8');
+  if (assetIdOf(relative) !== id) return null;
+  const parts = relative.split('/');
+  if (parts.length > 2 || !parts.every(isPlainName)) return null;
+  return relative;
+}
+
+/** Runs `work` over `items` with at most `limit` at a time, answers in the items' order. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      out[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
+type Listed = { relative: string; album: string | null; name: string; kind: MediaKind; mimeType: string };
+
+async function readdirOrEmpty(dir: string): Promise<Dirent[]> {
+  try {
+    return await readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+    throw error;
+  }
+}
+
+async function isFolder(dir: string): Promise<boolean> {
+  try {
+    return (await stat(dir)).isDirectory();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/** Reads a file without moving its access time where the system allows it (a phone's thumbnails do not count as use). */
+export async function readKeepingAccessTime(file: string): Promise<Buffer> {
+  const noAtime = (constants as { O_NOATIME?: number }).O_NOATIME;
+  if (noAtime === undefined) return readFile(file);
+  let handle;
+  try {
+    handle = await open(file, constants.O_RDONLY | noAtime);
+  } catch (error) {
+    // Only the file's owner may skip the access time.
+    if ((error as NodeJS.ErrnoException).code === 'EPERM') return readFile(file);
+    throw error;
+  }
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class MediaStore {
+  readonly mediaDir: string;
+
+  constructor(
+    phoneDir: string,
+    private readonly allAlbumName: string,
+  ) {
+    this.mediaDir = path.join(phoneDir, 'media');
+  }
+
+  /** The albums holding media of `kind`: the all album first, then each folder holding any, by name. */
+  async albums(kind: MediaKind): Promise<AlbumInfo[]> {
+    const listed = await this.list(kind);
+    const counts = new Map<string, number>();
+    for (const item of listed) {
+      if (item.album !== null) counts.set(item.album, (counts.get(item.album) ?? 0) + 1);
+    }
+    const folders = [...counts.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return [
+      { id: ALL_ALBUM_ID[kind], name: this.allAlbumName, isAll: true, assetCount: listed.length, type: kind },
+      ...folders.map((folder) => ({
+        id: albumIdOf(folder),
+        name: folder,
+        isAll: false,
+        assetCount: counts.get(folder) ?? 0,
+        type: kind,
+      })),
+    ];
+  }
+
+  /** Page `page` of `size` assets of the album, each with its file's facts. */
+  async assets(albumId: string, kind: MediaKind, page: number, size: number): Promise<AssetInfo[]> {
+    let listed: Listed[];
+    if (albumId === ALL_ALBUM_ID[kind]) {
+      listed = await this.list(kind);
+    } else {
+      const folder = albumId.startsWith('album-') ? Buffer.from(albumId.slice(6), 'base64url').toString('utf8') : '';
+      if (!isPlainName(folder) || albumIdOf(folder) !== albumId || !(await isFolder(path.join(this.mediaDir, folder)))) {
+        throw new HttpError(404, `no album "${albumId}"`);
+      }
+      listed = await this.listFolder(folder, kind);
+    }
+    const stated = await mapLimited(listed, 64, async (item) => {
+      try {
+        const facts = await stat(path.join(this.mediaDir, item.relative));
+        return facts.isFile() ? { item, facts } : null;
+      } catch (error) {
+        // Removed since the folder was listed.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    });
+    const present = stated.filter((entry) => entry !== null);
+    present.sort((a, b) => b.facts.mtimeMs - a.facts.mtimeMs || (a.item.relative < b.item.relative ? -1 : 1));
+    return present.slice(page * size, (page + 1) * size).map(({ item, facts }) => ({
+      id: assetIdOf(item.relative),
+      type: item.kind,
+      mimeType: item.mimeType,
+      title: item.name,
+      album: item.album,
+      file: { length: facts.size, accessedMs: facts.atimeMs, modifiedMs: facts.mtimeMs },
+    }));
+  }
+
+  /** The file of an id, or null when there is no such asset (any more). */
+  async resolve(id: string): Promise<MediaFileRef | null> {
+    const relative = relativeOfId(id);
+    if (relative === null) return null;
+    const name = path.posix.basename(relative);
+    const type = mediaTypeOf(name);
+    if (type === null) return null;
+    const absolute = path.join(this.mediaDir, relative);
+    try {
+      if (!(await stat(absolute)).isFile()) return null;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    return { id, relative, absolute, kind: type.kind, mimeType: type.mimeType, title: name };
+  }
+
+  /** Removes the files of the ids and makes the removals durable; answers the ids removed, in the order asked. */
+  async delete(ids: readonly string[]): Promise<string[]> {
+    const deleted: string[] = [];
+    const folders = new Set<string>();
+    for (const id of new Set(ids)) {
+      const file = await this.resolve(id);
+      if (file === null) continue;
+      try {
+        await unlink(file.absolute);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw error;
+      }
+      deleted.push(id);
+      folders.add(path.dirname(file.absolute));
+    }
+    for (const folder of folders) {
+      const handle = await open(folder, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
+    return deleted;
+  }
+
+  private async list(kind: MediaKind): Promise<Listed[]> {
+    const out: Listed[] = [];
+    for (const entry of await readdirOrEmpty(this.mediaDir)) {
+      if (!isPlainName(entry.name)) continue;
+      if (entry.isDirectory()) out.push(...(await this.listFolder(entry.name, kind)));
+      else if (entry.isFile()) {
+        const type = mediaTypeOf(entry.name);
+        if (type?.kind === kind) out.push({ relative: entry.name, album: null, name: entry.name, ...type });
+      }
+    }
+    return out;
+  }
+
+  private async listFolder(folder: string, kind: MediaKind): Promise<Listed[]> {
+    const out: Listed[] = [];
+    for (const entry of await readdirOrEmpty(path.join(this.mediaDir, folder))) {
+      if (!entry.isFile() || !isPlainName(entry.name)) continue;
+      const type = mediaTypeOf(entry.name);
+      if (type?.kind === kind) out.push({ relative: `${folder}/${entry.name}`, album: folder, name: entry.name, ...type });
+    }
+    return out;
+  }
+}

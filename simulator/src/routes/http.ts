@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../errors.ts';
+import type { BridgeOptions } from './context.ts';
+
+const sendBody = {
+  type: 'object',
+  required: ['method', 'url', 'headers', 'body', 'timeoutMs'],
+  additionalProperties: false,
+  properties: {
+    method: { type: 'string', enum: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] },
+    url: { type: 'string' },
+    headers: { type: 'object', additionalProperties: { type: 'string' } },
+    body: { type: ['string', 'null'] },
+    timeoutMs: { type: 'integer', minimum: 0, maximum: 600000 },
+  },
+} as const;
+
+type SendBody = {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+  timeoutMs: number;
+};
+
+// Set by the HTTP stack itself, not by the app.
+const HOP_HEADERS = new Set(['host', 'content-length', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'expect']);
+// The body is handed back decoded, so its length and coding no longer describe it.
+const DECODED_HEADERS = new Set(['content-length', 'content-encoding']);
+
+/** Why a fetch failed, with the system's reason (ECONNREFUSED ...) when it gives one. */
+function networkMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error ? (error.cause as { message?: unknown } | undefined) : undefined;
+  return typeof cause?.message === 'string' && cause.message !== '' ? `${message}: ${cause.message}` : message;
+}
+
+/**
+ * `POST /http/send`: the phone's own networking for the app's server requests. Forwards the request as given,
+ * follows no redirect, keeps no cookies, and answers every status with its headers (each Set-Cookie line apart)
+ * and body. No answer at all is a 502 with `kind` "network" or "timeout".
+ */
+export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app) => {
+  app.post<{ Body: SendBody }>('/http/send', { schema: { body: sendBody } }, async (request, reply) => {
+    const { method, url, headers, body, timeoutMs } = request.body;
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new HttpError(400, `"${url}" is not an absolute address`);
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new HttpError(400, `"${url}" is not an http or https address`);
+    if (body !== null && (method === 'GET' || method === 'HEAD')) throw new HttpError(400, `a ${method} request cannot carry a body`);
+
+    const forwarded = new Headers();
+    for (const [name, value] of Object.entries(headers)) {
+      if (!HOP_HEADERS.has(name.toLowerCase())) forwarded.set(name, value);
+    }
+
+    // 0: no time limit.
+    const signal = timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : new AbortController().signal;
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(target, { method, headers: forwarded, body: body ?? undefined, redirect: 'manual', signal });
+      text = await response.text();
+    } catch (error) {
+      if (signal.aborted) {
+        return reply.code(502).send({ error: `no answer from ${url} within ${timeoutMs} ms`, kind: 'timeout' });
+      }
+      return reply.code(502).send({ error: networkMessage(error), kind: 'network' });
+    }
+
+    const answerHeaders: Record<string, string[]> = {};
+    for (const [name, value] of response.headers) {
+      if (name === 'set-cookie' || DECODED_HEADERS.has(name)) continue;
+      (answerHeaders[name] ??= []).push(value);
+    }
+    const cookies = response.headers.getSetCookie();
+    if (cookies.length > 0) answerHeaders['set-cookie'] = cookies;
+    return { status: response.status, statusText: response.statusText, headers: answerHeaders, body: text };
+  });
+};

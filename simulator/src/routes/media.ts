@@ -1,0 +1,150 @@
+import { stat } from 'node:fs/promises';
+import type { FastifyPluginAsync } from 'fastify';
+import sharp from 'sharp';
+import { HttpError } from '../errors.ts';
+import { MEDIA_KINDS, type MediaFileRef, type MediaKind, MediaStore, readKeepingAccessTime } from '../media_store.ts';
+import type { BridgeOptions } from './context.ts';
+
+const kind = { type: 'string', enum: MEDIA_KINDS } as const;
+
+const albumsBody = {
+  type: 'object',
+  required: ['type'],
+  additionalProperties: false,
+  properties: { type: kind },
+} as const;
+
+const assetsBody = {
+  type: 'object',
+  required: ['album', 'type', 'page', 'size'],
+  additionalProperties: false,
+  properties: {
+    album: { type: 'string', minLength: 1 },
+    type: kind,
+    page: { type: 'integer', minimum: 0 },
+    size: { type: 'integer', minimum: 0 },
+  },
+} as const;
+
+const deleteBody = {
+  type: 'object',
+  required: ['ids'],
+  additionalProperties: false,
+  properties: { ids: { type: 'array', items: { type: 'string' } } },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1 } },
+} as const;
+
+const thumbnailQuery = {
+  type: 'object',
+  required: ['width', 'height'],
+  additionalProperties: false,
+  properties: { width: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' }, height: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } },
+} as const;
+
+/** A video frame would need a video decoder: videos get a drawn stand-in with a play mark. */
+function videoStandIn(width: number, height: number): Promise<Buffer> {
+  const r = Math.min(width, height) / 6;
+  const cx = width / 2;
+  const cy = height / 2;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#2b2f3a"/>
+    <circle cx="${cx}" cy="${cy}" r="${r * 1.6}" fill="#ffffff" fill-opacity="0.25"/>
+    <path d="M${cx - r * 0.6} ${cy - r} L${cx + r} ${cy} L${cx - r * 0.6} ${cy + r} Z" fill="#ffffff"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+}
+
+/** Recently made thumbnails, by file version and size, so scrolling back does not decode the originals again. */
+class ThumbnailCache {
+  private readonly entries = new Map<string, Buffer>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string): Buffer | undefined {
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  put(key: string, value: Buffer): void {
+    this.entries.set(key, value);
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size <= this.limit) break;
+      this.entries.delete(oldest);
+    }
+  }
+}
+
+async function thumbnail(file: MediaFileRef, width: number, height: number): Promise<Buffer> {
+  if (file.kind === 'video') return videoStandIn(width, height);
+  const original = await readKeepingAccessTime(file.absolute);
+  try {
+    return await sharp(original, { failOn: 'none' }).rotate().resize(width, height, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+  } catch (error) {
+    throw new HttpError(415, `cannot make a thumbnail of ${file.relative}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * The media library over `<device>/media/`. A page of assets carries each asset's file facts (length, access and
+ * modification time), so the app answers its per-asset questions without a request each.
+ */
+export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device }) => {
+  const store = new MediaStore(phoneDir, device.system === 'ios' ? 'Recents' : 'Recent');
+  const thumbnails = new ThumbnailCache(512);
+
+  const fileOf = async (id: string): Promise<MediaFileRef> => {
+    const file = await store.resolve(id);
+    if (file === null) throw new HttpError(404, `no asset "${id}" in the media library`);
+    return file;
+  };
+
+  app.post<{ Body: { type: MediaKind } }>('/media/albums', { schema: { body: albumsBody } }, async (request) => ({
+    albums: await store.albums(request.body.type),
+  }));
+
+  app.post<{ Body: { album: string; type: MediaKind; page: number; size: number } }>(
+    '/media/assets',
+    { schema: { body: assetsBody } },
+    async (request) => {
+      const { album, type, page, size } = request.body;
+      return { assets: await store.assets(album, type, page, size) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/media/file/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const file = await fileOf(request.params.id);
+    reply.header('content-type', file.mimeType).header('cache-control', 'no-store');
+    // Served by the static file sender: ranges (for the video player) come with it.
+    return reply.sendFile(file.relative, store.mediaDir);
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { width: string; height: string } }>(
+    '/media/thumbnail/:id',
+    { schema: { params: idParams, querystring: thumbnailQuery } },
+    async (request, reply) => {
+      const file = await fileOf(request.params.id);
+      const width = Number(request.query.width);
+      const height = Number(request.query.height);
+      const { mtimeMs, size } = await stat(file.absolute);
+      const key = `${file.relative}\0${mtimeMs}\0${size}\0${width}x${height}`;
+      let bytes = thumbnails.get(key);
+      if (bytes === undefined) {
+        bytes = await thumbnail(file, width, height);
+        thumbnails.put(key, bytes);
+      }
+      return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(bytes);
+    },
+  );
+
+  app.post<{ Body: { ids: string[] } }>('/media/delete', { schema: { body: deleteBody } }, async (request) => ({
+    deleted: await store.delete(request.body.ids),
+  }));
+};

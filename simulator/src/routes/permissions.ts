@@ -1,0 +1,72 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { PERMISSION_NAMES, type PermissionName } from '../device_config.ts';
+import { HttpError } from '../errors.ts';
+import { stateFile, withEntry } from '../state_store.ts';
+import type { BridgeOptions } from './context.ts';
+
+const statusBody = {
+  type: 'object',
+  required: ['permission'],
+  additionalProperties: false,
+  properties: { permission: { type: 'string', enum: PERMISSION_NAMES } },
+} as const;
+
+const answerBody = {
+  type: 'object',
+  required: ['permission', 'granted'],
+  additionalProperties: false,
+  properties: { permission: { type: 'string', enum: PERMISSION_NAMES }, granted: { type: 'boolean' } },
+} as const;
+
+type Answer = 'granted' | 'denied';
+
+/**
+ * The system's permissions, by device.json's "permissions": "granted" and "denied" are fixed answers; "ask" leaves
+ * it to the user, whose answer (given in the app's page, where the system's dialog is drawn) is kept in
+ * `state/permissions.json` and answers every later question.
+ */
+export const permissionsRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device }) => {
+  const answers = stateFile(phoneDir, 'permissions.json');
+
+  const stored = async (permission: PermissionName): Promise<Answer | null> => {
+    const value = (await answers.read())[permission];
+    if (value === undefined) return null;
+    if (value !== 'granted' && value !== 'denied') {
+      throw answers.corrupt(`holds ${JSON.stringify(value)} under "${permission}", not "granted" or "denied"`);
+    }
+    return value;
+  };
+
+  /** `askable`: a request would show the dialog, because the user has not answered yet. */
+  const statusOf = async (permission: PermissionName): Promise<{ status: Answer; askable: boolean }> => {
+    const policy = device.permissions[permission];
+    if (policy !== 'ask') return { status: policy, askable: false };
+    const answer = await stored(permission);
+    return answer === null ? { status: 'denied', askable: true } : { status: answer, askable: false };
+  };
+
+  app.post<{ Body: { permission: PermissionName } }>('/permissions/status', { schema: { body: statusBody } }, async (request) =>
+    statusOf(request.body.permission),
+  );
+
+  app.post<{ Body: { permission: PermissionName; granted: boolean } }>(
+    '/permissions/answer',
+    { schema: { body: answerBody } },
+    async (request) => {
+      const { permission, granted } = request.body;
+      const policy = device.permissions[permission];
+      if (policy !== 'ask') {
+        throw new HttpError(409, `the ${permission} permission is not the user's to answer (device.json says "${policy}")`);
+      }
+      const answer: Answer = granted ? 'granted' : 'denied';
+      // Checked inside the file's update, so of two answers racing only the first is kept.
+      await answers.update((content) => {
+        if (content[permission] !== undefined) {
+          throw new HttpError(409, `the ${permission} permission was answered already (${JSON.stringify(content[permission])})`);
+        }
+        return withEntry(content, permission, answer);
+      });
+      return { status: answer, askable: false };
+    },
+  );
+};

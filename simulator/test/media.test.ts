@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdir, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { test } from 'node:test';
+import sharp from 'sharp';
+import { writeDemoMedia } from '../src/demo_media.ts';
+import { writePicture } from '../src/media_fixtures.ts';
+import { assetIdOf } from '../src/media_store.ts';
+import { phoneFolder, post, simulator } from './helpers.ts';
+
+type Album = { id: string; name: string; isAll: boolean; assetCount: number; type: string };
+type Asset = { id: string; type: string; mimeType: string; title: string; album: string | null; file: { length: number; accessedMs: number } };
+
+const day = (d: number) => new Date(2021, 2, d, 12, 0, 0);
+
+/** Camera: two photos and a video; Screenshots: one picture; one photo directly under media/; and files that are no media. */
+async function library(dir: string): Promise<void> {
+  const media = path.join(dir, 'media');
+  await writePicture(path.join(media, 'Camera', 'a.jpg'), { seed: 1, bytes: 1_048_576 }, { accessed: day(7), modified: day(7) });
+  await writePicture(path.join(media, 'Camera', 'b.JPG'), { seed: 2, width: 300, height: 200 }, { accessed: day(12), modified: day(12) });
+  await writePicture(path.join(media, 'Screenshots', 's.png'), { kind: 'screenshot' }, { accessed: day(9) });
+  await writePicture(path.join(media, 'loose.jpg'), { seed: 3, width: 100, height: 100 }, { accessed: day(1) });
+  await writeFile(path.join(media, 'Camera', 'clip.mp4'), Buffer.alloc(4096, 1));
+  await writeFile(path.join(media, 'Camera', 'notes.txt'), 'not media');
+  await writeFile(path.join(media, 'Camera', '.hidden.jpg'), 'hidden');
+  await mkdir(path.join(media, 'Empty'));
+}
+
+const albums = async (app: Awaited<ReturnType<typeof simulator>>, type: string): Promise<Album[]> => {
+  const reply = await post(app, '/bridge/media/albums', { type });
+  assert.equal(reply.statusCode, 200, reply.body);
+  return reply.json().albums;
+};
+
+const page = async (app: Awaited<ReturnType<typeof simulator>>, album: string, type: string, pageNo: number, size: number) => {
+  const reply = await post(app, '/bridge/media/assets', { album, type, page: pageNo, size });
+  assert.equal(reply.statusCode, 200, reply.body);
+  return reply.json().assets as Asset[];
+};
+
+test('albums by media type: the all album first with every asset of the type, then each folder holding any', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const app = await simulator(t, dir);
+  assert.deepEqual(
+    (await albums(app, 'image')).map(({ name, isAll, assetCount }) => [name, isAll, assetCount]),
+    [['Recent', true, 4], ['Camera', false, 2], ['Screenshots', false, 1]],
+  );
+  assert.deepEqual(
+    (await albums(app, 'video')).map(({ name, isAll, assetCount }) => [name, isAll, assetCount]),
+    [['Recent', true, 1], ['Camera', false, 1]],
+  );
+  const ios = await simulator(t, await phoneFolder(t, { system: 'ios' }));
+  assert.deepEqual(await albums(ios, 'image'), [{ id: 'all-image', name: 'Recents', isAll: true, assetCount: 0, type: 'image' }]);
+});
+
+test('a page carries each asset with its file facts, newest first; ids are the same in every album and after a restart', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const first = await simulator(t, dir);
+  const [all, camera] = await albums(first, 'image');
+  const assets = await page(first, all.id, 'image', 0, all.assetCount);
+  assert.deepEqual(
+    assets.map(({ title, mimeType, album }) => [title, mimeType, album]),
+    [['b.JPG', 'image/jpeg', 'Camera'], ['s.png', 'image/png', 'Screenshots'], ['a.jpg', 'image/jpeg', 'Camera'], ['loose.jpg', 'image/jpeg', null]],
+  );
+  for (const asset of assets) {
+    const facts = await stat(path.join(dir, 'media', asset.album ?? '', asset.title));
+    assert.equal(asset.file.length, facts.size);
+    assert.equal(asset.file.accessedMs, facts.atimeMs);
+  }
+  assert.equal(assets[2].file.length, 1_048_576);
+  assert.equal(new Date(assets[2].file.accessedMs).getDate(), 7);
+
+  assert.deepEqual((await page(first, camera.id, 'image', 0, 1)).map((a) => a.id), [assets[0].id]);
+  assert.deepEqual((await page(first, camera.id, 'image', 1, 1)).map((a) => a.id), [assets[2].id]);
+  assert.deepEqual(await page(first, camera.id, 'image', 2, 1), []);
+  await first.close();
+
+  const second = await simulator(t, dir);
+  const again = await page(second, 'all-image', 'image', 0, 10);
+  assert.deepEqual(again.map((a) => a.id), assets.map((a) => a.id));
+});
+
+test('thumbnails are 200 by 200 JPEGs and leave the access time alone; originals come whole or by range', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const app = await simulator(t, dir);
+  const file = path.join(dir, 'media', 'Camera', 'a.jpg');
+  const id = assetIdOf('Camera/a.jpg');
+
+  const thumb = await app.inject(`/bridge/media/thumbnail/${id}?width=200&height=200`);
+  assert.equal(thumb.statusCode, 200, thumb.body);
+  assert.equal(thumb.headers['content-type'], 'image/jpeg');
+  const meta = await sharp(thumb.rawPayload).metadata();
+  assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 200, 200]);
+  assert.equal((await stat(file)).atimeMs, day(7).getTime());
+
+  const video = await app.inject(`/bridge/media/thumbnail/${assetIdOf('Camera/clip.mp4')}?width=200&height=200`);
+  assert.equal(video.statusCode, 200);
+  assert.equal((await sharp(video.rawPayload).metadata()).width, 200);
+
+  const whole = await app.inject(`/bridge/media/file/${id}`);
+  assert.equal(whole.statusCode, 200);
+  assert.equal(whole.headers['content-type'], 'image/jpeg');
+  assert.equal(whole.rawPayload.length, 1_048_576);
+  const part = await app.inject({ url: `/bridge/media/file/${id}`, headers: { range: 'bytes=0-9' } });
+  assert.equal(part.statusCode, 206);
+  assert.deepEqual([...part.rawPayload.subarray(0, 2)], [0xff, 0xd8]);
+  assert.equal(part.rawPayload.length, 10);
+});
+
+test('ids outside the library, unknown albums and pictures that do not decode are refused', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  await writeFile(path.join(dir, 'media', 'Camera', 'broken.jpg'), 'not a jpeg at all');
+  const app = await simulator(t, dir);
+  for (const relative of ['../device.json', 'Camera/notes.txt', 'Camera/.hidden.jpg', 'Camera/gone.jpg', 'a/b/c.jpg']) {
+    const reply = await app.inject(`/bridge/media/file/${assetIdOf(relative)}`);
+    assert.equal(reply.statusCode, 404, relative);
+  }
+  assert.equal((await app.inject('/bridge/media/file/not*an*id')).statusCode, 404);
+  assert.equal((await post(app, '/bridge/media/assets', { album: 'album-bm9uZQ', type: 'image', page: 0, size: 1 })).statusCode, 404);
+  assert.equal((await post(app, '/bridge/media/assets', { album: 'all-image', type: 'image', page: -1, size: 1 })).statusCode, 400);
+  assert.equal((await app.inject(`/bridge/media/thumbnail/${assetIdOf('Camera/a.jpg')}?width=0&height=200`)).statusCode, 400);
+  const broken = await app.inject(`/bridge/media/thumbnail/${assetIdOf('Camera/broken.jpg')}?width=200&height=200`);
+  assert.equal(broken.statusCode, 415);
+  assert.match(broken.json().error, /Camera\/broken\.jpg/);
+});
+
+test('deletion removes the files in one call and answers the ids removed; unknown ids are skipped', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const app = await simulator(t, dir);
+  const a = assetIdOf('Camera/a.jpg');
+  const s = assetIdOf('Screenshots/s.png');
+  const reply = await post(app, '/bridge/media/delete', { ids: [s, assetIdOf('Camera/gone.jpg'), a, a, 'bogus'] });
+  assert.equal(reply.statusCode, 200, reply.body);
+  assert.deepEqual(reply.json(), { deleted: [s, a] });
+  assert.equal(existsSync(path.join(dir, 'media', 'Camera', 'a.jpg')), false);
+  assert.equal(existsSync(path.join(dir, 'media', 'Screenshots', 's.png')), false);
+  assert.deepEqual(
+    (await albums(app, 'image')).map(({ name, assetCount }) => [name, assetCount]),
+    [['Recent', 2], ['Camera', 1]],
+  );
+  assert.deepEqual((await post(app, '/bridge/media/delete', { ids: [] })).json(), { deleted: [] });
+});
+
+test('a file touched after listing keeps the page in modification order', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  await utimes(path.join(dir, 'media', 'loose.jpg'), day(20), day(20));
+  const app = await simulator(t, dir);
+  const [first] = await page(app, 'all-image', 'image', 0, 1);
+  assert.equal(first.title, 'loose.jpg');
+  assert.equal(first.file.accessedMs, day(20).getTime());
+});
+
+test('the demo device has photos over several days, large ones among them, and a screenshots album', async (t) => {
+  const dir = path.join(await phoneFolder(t), 'demo');
+  await writeDemoMedia(dir, new Date(2021, 2, 12, 12));
+  const app = await simulator(t, dir);
+  const list = await albums(app, 'image');
+  assert.ok(list.some((album) => album.name.toLowerCase().includes('screen') && album.assetCount > 0));
+  const assets = await page(app, 'all-image', 'image', 0, list[0].assetCount);
+  const lengths = assets.map((asset) => asset.file.length);
+  assert.ok(lengths.includes(1_048_576) && lengths.includes(1_048_575));
+  assert.ok(lengths.filter((length) => length >= 1_048_576).length >= 3);
+  assert.ok(new Set(assets.map((asset) => new Date(asset.file.accessedMs).getDate())).size >= 5);
+  const big = assets.find((asset) => asset.file.length === 1_048_576);
+  const decoded = await sharp(path.join(dir, 'media', big?.album ?? '', big?.title ?? '')).metadata();
+  assert.equal(decoded.format, 'jpeg');
+});
