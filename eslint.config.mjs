@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', '.data/**', '**/*.config.js', 'app/babel.config.js'],
+    ignores: ['**/node_modules/**', 'e2e/.tmp/**', 'app/dist/**', 'app/.expo/**', '.data/**', '**/*.config.js', 'app/babel.config.js'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

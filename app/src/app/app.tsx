@@ -12,6 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Session, SessionContext } from '#/app/session';
 import { Settings, SettingsContext, useSettings } from '#/app/settings';
 import { Site, SiteContext } from '#/app/site';
 import { PopupController, PopupHost } from '#/component/popup_host';
@@ -56,11 +57,14 @@ export function Root() {
 /** Everything below the root; a server switch discards it and builds it anew, starting again at "/". */
 function Restart({ restarted }: { restarted: boolean }) {
   const [routeRegister] = useState(() => new RouteRegister());
+  const [session] = useState(() => new Session());
   return (
     <RouteRegisterContext.Provider value={routeRegister}>
-      <ToastHost>
-        <App restarted={restarted} />
-      </ToastHost>
+      <SessionContext.Provider value={session}>
+        <ToastHost>
+          <App restarted={restarted} />
+        </ToastHost>
+      </SessionContext.Provider>
     </RouteRegisterContext.Provider>
   );
 }

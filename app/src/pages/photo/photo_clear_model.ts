@@ -35,6 +35,11 @@ export class PhotoInfo {
     readonly photoSize: number,
     readonly photoEntity: AssetEntity,
   ) {}
+
+  /** What a web address shows for a page argument that is a photo. */
+  toString(): string {
+    return `PhotoInfo(${this.key})`;
+  }
 }
 
 /** One day section of a grouped photo list. */

@@ -15,6 +15,7 @@ import type { Server } from '#/flavor/model/server';
 import { Sketch, argb } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import { Analytics } from '#/services/analytics';
+import { Jwt } from '#/services/api/model/jwt';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useSelector } from '#/widgets/use_listenable';
@@ -23,7 +24,7 @@ import { appInfoText, deviceInfoText, ocpcText } from './test_page_info';
 
 const BAIDU = 'https://www.baidu.com/';
 /** A sample token record: shows whether the JSON writers survived the build. */
-const SAMPLE_TOKEN_JSON = JSON.stringify({ token: 'abc', expire: 0 });
+const sampleTokenJson = () => JSON.stringify(new Jwt('abc', 0).toJson());
 
 function useHorizontalInsets(): ViewStyle {
   const insets = useSafeAreaInsets();
@@ -159,7 +160,7 @@ export function TestPage() {
         <IndentDivider />
         <TestTile title="class - TestPage" onPress={() => Toast.show(TestPage.name)} />
         <IndentDivider />
-        <TestTile title="method - toJson - keep" onPress={() => Toast.show(SAMPLE_TOKEN_JSON)} />
+        <TestTile title="method - toJson - keep" onPress={() => Toast.show(sampleTokenJson())} />
         <Gap />
         <TestTile title="Bugly" />
         <IndentDivider />

@@ -1,0 +1,45 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { argb } from '#/flavor/sketch';
+import { Text } from '#/widgets/text';
+
+import { CircularSpinner } from './status_views';
+
+export interface OptimizeButtonProps {
+  label: string;
+  /** Shows a spinner instead of the label, and cannot be pressed. */
+  waiting?: boolean;
+  onPress: (() => void) | undefined;
+  testID?: string;
+}
+
+/** The cleaning pages' wide green button ("一键优化", "删除3个照片"), 232.5 by 44. */
+export function OptimizeButton({ label, waiting = false, onPress, testID }: OptimizeButtonProps) {
+  const disabled = waiting || onPress === undefined;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={waiting ? undefined : label}
+      accessibilityState={{ disabled, busy: waiting }}
+      disabled={disabled}
+      onPress={onPress}
+    >
+      <LinearGradient colors={[colors.start, colors.end]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.button}>
+        {waiting ? <CircularSpinner color={colors.text} size={22} /> : <Text style={styles.label}>{label}</Text>}
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const colors = {
+  start: argb(0xff4fe6c6),
+  end: argb(0xff1fccbe),
+  text: argb(0xffffffff),
+};
+
+const styles = StyleSheet.create({
+  button: { width: 232.5, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  label: { color: colors.text, fontSize: 16 },
+});

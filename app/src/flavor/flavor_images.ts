@@ -1,0 +1,18 @@
+import type { ImageSourcePropType } from 'react-native';
+
+import { Flavor } from './flavor';
+
+// Metro resolves images by require(); there is no module type for a PNG.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const images: Readonly<Record<string, ImageSourcePropType>> = {
+  'assets/orchardway/ic_photo_large.png': require('../../assets/orchardway/ic_photo_large.png') as ImageSourcePropType,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** An image of the running flavor's folder ("assets/" + flavor key + "/" + name). */
+export function flavorImage(name: string): ImageSourcePropType {
+  const path = `${Flavor.global.assetsDir}${name}`;
+  const image = images[path];
+  if (image === undefined) throw new Error(`This build has no image ${path}`);
+  return image;
+}

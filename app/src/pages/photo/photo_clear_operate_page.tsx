@@ -1,0 +1,238 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppNavigator } from '#/app/app_navigator';
+import { useAppNavigator } from '#/app/app_navigator';
+import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { AppBar, createImplyLeading } from '#/component/app_bar';
+import { OptimizeButton } from '#/component/optimize_button';
+import { StatusEmpty } from '#/component/status_views';
+import { argb, Sketch } from '#/flavor/sketch';
+import { EntityImage } from '#/pages/gallery/provider/entity_image';
+import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
+import { IndicatorTapBuilder } from '#/widgets/indicator';
+import { Text } from '#/widgets/text';
+
+import { isPhotoCategory, PhotoCategory, type PhotoClearModel, type PhotoInfo, SectionModel } from './photo_clear_model';
+import { usePhotoClearModel } from './photo_clear_model_context';
+import { PhotoPreviewPageProvider } from './photo_preview_page';
+import { checkStoragePermission } from './storage_permission';
+
+const COLUMNS = 4;
+const INSET = 10;
+const SPACING = 10.5;
+
+/** A row of the grid: a section's header, up to four of its photos, or the room kept clear of the button. */
+type GridRow =
+  | { kind: 'header'; key: string; title: string }
+  | { kind: 'photos'; key: string; photos: readonly PhotoInfo[]; first: boolean }
+  | { kind: 'footer'; key: string };
+
+/** The sections as rows: each header, then its photos four a row; only the last section has the footer. */
+export function gridRows(sections: readonly SectionModel[]): GridRow[] {
+  const rows: GridRow[] = [];
+  sections.forEach((section, index) => {
+    rows.push({ kind: 'header', key: `h:${section.title}`, title: section.title });
+    for (let i = 0; i < section.photos.length; i += COLUMNS) {
+      rows.push({ kind: 'photos', key: `p:${section.title}:${i}`, photos: section.photos.slice(i, i + COLUMNS), first: i === 0 });
+    }
+    if (index === sections.length - 1) rows.push({ kind: 'footer', key: 'footer' });
+  });
+  return rows;
+}
+
+/** The model's version: it moves at every notification, so the page and the grid's rows redraw. */
+function useModelVersion(model: PhotoClearModel): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const onChange = () => setVersion((v) => v + 1);
+    model.addListener(onChange);
+    return () => model.removeListener(onChange);
+  }, [model]);
+  return version;
+}
+
+interface PhotoTileProps {
+  info: PhotoInfo;
+  side: number;
+  selected: boolean;
+  onToggle: () => void;
+  onOpen: () => void;
+}
+
+/** One photo: its thumbnail, darkened when selected, with the check in the top end corner. */
+function PhotoTile({ info, side, selected, onToggle, onOpen }: PhotoTileProps) {
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={info.photoEntity.title ?? info.key}
+      testID={`photo-tile-${info.key}`}
+      onPress={onOpen}
+      style={[styles.tile, { width: side, height: side }]}
+    >
+      <View style={styles.shadow}>
+        <EntityImage provider={new EntityImageProvider(info.photoEntity)} style={styles.fill} />
+      </View>
+      {selected ? <View style={[styles.fill, styles.selectedLayer]} pointerEvents="none" /> : null}
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: selected }}
+        hitSlop={6}
+        onPress={onToggle}
+        style={styles.check}
+      >
+        <Ionicons name="checkmark-circle" size={25} color={selected ? colors.checked : colors.unchecked} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+export interface PhotoClearOperatePageProps {
+  title: string;
+  category: PhotoCategory;
+}
+
+/** Every photo of one category in day sections, with per-photo selection, select-all and delete. */
+export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePageProps) {
+  const model = usePhotoClearModel();
+  const version = useModelVersion(model);
+  const navigator = useAppNavigator();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const side = (width - 31.5 - 20) / COLUMNS;
+
+  // Rebuilt from the model at every rebuild.
+  const sections = [...model.getPhotoInfoByCategory(category)].map(([day, photos]) => new SectionModel(day, photos));
+  const rows = gridRows(sections);
+  const allSelected = model.isAlreadySelectedAll(category);
+
+  const remove = async () => {
+    await checkStoragePermission();
+    await model.deletePhotosByPhotoCategory(category);
+  };
+
+  const action =
+    model.getPhotoCount(category) >= 1 ? (
+      <Pressable accessibilityRole="button" onPress={() => model.selectedAllPhoto(category)} style={styles.selectAll}>
+        <Text style={styles.selectAllText}>{allSelected ? '取消全选' : '全选'}</Text>
+      </Pressable>
+    ) : null;
+
+  return (
+    <View style={styles.page}>
+      <AppBar leading={createImplyLeading()} title={title} actions={action} />
+      {sections.length === 0 ? (
+        <StatusEmpty text={category === PhotoCategory.capture ? '无截图' : '无照片'} />
+      ) : (
+        <View style={styles.body}>
+          <FlashList
+            data={rows}
+            extraData={version}
+            keyExtractor={(row) => row.key}
+            getItemType={(row) => row.kind}
+            renderItem={({ item }) => {
+              if (item.kind === 'header') {
+                return (
+                  <View style={[styles.header, { width }]}>
+                    <Text style={styles.headerText}>{item.title}</Text>
+                  </View>
+                );
+              }
+              if (item.kind === 'footer') return <View style={styles.footer} />;
+              return (
+                <View style={[styles.row, { paddingTop: item.first ? INSET : SPACING }]}>
+                  {item.photos.map((info, column) => (
+                    <View key={`${info.key}:${column}`} style={column > 0 ? styles.columnGap : undefined}>
+                      <PhotoTile
+                        info={info}
+                        side={side}
+                        selected={model.isPhotoSelected(info.key)}
+                        onToggle={() => model.selectedPhotoByKey(info.key)}
+                        onOpen={() => void PhotoPreviewPageProvider.pushByNamed(navigator, info)}
+                      />
+                    </View>
+                  ))}
+                </View>
+              );
+            }}
+          />
+          <View style={[styles.deleteButton, { bottom: 30 + insets.bottom }]} pointerEvents="box-none">
+            <IndicatorTapBuilder
+              action={remove}
+              builder={(_busy, onTap) => (
+                <OptimizeButton
+                  testID="photo-delete"
+                  label={`删除${model.photoSelectedCount(category)}个照片`}
+                  onPress={onTap === undefined ? undefined : () => void onTap()}
+                />
+              )}
+            />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function requiredCategory(value: unknown): PhotoCategory {
+  if (!isPhotoCategory(value)) throw new Error(`Route argument "category" must be a photo category, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export const PhotoClearOperatePageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+  name: '照片操作',
+  routeName: '/photo_clear_operate',
+  routeBuilder: (args) => (
+    <PhotoClearOperatePage title={requiredText(args, 'title')} category={requiredArg(args, 'category', requiredCategory)} />
+  ),
+  queryArguments: { title: 'text', category: 'text' },
+};
+
+/** Opens the photos of one category under `title`. */
+export const PhotoClearOperatePageProvider = {
+  pushByNamed: (navigator: AppNavigator, category: PhotoCategory, title: string) =>
+    navigator.pushNamed(PhotoClearOperatePageController.routeName, { key: undefined, title, category }),
+};
+
+const colors = {
+  checked: argb(0xff24cebf),
+  unchecked: argb(0xffcddff7),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Sketch.backgroundColor },
+  body: { flex: 1, alignItems: 'stretch' },
+  header: { paddingLeft: INSET, paddingTop: INSET },
+  headerText: { fontSize: 12, color: Sketch.tertiaryTextColor },
+  footer: { height: 100 },
+  row: { flexDirection: 'row', paddingHorizontal: INSET },
+  columnGap: { marginLeft: SPACING },
+  tile: { position: 'relative' },
+  shadow: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 4,
+    backgroundColor: argb(0xfff3f5f9),
+    shadowColor: argb(0xff000000),
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  fill: { position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0, borderRadius: 4 },
+  selectedLayer: { backgroundColor: argb(0x80000000) },
+  check: { position: 'absolute', top: 5, right: 5 },
+  deleteButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  selectAll: { minHeight: 56, paddingHorizontal: 15, justifyContent: 'center' },
+  selectAllText: { fontSize: 15, color: Sketch.primaryTextColor },
+});

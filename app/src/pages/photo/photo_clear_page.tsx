@@ -1,0 +1,130 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppNavigator } from '#/app/app_navigator';
+import { useAppNavigator } from '#/app/app_navigator';
+import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { AppBar, createImplyLeading } from '#/component/app_bar';
+import { OptimizeButton } from '#/component/optimize_button';
+import { flavorImage } from '#/flavor/flavor_images';
+import { argb, Sketch } from '#/flavor/sketch';
+import { megabytes } from '#/util/megabytes';
+import { CustomProgress } from '#/widgets/custom_progress';
+import { useAfterLayout } from '#/widgets/after_layout';
+import { IndicatorTapBuilder } from '#/widgets/indicator';
+import { Text } from '#/widgets/text';
+import { useListenable, useSelector } from '#/widgets/use_listenable';
+
+import { PhotoCategory } from './photo_clear_model';
+import { usePhotoClearModel } from './photo_clear_model_context';
+import { PhotoClearOperatePageProvider } from './photo_clear_operate_page';
+import { checkStoragePermission } from './storage_permission';
+
+/** The cards of the page, in this order. */
+export const kCellInfo: readonly { title: string; category: PhotoCategory }[] = [
+  { title: '超大图片', category: PhotoCategory.big },
+  { title: '屏幕截图', category: PhotoCategory.capture },
+];
+
+export interface PhotoClearPageProps {
+  /** Absent or true: a scan starts after the first layout; false: the model is shown as it is. */
+  needFetch?: boolean;
+}
+
+/** The photo cleaning page: a card per category, what the selection saves and the one-tap optimise button. */
+export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
+  const model = useListenable(usePhotoClearModel());
+  const navigator = useAppNavigator();
+  const insets = useSafeAreaInsets();
+  const captureProgress = useSelector(model.captureProgress, (progress) => progress.value);
+  const photoProgress = useSelector(model.photoProgress, (progress) => progress.value);
+
+  useAfterLayout(() => {
+    // Not awaited: a failed scan reaches the handler of uncaught errors.
+    if (needFetch !== false) void model.fetchAllPhotos();
+  });
+
+  const optimize = async () => {
+    await checkStoragePermission();
+    await model.deleteAllSelectedPhoto();
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar leading={createImplyLeading()} />
+      <View style={styles.header}>
+        <View style={styles.headerTexts}>
+          <Text style={styles.title}>照片清理</Text>
+          <View style={{ height: 8 }} />
+          <Text style={styles.slogan} numberOfLines={2} ellipsizeMode="tail">
+            快速高效，为您节约更多空间，手机顺畅不卡
+          </Text>
+        </View>
+        <Image source={flavorImage('ic_photo_large.png')} style={styles.picture} />
+      </View>
+      <View style={styles.cards}>
+        {kCellInfo.map(({ title, category }, index) => (
+          <View key={category} style={index > 0 ? styles.cardGap : undefined} testID={`photo-card-${category}`}>
+            <CustomProgress
+              progress={captureProgress}
+              title={title}
+              subtitle={
+                <Text style={styles.subtitle}>
+                  {model.getPhotoCount(category)}/{megabytes(model.getPhotoLength(category))}MB
+                </Text>
+              }
+              checked={model.isAlreadySelectedAll(category) && captureProgress === 1.0}
+              onCheck={() => model.selectedAllPhoto(category)}
+              onDetails={() => void PhotoClearOperatePageProvider.pushByNamed(navigator, category, title)}
+            />
+          </View>
+        ))}
+      </View>
+      <View style={styles.gap} />
+      <Text style={styles.summary}>
+        一键删除{model.selectedKeys.size}个照片，节省{megabytes(model.selectedPhotoLength())}MB空间
+      </Text>
+      <View style={[styles.button, { marginBottom: 60 + insets.bottom }]}>
+        <IndicatorTapBuilder
+          action={optimize}
+          builder={(_busy, onTap) => (
+            <OptimizeButton
+              testID="photo-optimize"
+              label="一键优化"
+              waiting={photoProgress !== 1.0}
+              onPress={onTap === undefined ? undefined : () => void onTap()}
+            />
+          )}
+        />
+      </View>
+    </View>
+  );
+}
+
+export const PhotoClearPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+  name: '照片清理',
+  routeName: '/photo_clear',
+  routeBuilder: (args) => <PhotoClearPage needFetch={optionalBool(args, 'need_fetch')} />,
+  queryArguments: { need_fetch: 'boolean' },
+};
+
+/** Opens the photo cleaning page; `needFetch` false shows the model's current results. */
+export const PhotoClearPageProvider = {
+  pushByNamed: (navigator: AppNavigator, options: { needFetch?: boolean } = {}) =>
+    navigator.pushNamed(PhotoClearPageController.routeName, { key: undefined, need_fetch: options.needFetch }),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Sketch.backgroundColor },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 15 },
+  headerTexts: { flex: 1 },
+  title: { fontSize: 26, fontWeight: 'bold', color: Sketch.primaryTextColor },
+  slogan: { fontSize: 13, color: Sketch.tertiaryTextColor, lineHeight: 19 },
+  picture: { width: 135.5, height: 135.5 },
+  cards: { paddingHorizontal: 15, paddingTop: 10 },
+  cardGap: { marginTop: 15 },
+  subtitle: { fontSize: 12, color: argb(0xff999999) },
+  gap: { flex: 1 },
+  summary: { textAlign: 'center', fontSize: 13, color: Sketch.secondaryTextColor, marginBottom: 15 },
+  button: { alignItems: 'center' },
+});

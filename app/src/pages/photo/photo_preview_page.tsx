@@ -1,0 +1,84 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppNavigator } from '#/app/app_navigator';
+import { requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { AppBar, createImplyLeading } from '#/component/app_bar';
+import { argb, Sketch } from '#/flavor/sketch';
+import { EntityImage } from '#/pages/gallery/provider/entity_image';
+import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
+import { Text } from '#/widgets/text';
+import { useSelector } from '#/widgets/use_listenable';
+
+import { PhotoInfo } from './photo_clear_model';
+import { usePhotoClearModel } from './photo_clear_model_context';
+
+/** The bottom bar: the photo's check and "选择", redrawn when the selection changes. */
+function SelectBar({ photoKey }: { photoKey: string }) {
+  const model = usePhotoClearModel();
+  const insets = useSafeAreaInsets();
+  const selected = useSelector(model, (m) => m.isPhotoSelected(photoKey));
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: selected }}
+        onPress={() => model.selectedPhotoByKey(photoKey)}
+        style={styles.check}
+      >
+        <Ionicons name="checkmark-circle" size={28} color={selected ? colors.checked : colors.unchecked} />
+      </Pressable>
+      <Text style={styles.selectText}>选择</Text>
+    </View>
+  );
+}
+
+/** One photo at full size, covering the page, with its select toggle. */
+export function PhotoPreviewPage({ photoInfo }: { photoInfo: PhotoInfo }) {
+  return (
+    <View style={styles.page}>
+      <AppBar leading={createImplyLeading()} />
+      <View style={styles.body}>
+        <EntityImage
+          testID="photo-preview-image"
+          provider={new EntityImageProvider(photoInfo.photoEntity, true)}
+          style={styles.image}
+          resizeMode="cover"
+        />
+      </View>
+      <SelectBar photoKey={photoInfo.key} />
+    </View>
+  );
+}
+
+function requiredPhotoInfo(value: unknown): PhotoInfo {
+  if (!(value instanceof PhotoInfo)) throw new Error(`Route argument "photo_info" must be a photo, got ${String(value)}`);
+  return value;
+}
+
+export const PhotoPreviewPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+  name: '查看照片',
+  routeName: '/photo_preview',
+  routeBuilder: (args) => <PhotoPreviewPage photoInfo={requiredArg(args, 'photo_info', requiredPhotoInfo)} />,
+};
+
+/** Opens one photo at full size. */
+export const PhotoPreviewPageProvider = {
+  pushByNamed: (navigator: AppNavigator, photoInfo: PhotoInfo) =>
+    navigator.pushNamed(PhotoPreviewPageController.routeName, { key: undefined, photo_info: photoInfo }),
+};
+
+const colors = {
+  checked: argb(0xff24cebf),
+  unchecked: argb(0xffcddff7),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Sketch.backgroundColor },
+  body: { flex: 1, overflow: 'hidden' },
+  image: { width: '100%', height: '100%' },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', minHeight: 56, paddingRight: 15 },
+  check: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  selectText: { fontSize: 15, color: Sketch.primaryTextColor },
+});
