@@ -1,7 +1,8 @@
 /**
  * `npm start`: builds the app's web bundle when it is stale, makes the demo device when PHONE_DIR does not exist,
- * then runs the simulated phone (which serves the web build) until it is stopped.
- * Environment: PHONE_DIR (default `.data/phone`, relative to the repository root), APP_PORT (8080), APP_HOST, APP_DIST.
+ * then runs the back-end and the simulated phone (which serves the web build) until it is stopped.
+ * Environment: PHONE_DIR (default `.data/phone`, relative to the repository root), APP_PORT (8080), APP_HOST, APP_DIST,
+ * API_PORT (8090), API_DB (`.data/server.sqlite`).
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -33,17 +34,28 @@ async function main() {
     await finished(runNode('simulator/src/make_demo_device.ts', [phoneDir], env), 'making the demo device');
   }
 
-  const simulator = runNode('simulator/src/main.ts', [], env);
+  // The back-end first (the app's "prod" server points at it), then the simulated phone that serves the app.
+  const children = [
+    ['the back-end', runNode('server/src/server.ts', [], env)],
+    ['the simulated phone', runNode('simulator/src/main.ts', [], env)],
+  ];
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => simulator.kill(signal));
+    process.on(signal, () => {
+      for (const [, child] of children) child.kill(signal);
+    });
   }
-  simulator.on('error', (error) => {
-    console.error(`npm start: could not run the simulator: ${error.message}`);
-    process.exit(1);
-  });
-  simulator.on('exit', (code, signal) => {
-    process.exit(code ?? 128 + (signal === null ? 0 : constants.signals[signal]));
-  });
+  for (const [what, child] of children) {
+    child.on('error', (error) => {
+      console.error(`npm start: could not run ${what}: ${error.message}`);
+      process.exit(1);
+    });
+    // When either ends, the other is stopped too: the app needs both.
+    child.on('exit', (code, signal) => {
+      for (const [, other] of children) if (other !== child) other.kill('SIGTERM');
+      if (code !== 0 && signal === null) console.error(`npm start: ${what} stopped (exit code ${code})`);
+      process.exit(code ?? 128 + (signal === null ? 0 : constants.signals[signal]));
+    });
+  }
 }
 
 main().catch((error) => {

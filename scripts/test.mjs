@@ -7,10 +7,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const steps = [
   ['type check: app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['type check: simulator', 'npx', ['tsc', '--noEmit', '-p', 'simulator']],
+  ['type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['app tests (jest-expo)', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['simulator tests', 'npm', ['test', '-w', 'simulator']],
+  ['server tests', 'npm', ['test', '-w', 'server']],
   ['browser journeys', 'npm', ['test', '-w', 'e2e']],
 ];
 

@@ -1,11 +1,27 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
+import { type PictureOptions, writePicture } from '../../simulator/src/media_fixtures.ts';
 import { buildSimulator } from '../../simulator/src/server.ts';
+
+/** A file of the phone's media library, `media/<album>/<name>`: a drawn picture, or the bytes given. */
+export type MediaFileSpec = {
+  album: string;
+  name: string;
+  picture?: PictureOptions;
+  bytes?: Uint8Array;
+  /** The file's access and modification time; default now. */
+  accessed?: Date;
+};
+
+export type TestPhoneOptions = {
+  /** Laid out under `media/` before the phone starts. */
+  media?: readonly MediaFileSpec[];
+};
 
 /** A simulated phone on a fresh device folder, listening on a loopback port of its own. */
 export class TestPhone {
@@ -15,16 +31,49 @@ export class TestPhone {
     readonly url: string,
   ) {}
 
-  static async start(device: Record<string, unknown> = {}, prefs?: Record<string, unknown>): Promise<TestPhone> {
+  static async start(
+    device: Record<string, unknown> = {},
+    prefs?: Record<string, unknown>,
+    options: TestPhoneOptions = {},
+  ): Promise<TestPhone> {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'nimbra-phone-'));
     await writeFile(path.join(dir, 'device.json'), JSON.stringify(device, null, 2));
     if (prefs !== undefined) {
       await mkdir(path.join(dir, 'state'), { recursive: true });
       await writeFile(path.join(dir, 'state', 'prefs.json'), JSON.stringify(prefs));
     }
+    for (const file of options.media ?? []) {
+      const target = path.join(dir, 'media', file.album, file.name);
+      const accessed = file.accessed ?? new Date();
+      if (file.bytes !== undefined) {
+        await mkdir(path.dirname(target), { recursive: true });
+        await writeFile(target, file.bytes);
+        await utimes(target, accessed, accessed);
+      } else {
+        await writePicture(target, file.picture, { accessed });
+      }
+    }
     const app = await buildSimulator({ phoneDir: dir });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     return new TestPhone(dir, app, address);
+  }
+
+  /** The file names in `media/<album>`, sorted; none when the folder is gone. */
+  async mediaFiles(album: string): Promise<string[]> {
+    try {
+      return (await readdir(path.join(this.dir, 'media', album))).sort();
+    } catch {
+      return [];
+    }
+  }
+
+  /** A state file's content, `{}` while the phone has not written it. */
+  async stateFile(name: string): Promise<Record<string, unknown>> {
+    try {
+      return JSON.parse(await readFile(path.join(this.dir, 'state', name), 'utf8')) as Record<string, unknown>;
+    } catch {
+      return {};
+    }
   }
 
   async prefs(): Promise<Record<string, unknown>> {

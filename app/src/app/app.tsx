@@ -18,6 +18,8 @@ import { Site, SiteContext } from '#/app/site';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { ToastHost } from '#/component/toast';
 import { Environment } from '#/environment';
+import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
+import { PhotoClearModelContext } from '#/pages/photo/photo_clear_model_context';
 import { ErrorBoundary } from '#/widgets/error_boundary';
 import { LifecycleWidget } from '#/widgets/lifecycle';
 import { PerformanceOverlay } from '#/widgets/performance_overlay';
@@ -78,6 +80,8 @@ export class AppState {
   readonly navigator = new AppNavigator(this.navigatorKey);
   readonly history: RouteHistory;
   readonly popups: PopupController;
+  /** The application-wide models: one each for the app's life. */
+  readonly photoClearModel = new PhotoClearModel();
   private _names: ReadonlyMap<string, string> | undefined;
 
   constructor(routeRegister: RouteRegister) {
@@ -159,34 +163,36 @@ function App({ restarted }: { restarted: boolean }) {
 
   return (
     <AppStateContext.Provider value={state}>
-      <AppNavigatorContext.Provider value={state.navigator}>
-        <View style={styles.fill} testID="app-root">
-          <PopupHost controller={state.popups}>
-            <NavigationContainer
-              ref={state.navigatorKey}
-              linking={linking}
-              initialState={restarted ? HOME_ONLY : undefined}
-              theme={lightTheme}
-              documentTitle={{ formatter: () => Environment.packageInfo.appName }}
-              onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
-              onStateChange={(navigationState) => state.onStateChange(navigationState)}
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                {screenNames.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={RouteScreen}
-                    options={{ animation: AppRouter.fadeRoutes.includes(name) ? 'fade' : 'slide_from_right' }}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <TestShortcut />
-          </PopupHost>
-          {showPerformanceOverlay ? <PerformanceOverlay /> : null}
-        </View>
-      </AppNavigatorContext.Provider>
+      <PhotoClearModelContext.Provider value={state.photoClearModel}>
+        <AppNavigatorContext.Provider value={state.navigator}>
+          <View style={styles.fill} testID="app-root">
+            <PopupHost controller={state.popups}>
+              <NavigationContainer
+                ref={state.navigatorKey}
+                linking={linking}
+                initialState={restarted ? HOME_ONLY : undefined}
+                theme={lightTheme}
+                documentTitle={{ formatter: () => Environment.packageInfo.appName }}
+                onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
+                onStateChange={(navigationState) => state.onStateChange(navigationState)}
+              >
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                  {screenNames.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={RouteScreen}
+                      options={{ animation: AppRouter.fadeRoutes.includes(name) ? 'fade' : 'slide_from_right' }}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <TestShortcut />
+            </PopupHost>
+            {showPerformanceOverlay ? <PerformanceOverlay /> : null}
+          </View>
+        </AppNavigatorContext.Provider>
+      </PhotoClearModelContext.Provider>
     </AppStateContext.Provider>
   );
 }

@@ -1,5 +1,8 @@
 import { Flavor } from '#/flavor/flavor';
 import { NotFoundPageController } from '#/pages/not_found/not_found_page';
+import { PhotoClearOperatePageController } from '#/pages/photo/photo_clear_operate_page';
+import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
+import { PhotoPreviewPageController } from '#/pages/photo/photo_preview_page';
 import { TestPageController } from '#/pages/test/test_page';
 
 import { pendingDeclarations } from './pending_routes';
@@ -13,6 +16,9 @@ export const AppManifest = {
     const built: Record<string, RouteDeclaration> = {
       [NotFoundPageController.routeName]: NotFoundPageController,
       [TestPageController.routeName]: TestPageController,
+      [PhotoClearPageController.routeName]: PhotoClearPageController,
+      [PhotoClearOperatePageController.routeName]: PhotoClearOperatePageController,
+      [PhotoPreviewPageController.routeName]: PhotoPreviewPageController,
     };
     return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
   },

@@ -21,7 +21,6 @@ export const ProfilePageProvider = open('/profile');
 export const SplashPageProvider = open('/splash');
 export const TestPageProvider = open('/test');
 export const PhoneNumberClearPageProvider = openWithFetch('/phone_num_clear');
-export const PhotoClearPageProvider = openWithFetch('/photo_clear');
 export const VideoClearPageProvider = openWithFetch('/video_clear');
 
 export const WebPageProvider = {

@@ -5,8 +5,10 @@
  */
 export class KeyList implements Iterable<string> {
   private slots: (string | undefined)[] = [];
-  /** For each key, the slots holding it, ascending; `head` is the first of them still in use. */
-  private positions = new Map<string, { at: number[]; head: number }>();
+  /** The first slot still holding each key. */
+  private first = new Map<string, number>();
+  /** For keys held more than once: their later slots, ascending. */
+  private later = new Map<string, number[]>();
   private live = 0;
 
   constructor(keys: Iterable<string> = []) {
@@ -18,30 +20,37 @@ export class KeyList implements Iterable<string> {
   }
 
   push(key: string): void {
-    const entry = this.positions.get(key);
-    if (entry === undefined) this.positions.set(key, { at: [this.slots.length], head: 0 });
-    else entry.at.push(this.slots.length);
+    if (!this.first.has(key)) this.first.set(key, this.slots.length);
+    else {
+      const slots = this.later.get(key);
+      if (slots === undefined) this.later.set(key, [this.slots.length]);
+      else slots.push(this.slots.length);
+    }
     this.slots.push(key);
     this.live += 1;
   }
 
   has(key: string): boolean {
-    return this.positions.has(key);
+    return this.first.has(key);
   }
 
   /** How often the key is in the list. */
   count(key: string): number {
-    const entry = this.positions.get(key);
-    return entry === undefined ? 0 : entry.at.length - entry.head;
+    if (!this.first.has(key)) return 0;
+    return 1 + (this.later.get(key)?.length ?? 0);
   }
 
   /** Removes the key's first occurrence; false when the key is not in the list. */
   removeFirst(key: string): boolean {
-    const entry = this.positions.get(key);
-    if (entry === undefined) return false;
-    this.slots[entry.at[entry.head]] = undefined;
-    entry.head += 1;
-    if (entry.head === entry.at.length) this.positions.delete(key);
+    const slot = this.first.get(key);
+    if (slot === undefined) return false;
+    this.slots[slot] = undefined;
+    const next = this.later.get(key);
+    if (next === undefined) this.first.delete(key);
+    else {
+      this.first.set(key, next.shift() as number);
+      if (next.length === 0) this.later.delete(key);
+    }
     this.live -= 1;
     if (this.slots.length > 64 && this.slots.length > this.live * 2) this.compact();
     return true;
@@ -49,7 +58,8 @@ export class KeyList implements Iterable<string> {
 
   clear(): void {
     this.slots = [];
-    this.positions = new Map();
+    this.first = new Map();
+    this.later = new Map();
     this.live = 0;
   }
 
