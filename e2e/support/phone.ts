@@ -62,8 +62,9 @@ export class TestPhone {
   async mediaFiles(album: string): Promise<string[]> {
     try {
       return (await readdir(path.join(this.dir, 'media', album))).sort();
-    } catch {
-      return [];
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
     }
   }
 
@@ -71,8 +72,9 @@ export class TestPhone {
   async stateFile(name: string): Promise<Record<string, unknown>> {
     try {
       return JSON.parse(await readFile(path.join(this.dir, 'state', name), 'utf8')) as Record<string, unknown>;
-    } catch {
-      return {};
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
     }
   }
 

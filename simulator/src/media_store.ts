@@ -5,7 +5,7 @@
  * restarts; its length and times are the file system's. Albums list their assets newest first (by the file's
  * modification time), as a phone's gallery does.
  */
-import { constants, type Dirent } from 'node:fs';
+import { constants, type Dirent, statSync, type Stats } from 'node:fs';
 import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from './errors.ts';
@@ -91,17 +91,16 @@ function relativeOfId(id: string): string | null {
   return relative;
 }
 
-/** Runs `work` over `items` with at most `limit` at a time, answers in the items' order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      out[index] = await work(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+/**
+ * Each file's facts, or undefined for one that is gone. The synchronous call costs a fraction of the
+ * asynchronous one per file; the event loop gets its turn between batches, so other requests are not held up.
+ */
+async function statAll(files: readonly string[]): Promise<(Stats | undefined)[]> {
+  const out: (Stats | undefined)[] = [];
+  for (let i = 0; i < files.length; i++) {
+    if (i > 0 && i % 512 === 0) await new Promise((resolve) => setImmediate(resolve));
+    out.push(statSync(files[i], { throwIfNoEntry: false }));
+  }
   return out;
 }
 
@@ -187,17 +186,13 @@ export class MediaStore {
       }
       listed = await this.listFolder(folder, kind);
     }
-    const stated = await mapLimited(listed, 64, async (item) => {
-      try {
-        const facts = await stat(path.join(this.mediaDir, item.relative));
-        return facts.isFile() ? { item, facts } : null;
-      } catch (error) {
-        // Removed since the folder was listed.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw error;
-      }
+    const stats = await statAll(listed.map((item) => path.join(this.mediaDir, item.relative)));
+    const present: { item: Listed; facts: Stats }[] = [];
+    listed.forEach((item, i) => {
+      const facts = stats[i];
+      // Undefined: removed since the folder was listed.
+      if (facts?.isFile() === true) present.push({ item, facts });
     });
-    const present = stated.filter((entry) => entry !== null);
     present.sort((a, b) => b.facts.mtimeMs - a.facts.mtimeMs || (a.item.relative < b.item.relative ? -1 : 1));
     return present.slice(page * size, (page + 1) * size).map(({ item, facts }) => ({
       id: assetIdOf(item.relative),

@@ -150,6 +150,9 @@ function buildLinking(): LinkingOptions<ParamListBase> {
 
 const HOME_ONLY: PartialState<NavigationState> = { routes: [{ name: '/' }] };
 
+/** On the web a stack's card grows with its content unless told to fill the viewport; a page scrolls inside itself. */
+const screenOptions = { headerShown: false, cardStyle: { flex: 1 } } as const;
+
 function App({ restarted }: { restarted: boolean }) {
   const routeRegister = useRouteRegister();
   const settings = useSettings();
@@ -176,7 +179,7 @@ function App({ restarted }: { restarted: boolean }) {
                 onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
                 onStateChange={(navigationState) => state.onStateChange(navigationState)}
               >
-                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
                   {screenNames.map((name) => (
                     <Stack.Screen
                       key={name}

@@ -40,8 +40,10 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
   const photoProgress = useSelector(model.photoProgress, (progress) => progress.value);
 
   useAfterLayout(() => {
-    // Not awaited: a failed scan reaches the handler of uncaught errors.
-    if (needFetch !== false) void model.fetchAllPhotos();
+    if (needFetch === false) return;
+    // The scan reads the library, so the storage permission is asked for just before it (the scan runs whatever
+    // the answer). Not awaited: a failure reaches the handler of uncaught errors.
+    void checkStoragePermission().then(() => model.fetchAllPhotos());
   });
 
   const optimize = async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactElement } from 'react';
 
 import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
+import { AppRouter } from '#/app/app_router';
 import { Flavor } from '#/flavor/flavor';
 import { installPlatform } from '#/platform';
 import { MemoryPhone, type MemoryPhoneData } from '#/platform/memory/memory_phone';
@@ -10,9 +11,9 @@ import { testFlavor } from '#/testing/launch';
 
 import { PhotoCategory, PhotoClearModel } from './photo_clear_model';
 import { PhotoClearModelContext } from './photo_clear_model_context';
-import { PhotoClearOperatePage } from './photo_clear_operate_page';
-import { PhotoClearPage } from './photo_clear_page';
-import { PhotoPreviewPage } from './photo_preview_page';
+import { PhotoClearOperatePage, PhotoClearOperatePageController } from './photo_clear_operate_page';
+import { PhotoClearPage, PhotoClearPageController } from './photo_clear_page';
+import { PhotoPreviewPage, PhotoPreviewPageController } from './photo_preview_page';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
@@ -71,6 +72,8 @@ describe('the photo cleaning page', () => {
     mount(<PhotoClearPage />);
     expect(screen.getByTestId('photo-optimize')).toBeDisabled();
     await settle();
+    // The storage permission is asked for just before the scan.
+    expect(phone.calls.slice(0, 3)).toEqual(['permissions.status(storage)', 'permissions.request(storage)', 'media.getAssetPathList(image)']);
     expect(card('big').getByText('超大图片')).toBeOnTheScreen();
     expect(card('big').getByText('2/3.00MB')).toBeOnTheScreen();
     expect(card('capture').getByText('2/0.00MB')).toBeOnTheScreen();
@@ -79,17 +82,15 @@ describe('the photo cleaning page', () => {
     expect(screen.getByRole('button', { name: '一键优化' })).toBeEnabled();
   });
 
-  it('asks for the storage permission before deleting the whole selection, and goes on whatever the answer', async () => {
+  it('checks the storage permission before deleting the whole selection, and goes on whatever the answer', async () => {
+    phone = new MemoryPhone({ media: library, permissions: { storage: { status: 'denied' } } });
+    installPlatform(phone);
     mount(<PhotoClearPage />);
     await settle();
     phone.calls.length = 0;
     fireEvent.press(screen.getByRole('button', { name: '一键优化' }));
     await settle();
-    expect(phone.calls.filter((call) => !call.startsWith('media.file') && !call.startsWith('media.length'))).toEqual([
-      'permissions.status(storage)',
-      'permissions.request(storage)',
-      'media.deleteWithIds(4)',
-    ]);
+    expect(phone.calls).toEqual(['permissions.status(storage)', 'permissions.request(storage)', 'media.deleteWithIds(4)']);
     expect(phone.mediaLibrary.deleteRequests).toEqual([['two', 'one', 's1', 's2']]);
     expect(card('big').getByText('0/0.00MB')).toBeOnTheScreen();
     expect(card('capture').getByText('0/0.00MB')).toBeOnTheScreen();
@@ -187,5 +188,20 @@ describe('the photo preview page', () => {
     act(() => model.selectedPhotoByKey('small'));
     expect(screen.getByRole('checkbox')).not.toBeChecked();
     expect(screen.getByText('选择')).toBeOnTheScreen();
+  });
+});
+
+describe('the routes', () => {
+  it('are in the route table with their builders; the builders fail on a missing or wrong argument', () => {
+    for (const name of ['/photo_clear', '/photo_clear_operate', '/photo_preview']) {
+      expect(AppRouter.instance.resolve(name).screen).toBe(name);
+    }
+    expect(() => PhotoClearOperatePageController.routeBuilder({ title: '超大图片' })).toThrow('Route argument "category" is required');
+    expect(() => PhotoClearOperatePageController.routeBuilder({ title: '超大图片', category: 'all' })).toThrow(
+      'Route argument "category" must be a photo category, got "all"',
+    );
+    expect(() => PhotoPreviewPageController.routeBuilder({ photo_info: 'PhotoInfo(a)' })).toThrow('must be a photo');
+    expect(() => PhotoClearPageController.routeBuilder({ need_fetch: 'false' })).toThrow('must be a boolean');
+    expect(PhotoClearOperatePageController.queryArguments).toEqual({ title: 'text', category: 'text' });
   });
 });
