@@ -7,7 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { createContext, useContext, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,6 +30,7 @@ import { RouteHistory } from '#/widgets/routes/route_history';
 import { RouteRegister, RouteRegisterContext, useRouteRegister } from '#/widgets/routes/route_register';
 import { RouteTracker } from '#/widgets/routes/route_tracker';
 import { useSelector } from '#/widgets/use_listenable';
+import { provided } from '#/widgets/provided';
 
 import { AppNavigator, AppNavigatorContext, REQUESTED_NAME } from './app_navigator';
 import { AppManifest, AppRouter, NOT_FOUND } from './app_router';
@@ -123,14 +124,11 @@ function routeDisplayName(route: { name: string; params?: object }): string {
   return route.name === NOT_FOUND && typeof requested === 'string' ? requested : route.name;
 }
 
-const AppStateContext = createContext<AppState | undefined>(undefined);
+const providedAppState = provided<AppState>('App');
+const AppStateContext = providedAppState.Context;
 
 /** The app's state (`App.of`); fails outside the app. */
-export function useApp(): AppState {
-  const state = useContext(AppStateContext);
-  if (state === undefined) throw new Error('useApp() used outside the app');
-  return state;
-}
+export const useApp: () => AppState = providedAppState.use;
 
 const Stack = createStackNavigator<ParamListBase>();
 

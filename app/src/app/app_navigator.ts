@@ -1,8 +1,8 @@
-import { createContext, useContext } from 'react';
 import { StackActions, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 
 import type { AppRoute, RouteArguments } from '#/widgets/routes/app_route';
 import type { NavigatorObserver } from '#/widgets/routes/navigator_observer';
+import { provided } from '#/widgets/provided';
 
 import { AppRouter } from './app_router';
 
@@ -75,11 +75,8 @@ export class AppNavigator implements NavigatorObserver {
   }
 }
 
-export const AppNavigatorContext = createContext<AppNavigator | undefined>(undefined);
+const providedAppNavigator = provided<AppNavigator>('AppNavigator');
+export const AppNavigatorContext = providedAppNavigator.Context;
 
 /** The app's navigator, for openers and back buttons. */
-export function useAppNavigator(): AppNavigator {
-  const navigator = useContext(AppNavigatorContext);
-  if (navigator === undefined) throw new Error('useAppNavigator() used outside the app');
-  return navigator;
-}
+export const useAppNavigator: () => AppNavigator = providedAppNavigator.use;

@@ -1,5 +1,3 @@
-import { createContext, useContext } from 'react';
-
 import { Analytics } from '#/services/analytics';
 import type { Entity } from '#/services/api/entity';
 import { Jwt } from '#/services/api/model/jwt';
@@ -8,6 +6,7 @@ import { retry } from '#/services/api/retry';
 import { ServiceLocator } from '#/services/api/service_locator';
 import { TokenManager } from '#/services/token_manager';
 import { ChangeNotifier } from '#/widgets/change_notifier';
+import { provided } from '#/widgets/provided';
 
 /** Whether the app is signed in and who the user is; one per app, below the root. */
 export class Session extends ChangeNotifier {
@@ -119,11 +118,8 @@ async function storeToken(entity: Entity<Jwt>): Promise<void> {
   await TokenManager.setToken(token);
 }
 
-export const SessionContext = createContext<Session | undefined>(undefined);
+const providedSession = provided<Session>('Session');
+export const SessionContext = providedSession.Context;
 
 /** The provided `Session`, without subscribing. */
-export function useSession(): Session {
-  const session = useContext(SessionContext);
-  if (session === undefined) throw new Error('useSession() used outside the root');
-  return session;
-}
+export const useSession: () => Session = providedSession.use;

@@ -1,7 +1,6 @@
-import { createContext, useContext } from 'react';
-
 import { PrefKeys, SharedPref } from '#/services/shared_pref';
 import { ChangeNotifier } from '#/widgets/change_notifier';
+import { provided } from '#/widgets/provided';
 
 /** The two test switches kept in the preference store. */
 export class Settings extends ChangeNotifier {
@@ -27,11 +26,8 @@ export class Settings extends ChangeNotifier {
   }
 }
 
-export const SettingsContext = createContext<Settings | undefined>(undefined);
+const providedSettings = provided<Settings>('Settings');
+export const SettingsContext = providedSettings.Context;
 
 /** The provided `Settings`, without subscribing. */
-export function useSettings(): Settings {
-  const settings = useContext(SettingsContext);
-  if (settings === undefined) throw new Error('useSettings() used outside the root');
-  return settings;
-}
+export const useSettings: () => Settings = providedSettings.use;

@@ -1,8 +1,7 @@
-import { createContext, useContext } from 'react';
-
 import { Server } from '#/flavor/model/server';
 import { clearSignedInUser, clearToken } from '#/services/session_reset';
 import { ChangeNotifier } from '#/widgets/change_notifier';
+import { provided } from '#/widgets/provided';
 
 let nextKey = 0;
 const freshKey = () => `site-${++nextKey}`;
@@ -32,11 +31,8 @@ export class Site extends ChangeNotifier {
   }
 }
 
-export const SiteContext = createContext<Site | undefined>(undefined);
+const providedSite = provided<Site>('Site');
+export const SiteContext = providedSite.Context;
 
 /** The provided `Site`, without subscribing. */
-export function useSite(): Site {
-  const site = useContext(SiteContext);
-  if (site === undefined) throw new Error('useSite() used outside the root');
-  return site;
-}
+export const useSite: () => Site = providedSite.use;

@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier } from '#/widgets/change_notifier';
 import type { AppRoute } from '#/widgets/routes/app_route';
+import { provided } from '#/widgets/provided';
 
 /** Where open pop-ups are announced as routes, so route observers see them over the page. */
 export interface PopupRouteSink {
@@ -88,14 +89,11 @@ export class PopupController extends ChangeNotifier {
   }
 }
 
-const PopupContext = createContext<PopupController | undefined>(undefined);
+const providedPopupController = provided<PopupController>('PopupController');
+const PopupContext = providedPopupController.Context;
 
 /** The pop-up controller of the app, without subscribing. */
-export function usePopups(): PopupController {
-  const controller = useContext(PopupContext);
-  if (controller === undefined) throw new Error('usePopups() used outside the app');
-  return controller;
-}
+export const usePopups: () => PopupController = providedPopupController.use;
 
 /** Shows the pages and, above them, every open pop-up over its barrier. */
 export function PopupHost({ controller, children }: { controller: PopupController; children: ReactNode }) {

@@ -1,6 +1,5 @@
-import { createContext, useContext } from 'react';
-
 import { ChangeNotifier } from '#/widgets/change_notifier';
+import { provided } from '#/widgets/provided';
 
 import type { AppRoute } from './app_route';
 
@@ -18,11 +17,8 @@ export class RouteRegister extends ChangeNotifier {
   }
 }
 
-export const RouteRegisterContext = createContext<RouteRegister | undefined>(undefined);
+const providedRouteRegister = provided<RouteRegister>('RouteRegister');
+export const RouteRegisterContext = providedRouteRegister.Context;
 
 /** The provided register, without subscribing. */
-export function useRouteRegister(): RouteRegister {
-  const register = useContext(RouteRegisterContext);
-  if (register === undefined) throw new Error('useRouteRegister() used outside the app');
-  return register;
-}
+export const useRouteRegister: () => RouteRegister = providedRouteRegister.use;
