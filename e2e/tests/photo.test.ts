@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../support/chromium.ts';
+import { sharedBrowser } from '../support/browser.ts';
 import { type MediaFileSpec, TestPhone, eventually, openAppPage } from '../support/phone.ts';
-import { webBundleReady } from '../support/web_bundle.ts';
 
-let browser: Browser;
-
-before(async () => {
-  await webBundleReady();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const MiB = 1_048_576;
 const march = (day: number) => new Date(2021, 2, day, 12, 0, 0);
@@ -43,7 +33,7 @@ describe('photo cleaning', () => {
   it('shows both categories, their day sections and thumbnails, and "一键优化" deletes the selected files', async () => {
     const phone = await TestPhone.start({ permissions: { storage: 'ask' } }, undefined, { media });
     try {
-      const page = await openAppPage(browser, phone, '/photo_clear');
+      const page = await openAppPage(browser(), phone, '/photo_clear');
       // The scan asks for the storage permission first; the device leaves the answer to the user.
       await page.getByTestId('permission-dialog').waitFor();
       await page.getByTestId('permission-dialog-allow').click();
@@ -82,7 +72,7 @@ describe('photo cleaning', () => {
   it('opened at /photo_clear?need_fetch=false shows the model unscanned and reads no album', async () => {
     const phone = await TestPhone.start({}, undefined, { media });
     try {
-      const page = await browser.newPage();
+      const page = await browser().newPage();
       const mediaRequests: string[] = [];
       page.on('request', (request) => {
         if (new URL(request.url()).pathname.startsWith('/bridge/media/')) mediaRequests.push(request.url());

@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../support/chromium.ts';
+import { sharedBrowser } from '../support/browser.ts';
 import { TestPhone, eventually, openAppPage, waitForStart } from '../support/phone.ts';
-import { webBundleReady } from '../support/web_bundle.ts';
 
-let browser: Browser;
-
-before(async () => {
-  await webBundleReady();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const SHORTCUT = '[data-testid="test-shortcut"]';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -26,7 +16,7 @@ describe('unknown pages', () => {
   it('an unknown path shows "404 Page Not Found!" with a back button that returns to the home route', async () => {
     const phone = await TestPhone.start();
     try {
-      const page = await openAppPage(browser, phone, '/no_such_page');
+      const page = await openAppPage(browser(), phone, '/no_such_page');
       await page.getByText('404 Page Not Found!').last().waitFor();
       assert.equal(pathOf(page), '/no_such_page');
       await backButton(page).last().click();
@@ -43,7 +33,7 @@ describe('the test shortcut', () => {
   it('is absent when the device has not switched it on', async () => {
     const phone = await TestPhone.start();
     try {
-      const page = await openAppPage(browser, phone, '/no_such_page');
+      const page = await openAppPage(browser(), phone, '/no_such_page');
       await page.getByText('404 Page Not Found!').last().waitFor();
       assert.equal(await page.locator(SHORTCUT).count(), 0);
       await page.close();
@@ -55,7 +45,7 @@ describe('the test shortcut', () => {
   it('shows on full pages, hides on the test page and under a pop-up; an unknown route name opens the not-found page', async () => {
     const phone = await TestPhone.start({}, { 'test.settings.show_test_shortcut': true });
     try {
-      const page = await openAppPage(browser, phone, '/no_such_page');
+      const page = await openAppPage(browser(), phone, '/no_such_page');
       await page.locator(SHORTCUT).click();
       await page.getByText('API环境').last().waitFor();
       await eventually(async () => ((await page.locator(SHORTCUT).count()) === 0 ? true : undefined), 'the shortcut to hide');
@@ -84,7 +74,7 @@ describe('switching the server', () => {
       { 'test.settings.show_test_shortcut': true, 'user.lite': '{"userCode":5}', 'jwt.token': 'old' },
     );
     try {
-      const page = await openAppPage(browser, phone, '/no_such_page');
+      const page = await openAppPage(browser(), phone, '/no_such_page');
       await page.locator(SHORTCUT).click();
       await page.getByLabel('API环境').last().click();
       await page.getByRole('menuitem', { name: 'test' }).click();

@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../support/chromium.ts';
+import { sharedBrowser } from '../support/browser.ts';
 import { TestPhone, eventually, openAppPage, waitForStart } from '../support/phone.ts';
-import { webBundleReady } from '../support/web_bundle.ts';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let browser: Browser;
+const browser = sharedBrowser();
 
-before(async () => {
-  await webBundleReady();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-const openApp = (phone: TestPhone): Promise<Page> => openAppPage(browser, phone);
+const openApp = (phone: TestPhone): Promise<Page> => openAppPage(browser(), phone);
 
 describe('start-up on a fresh device', () => {
   it('Android: stores a version-1 installation id, the "official" channel and counts launches', async () => {
