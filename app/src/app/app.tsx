@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  getPathFromState,
   NavigationContainer,
   type LinkingOptions,
   type NavigationState,
@@ -143,7 +144,34 @@ function buildLinking(): LinkingOptions<ParamListBase> {
     screens[declaration.routeName] = { path: declaration.routeName.slice(1), parse };
   }
   screens[NOT_FOUND] = { path: '*' };
-  return { prefixes: [], config: { initialRouteName: '/', screens } };
+  const plainArguments = new Map(
+    AppManifest.controllers.map((declaration) => [declaration.routeName, Object.keys(declaration.queryArguments ?? {})]),
+  );
+  return {
+    prefixes: [],
+    config: { initialRouteName: '/', screens },
+    // Only the plain arguments a page declares go into the address; records (a photo, a category) cannot.
+    getPathFromState: (state, options) => getPathFromState(withPlainArguments(state, plainArguments), options),
+  };
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function withPlainArguments<S extends AnyState>(state: S, plainArguments: ReadonlyMap<string, string[]>): S {
+  const routes = state.routes.map((route) => {
+    // The not-found page stands at the address of the name that was asked for.
+    const requested = routeDisplayName(route);
+    const name = route.name === NOT_FOUND && plainArguments.has(requested) ? requested : route.name;
+    const keep = plainArguments.get(name) ?? [];
+    const params = route.params as Record<string, unknown> | undefined;
+    const plain =
+      params === undefined
+        ? undefined
+        : Object.fromEntries(Object.entries(params).filter(([key, value]) => keep.includes(key) && value !== undefined));
+    const nested = route.state === undefined ? undefined : withPlainArguments(route.state, plainArguments);
+    return { ...route, name, params: plain, ...(nested === undefined ? {} : { state: nested }) };
+  });
+  return { ...state, routes } as S;
 }
 
 const HOME_ONLY: PartialState<NavigationState> = { routes: [{ name: '/' }] };
