@@ -43,8 +43,10 @@ export class SystemChromeObserver {
   }
 }
 
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
 /** Uploads an error nobody caught; a failing upload is logged, never fed back into the same hook. */
-function reportUncaught(error: unknown, stack: string | undefined): void {
+function reportUncaught(error: unknown, stack: string | undefined = stackOf(error)): void {
   Analytics.handleUncaughtError(error, stack).catch((uploadError: unknown) => {
     console.warn('Uploading an uncaught error failed', uploadError);
   });
@@ -89,7 +91,7 @@ export async function runAppZoned(
       const style = systemBarStyleFor(sdkInt);
       await phone.systemUi.enableEdgeToEdge();
       new SystemChromeObserver((state) => {
-        if (state === 'resumed') void phone.systemUi.setSystemBarStyle(style).catch(reportUncaughtNoStack);
+        if (state === 'resumed') phone.systemUi.setSystemBarStyle(style).catch((error: unknown) => reportUncaught(error));
       });
       await phone.systemUi.setSystemBarStyle(style);
     }
@@ -104,10 +106,6 @@ export async function runAppZoned(
       </ErrorBoundary>,
     );
   } catch (error) {
-    reportUncaught(error, error instanceof Error ? error.stack : undefined);
+    reportUncaught(error);
   }
-}
-
-function reportUncaughtNoStack(error: unknown): void {
-  reportUncaught(error, error instanceof Error ? error.stack : undefined);
 }

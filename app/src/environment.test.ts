@@ -1,4 +1,5 @@
 import { Environment } from '#/environment';
+import { installPlatform } from '#/platform';
 import { MemoryPhone } from '#/platform/memory/memory_phone';
 import { launch, relaunch } from '#/testing/launch';
 
@@ -45,9 +46,7 @@ describe('first and later launches', () => {
     ['"official" when neither gives one', { value: undefined }, '', 'official'],
   ])('the channel is %s', async (_name, walle, build, expected) => {
     const phone = new MemoryPhone({ kits: { 'Walle.getChannelId': walle } });
-    await launch({}, phone).catch(() => undefined);
-    Environment.reset();
-    phone.prefs.delete('env.channel_id');
+    installPlatform(phone);
     await Environment.syncInit(build);
     expect(Environment.channelId).toBe(expected);
     expect(phone.prefs.get('env.channel_id')).toBe(expected);
