@@ -109,6 +109,10 @@ test('thumbnails are 200 by 200 JPEGs and leave the access time alone; originals
   assert.equal(part.statusCode, 206);
   assert.deepEqual([...part.rawPayload.subarray(0, 2)], [0xff, 0xd8]);
   assert.equal(part.rawPayload.length, 10);
+  const tail = await app.inject({ url: `/bridge/media/file/${id}`, headers: { range: 'bytes=-4' } });
+  assert.deepEqual([tail.statusCode, tail.headers['content-range'], tail.rawPayload.length], [206, 'bytes 1048572-1048575/1048576', 4]);
+  const beyond = await app.inject({ url: `/bridge/media/file/${id}`, headers: { range: 'bytes=1048576-' } });
+  assert.deepEqual([beyond.statusCode, beyond.headers['content-range']], [416, 'bytes */1048576'], 'a range past the end names the length');
 });
 
 test('ids outside the library, unknown albums and pictures that do not decode are refused', async (t) => {

@@ -4,12 +4,14 @@
  */
 export async function getJson(url: URL, timeoutMs: number): Promise<unknown> {
   let response: Response;
+  let text: string;
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'application/json' } });
+    // The body is read under the same time limit: a body cut off or stalled is no answer either.
+    text = await response.text();
   } catch (error) {
     throw new OutboundError(`no answer (${reason(error)})`);
   }
-  const text = await response.text();
   if (!response.ok) throw new OutboundError(`HTTP ${response.status}`);
   try {
     return JSON.parse(text) as unknown;

@@ -119,12 +119,25 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
     },
   );
 
-  app.get<{ Params: { id: string } }>('/media/file/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const file = await fileOf(request.params.id);
-    reply.header('content-type', file.mimeType).header('cache-control', 'no-store');
-    // Served by the static file sender: ranges (for the video player) come with it.
-    return reply.sendFile(file.relative, store.mediaDir);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/media/file/:id',
+    {
+      schema: { params: idParams },
+      // A range beyond the file is answered 416 with the file's current length (bytes */LENGTH), so a player can
+      // ask again within it; the static file sender leaves that header out on its error path.
+      onSend: async (request, reply) => {
+        if (reply.statusCode !== 416) return;
+        const file = await store.resolve(request.params.id);
+        if (file !== null) reply.header('content-range', `bytes */${(await stat(file.absolute)).size}`);
+      },
+    },
+    async (request, reply) => {
+      const file = await fileOf(request.params.id);
+      reply.header('content-type', file.mimeType).header('cache-control', 'no-store');
+      // Served by the static file sender: ranges (for the video player) come with it.
+      return reply.sendFile(file.relative, store.mediaDir);
+    },
+  );
 
   app.get<{ Params: { id: string }; Querystring: { width: string; height: string } }>(
     '/media/thumbnail/:id',

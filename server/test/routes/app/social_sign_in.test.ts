@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { generateKeyPair } from 'jose';
@@ -66,6 +68,21 @@ describe('POST /app/login3 with WeChat', { concurrency: true }, () => {
     assert.deepEqual(
       await login3(down.app, { loginType: 'wx', code: 'code-mei' }).then((a) => [a.code, a.msg]),
       [2103, '微信服务不可用'],
+    );
+  });
+
+  test('an answer of WeChat cut off in its body is "unavailable", not a server fault', async (t) => {
+    // Promises 100 bytes, sends a few, then drops the connection.
+    const cut = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      response.write('{"access_token":', () => response.destroy());
+    });
+    await new Promise<void>((resolve) => cut.listen(0, '127.0.0.1', resolve));
+    t.after(() => cut.close());
+    const { app } = await wechatApp(t, SECRET, `http://127.0.0.1:${(cut.address() as AddressInfo).port}`);
+    assert.deepEqual(
+      await login3(app, { loginType: 'wx', code: 'code-mei' }).then((a) => [a.code, a.msg, a.data]),
+      [2103, '微信服务不可用', null],
     );
   });
 });
