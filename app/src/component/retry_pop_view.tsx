@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { argb } from '#/flavor/sketch';
 import { Text } from '#/widgets/text';
+import { useMounted } from '#/widgets/use_mounted';
 
 import { createActivityIndicator } from './activity_indicator';
 import type { PopupController } from './popup_host';
@@ -22,13 +23,7 @@ export function RetryPopView<T>({ action, close }: RetryPopViewProps<T>) {
   const [busy, setBusy] = useState(false);
   // The flag as of now, for a second tap that arrives before the busy view is drawn.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const retry = async () => {
     if (running.current) return;

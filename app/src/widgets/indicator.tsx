@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+
+import { useMounted } from './use_mounted';
 
 /** The tap handler handed to the control; absent while the action runs. Rejects with the action's failure. */
 export type IndicatorTap = () => Promise<void>;
@@ -17,13 +19,7 @@ export function IndicatorTapBuilder({ builder, action }: IndicatorTapBuilderProp
   const [busy, setBusy] = useState(false);
   // The flag as of now, for a second tap that arrives before the busy control is drawn.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onTap: IndicatorTap = async () => {
     if (running.current) return;
