@@ -40,3 +40,9 @@ export class Sketch {
     Sketch._global = sketch;
   }
 }
+
+/** The round check mark of cards, tiles and previews: selected and not selected. */
+export const checkColors = {
+  checked: argb(0xff24cebf),
+  unchecked: argb(0xffcddff7),
+} as const;

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { argb } from '#/flavor/sketch';
+import { argb, checkColors } from '#/flavor/sketch';
 import { Text } from '#/widgets/text';
 
 export interface CustomProgressProps {
@@ -63,8 +63,7 @@ export function CustomProgress({ progress, onDetails, onCheck, title, subtitle, 
 const colors = {
   card: argb(0xfffafcff),
   fill: argb(0xfff1f7ff),
-  checked: argb(0xff24cebf),
-  unchecked: argb(0xffcddff7),
+  ...checkColors,
   title: argb(0xff333333),
   gradientStart: argb(0xff4fe6c6),
   gradientEnd: argb(0xff1fccbe),

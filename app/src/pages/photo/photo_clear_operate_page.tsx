@@ -10,7 +10,7 @@ import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } f
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { OptimizeButton } from '#/component/optimize_button';
 import { StatusEmpty } from '#/component/status_views';
-import { argb, Sketch } from '#/flavor/sketch';
+import { argb, checkColors, Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
@@ -197,10 +197,7 @@ export const PhotoClearOperatePageProvider = {
     navigator.pushNamed(PhotoClearOperatePageController.routeName, { key: undefined, title, category }),
 };
 
-const colors = {
-  checked: argb(0xff24cebf),
-  unchecked: argb(0xffcddff7),
-};
+const colors = checkColors;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppNavigator } from '#/app/app_navigator';
 import { requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
-import { argb, Sketch } from '#/flavor/sketch';
+import { checkColors, Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
 import { Text } from '#/widgets/text';
@@ -69,10 +69,7 @@ export const PhotoPreviewPageProvider = {
     navigator.pushNamed(PhotoPreviewPageController.routeName, { key: undefined, photo_info: photoInfo }),
 };
 
-const colors = {
-  checked: argb(0xff24cebf),
-  unchecked: argb(0xffcddff7),
-};
+const colors = checkColors;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },
