@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -49,13 +50,34 @@ test('concurrent sets of different keys all land, with no temporary file left', 
   assert.deepEqual(await readdir(path.join(dir, 'state')), ['prefs.json']);
 });
 
+test('integers beyond the safe range are refused, not stored rounded', async (t) => {
+  const dir = await phoneFolder(t);
+  const app = await simulator(t, dir);
+  for (const value of ['1e308', '12345678901234567890', '9007199254740992', '-9007199254740992']) {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/bridge/prefs/set',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"key": "n", "value": ${value}}`,
+    });
+    assert.equal(reply.statusCode, 400, `${value}: ${reply.body}`);
+    assert.match(reply.json().error, /safe integer/, value);
+  }
+  assert.equal(existsSync(path.join(dir, 'state')), false, 'nothing was written');
+  for (const value of [Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER]) {
+    assert.equal((await post(app, '/bridge/prefs/set', { key: 'n', value })).statusCode, 200, String(value));
+    assert.deepEqual((await app.inject('/bridge/prefs')).json().values, { n: value });
+  }
+});
+
 test('a corrupt prefs.json is reported, never replaced', async (t) => {
-  const cases = [
-    ['not JSON', '{"token": "ab'],
-    ['not an object', '["token"]'],
-    ['a value the store cannot hold', '{"ratio": 0.5}'],
+  const cases: [name: string, content: string, writable: boolean][] = [
+    ['not JSON', '{"token": "ab', false],
+    ['not an object', '["token"]', false],
+    ['a value the store cannot hold', '{"ratio": 0.5}', true],
+    ['an integer beyond the safe range', '{"big": 1e308}', true],
   ];
-  for (const [name, content] of cases) {
+  for (const [name, content, writable] of cases) {
     await t.test(name, async (t) => {
       const dir = await phoneFolder(t);
       const file = path.join(dir, 'state', 'prefs.json');
@@ -66,7 +88,7 @@ test('a corrupt prefs.json is reported, never replaced', async (t) => {
       const read = await app.inject('/bridge/prefs');
       assert.equal(read.statusCode, 500);
       assert.ok(read.json().error.includes(file), read.body);
-      if (name !== 'a value the store cannot hold') {
+      if (!writable) {
         const write = await post(app, '/bridge/prefs/set', { key: 'token', value: 'x' });
         assert.equal(write.statusCode, 500);
         assert.ok(write.json().error.includes(file), write.body);

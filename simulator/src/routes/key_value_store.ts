@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { JsonObject, JsonValue } from '../json.ts';
+import { HttpError } from '../errors.ts';
+import { describeValue, type JsonObject, type JsonValue } from '../json.ts';
 import { stateFile, withEntry, type StateFileName } from '../state_store.ts';
 import type { BridgeOptions } from './context.ts';
 
@@ -41,6 +42,8 @@ export function keyValueStoreRoutes(name: string, fileName: StateFileName, kind:
 
     app.post<{ Body: { key: string; value: JsonValue } }>(`/${name}/set`, { schema: { body: setBody } }, async (request) => {
       const { key, value } = request.body;
+      // The schema's types let through what only `fits` can tell (an integer too large to be kept exactly).
+      if (!kind.fits(value)) throw new HttpError(400, `bad request: the value ${describeValue(value)} is not ${kind.description}`);
       await store.update((current) => (Object.hasOwn(current, key) && current[key] === value ? null : withEntry(current, key, value)));
       return {};
     });
