@@ -3,8 +3,11 @@
  * Domain attribute to that domain and its subdomains (never by suffix to an IP address); to its path (the Path
  * attribute, else the folder of the address it came with) and the paths below; until it expires (Max-Age wins
  * over Expires); a Secure cookie only to https. Name, domain and path identify a cookie: a newer one replaces it,
- * an already expired one deletes it. A Domain the setting host does not belong to is refused, as browsers do.
+ * an already expired one deletes it. A Domain the setting host does not belong to is refused, as browsers do, and
+ * so is a Domain that is a public suffix ("com", "co.uk", "github.io": any site could set or read it), unless it
+ * is the setting host itself, which then gets a cookie of its own.
  */
+import { getPublicSuffix } from 'tldts';
 import { HttpError } from './errors.ts';
 import { isPlainObject, type JsonObject } from './json.ts';
 
@@ -43,6 +46,11 @@ const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
 function isIp(host: string): boolean {
   return /^[0-9.]+$/.test(host) || host.includes(':');
+}
+
+/** A suffix under which anyone may register names, by the public-suffix list (its private part too, as browsers use it). */
+function isPublicSuffix(domain: string): boolean {
+  return !isIp(domain) && getPublicSuffix(domain, { allowPrivateDomains: true }) === domain;
 }
 
 function domainMatch(host: string, domain: string): boolean {
@@ -97,6 +105,10 @@ function parseCookie(text: string, request: UrlParts, now: number): StoredCookie
     }
   }
   cookie.expiresAt = maxAge !== null ? now + maxAge * 1000 : expires;
+  if (!cookie.hostOnly && isPublicSuffix(cookie.domain)) {
+    if (cookie.domain !== request.host) return null;
+    cookie.hostOnly = true;
+  }
   if (!cookie.hostOnly && !domainMatch(request.host, cookie.domain)) return null;
   return cookie;
 }
@@ -134,7 +146,7 @@ export function cookiesFor(cookies: readonly StoredCookie[], url: string, now: n
   const { scheme, host, path } = urlParts(url);
   return cookies
     .filter((c) => c.expiresAt === null || c.expiresAt > now)
-    .filter((c) => (c.hostOnly ? c.domain === host : domainMatch(host, c.domain)))
+    .filter((c) => (c.hostOnly ? c.domain === host : !isPublicSuffix(c.domain) && domainMatch(host, c.domain)))
     .filter((c) => pathMatch(path, c.path))
     .filter((c) => !c.secure || scheme === 'https')
     .sort((a, b) => b.path.length - a.path.length || a.createdAt - b.createdAt)

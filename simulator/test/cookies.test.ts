@@ -47,6 +47,29 @@ test('a cookie of the same name, domain and path is replaced; an expired one del
   assert.deepEqual(await load(app, url), ['a=2; Path=/'], 'an IP address never takes a cookie by suffix');
 });
 
+test('a Domain that is a public suffix is refused, as browsers do; on that very host it is a host cookie', async (t) => {
+  const app = await simulator(t, await phoneFolder(t));
+  const cases: [setBy: string, cookie: string, askedBy: string, expected: string[] | null][] = [
+    ['https://api.example.com/', 'wide=1; Domain=com; Path=/', 'https://other.com/', null],
+    ['https://www.example.co.uk/', 'wide=2; Domain=.co.uk; Path=/', 'https://shop.co.uk/', null],
+    ['https://me.github.io/', 'wide=3; Domain=github.io; Path=/', 'https://you.github.io/', null],
+    ['https://api.example.test/', 'wide=4; Domain=test; Path=/', 'https://other.test/', null],
+    ['https://www.example.co.uk/', 'site=5; Domain=example.co.uk; Path=/', 'https://shop.example.co.uk/', ['site=5; Domain=example.co.uk; Path=/']],
+    ['https://co.uk/', 'self=6; Domain=co.uk; Path=/', 'https://co.uk/', ['self=6; Domain=co.uk; Path=/']],
+    ['https://co.uk/', 'self=7; Domain=co.uk; Path=/', 'https://www.co.uk/', null],
+  ];
+  for (const [setBy, cookie, askedBy, expected] of cases) {
+    assert.equal((await post(app, '/bridge/cookies/save', { url: setBy, cookies: [cookie] })).statusCode, 200, cookie);
+    assert.deepEqual(await load(app, askedBy), expected, `${cookie} set by ${setBy}, asked by ${askedBy}`);
+  }
+
+  const dir = await phoneFolder(t);
+  const stored = { name: 'old', value: '1', domain: 'com', hostOnly: false, path: '/', expiresAt: null, secure: false };
+  await mkdir(path.join(dir, 'state'));
+  await writeFile(path.join(dir, 'state', 'cookies.json'), JSON.stringify({ cookies: [{ ...stored, setCookie: 'old=1; Domain=com', createdAt: 0 }] }));
+  assert.equal(await load(await simulator(t, dir), 'https://shop.com/'), null, 'a public-suffix cookie already in the file is not sent');
+});
+
 test('bad requests and a corrupt cookies.json are reported, the file never replaced', async (t) => {
   const dir = await phoneFolder(t);
   const app = await simulator(t, dir);
