@@ -127,7 +127,14 @@ test('ids outside the library, unknown albums and pictures that do not decode ar
   assert.equal((await app.inject('/bridge/media/file/not*an*id')).statusCode, 404);
   assert.equal((await post(app, '/bridge/media/assets', { album: 'album-bm9uZQ', type: 'image', page: 0, size: 1 })).statusCode, 404);
   assert.equal((await post(app, '/bridge/media/assets', { album: 'all-image', type: 'image', page: -1, size: 1 })).statusCode, 400);
-  assert.equal((await app.inject(`/bridge/media/thumbnail/${assetIdOf('Camera/a.jpg')}?width=0&height=200`)).statusCode, 400);
+  for (const [width, height] of [[0, 200], [1025, 200], [200, 9999]]) {
+    const reply = await app.inject(`/bridge/media/thumbnail/${assetIdOf('Camera/a.jpg')}?width=${width}&height=${height}`);
+    assert.equal(reply.statusCode, 400, `${width} by ${height}`);
+    assert.equal(typeof reply.json().error, 'string');
+  }
+  const largest = await app.inject(`/bridge/media/thumbnail/${assetIdOf('Camera/b.JPG')}?width=1024&height=1024`);
+  assert.equal(largest.statusCode, 200, largest.body);
+  assert.equal((await sharp(largest.rawPayload).metadata()).width, 1024);
   const broken = await app.inject(`/bridge/media/thumbnail/${assetIdOf('Camera/broken.jpg')}?width=200&height=200`);
   assert.equal(broken.statusCode, 415);
   assert.match(broken.json().error, /Camera\/broken\.jpg/);

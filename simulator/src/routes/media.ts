@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
 import { MEDIA_KINDS, type MediaFileRef, type MediaKind, MediaStore, readKeepingAccessTime } from '../media_store.ts';
+import { ThumbnailCache } from '../thumbnail_cache.ts';
 import type { BridgeOptions } from './context.ts';
 
 const kind = { type: 'string', enum: MEDIA_KINDS } as const;
@@ -46,6 +47,15 @@ const thumbnailQuery = {
   properties: { width: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' }, height: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } },
 } as const;
 
+/**
+ * The largest thumbnail side: a phone's thumbnails are small (the app asks 200 by 200, a tile of a 3x screen
+ * needs under 1000), and a larger one costs seconds of decoding and encoding per request.
+ */
+export const MAX_THUMBNAIL_SIDE = 1024;
+
+/** What the thumbnail cache may hold: a few thousand of the app's thumbnails. */
+const THUMBNAIL_CACHE_BYTES = 32 * 1024 * 1024;
+
 /** A video frame would need a video decoder: videos get a drawn stand-in with a play mark. */
 function videoStandIn(width: number, height: number): Promise<Buffer> {
   const r = Math.min(width, height) / 6;
@@ -56,30 +66,6 @@ function videoStandIn(width: number, height: number): Promise<Buffer> {
     <circle cx="${cx}" cy="${cy}" r="${r * 1.6}" fill="#ffffff" fill-opacity="0.25"/>
     <path d="M${cx - r * 0.6} ${cy - r} L${cx + r} ${cy} L${cx - r * 0.6} ${cy + r} Z" fill="#ffffff"/></svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
-}
-
-/** Recently made thumbnails, by file version and size, so scrolling back does not decode the originals again. */
-class ThumbnailCache {
-  private readonly entries = new Map<string, Buffer>();
-
-  constructor(private readonly limit: number) {}
-
-  get(key: string): Buffer | undefined {
-    const hit = this.entries.get(key);
-    if (hit !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-    }
-    return hit;
-  }
-
-  put(key: string, value: Buffer): void {
-    this.entries.set(key, value);
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= this.limit) break;
-      this.entries.delete(oldest);
-    }
-  }
 }
 
 async function thumbnail(file: MediaFileRef, width: number, height: number): Promise<Buffer> {
@@ -98,7 +84,7 @@ async function thumbnail(file: MediaFileRef, width: number, height: number): Pro
  */
 export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device }) => {
   const store = new MediaStore(phoneDir, device.system === 'ios' ? 'Recents' : 'Recent');
-  const thumbnails = new ThumbnailCache(512);
+  const thumbnails = new ThumbnailCache(THUMBNAIL_CACHE_BYTES);
 
   const fileOf = async (id: string): Promise<MediaFileRef> => {
     const file = await store.resolve(id);
@@ -143,9 +129,12 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
     '/media/thumbnail/:id',
     { schema: { params: idParams, querystring: thumbnailQuery } },
     async (request, reply) => {
-      const file = await fileOf(request.params.id);
       const width = Number(request.query.width);
       const height = Number(request.query.height);
+      if (width > MAX_THUMBNAIL_SIDE || height > MAX_THUMBNAIL_SIDE) {
+        throw new HttpError(400, `a thumbnail is at most ${MAX_THUMBNAIL_SIDE} by ${MAX_THUMBNAIL_SIDE}, not ${width} by ${height}`);
+      }
+      const file = await fileOf(request.params.id);
       const { mtimeMs, size } = await stat(file.absolute);
       const key = `${file.relative}\0${mtimeMs}\0${size}\0${width}x${height}`;
       let bytes = thumbnails.get(key);
