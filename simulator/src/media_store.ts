@@ -5,6 +5,7 @@
  * restarts; its length and times are the file system's. Albums list their assets newest first (by the file's
  * modification time), as a phone's gallery does.
  */
+import { isUtf8 } from 'node:buffer';
 import { constants, type Dirent, statSync, type Stats } from 'node:fs';
 import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -106,14 +107,35 @@ async function statAll(files: readonly string[]): Promise<(Stats | undefined)[]>
 
 type Listed = { relative: string; album: string | null; name: string; kind: MediaKind; mimeType: string };
 
-async function readdirOrEmpty(dir: string): Promise<Dirent[]> {
+/** A folder entry whose name is text. */
+type Entry = { name: string; isFile: boolean; isDirectory: boolean };
+
+async function orNoneWhenGone<T>(read: () => Promise<T[]>): Promise<T[]> {
   try {
-    return await readdir(dir, { withFileTypes: true });
+    return await read();
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return [];
     throw error;
   }
+}
+
+/**
+ * The folder's entries; none when it is gone. A name that is not UTF-8 could be neither named in an id nor opened
+ * again by its decoded text, so it is handed to `leftOut` and not listed. Such bytes decode to U+FFFD: only a
+ * folder with that character in a name is read again with its names as bytes, to tell them apart.
+ */
+async function readdirOrEmpty(dir: string, leftOut: (name: Buffer) => void): Promise<Entry[]> {
+  const entries = await orNoneWhenGone(() => readdir(dir, { withFileTypes: true }));
+  const entry = (e: Dirent, name: string): Entry => ({ name, isFile: e.isFile(), isDirectory: e.isDirectory() });
+  if (!entries.some((e) => e.name.includes('\uFFFD'))) return entries.map((e) => entry(e, e.name));
+
+  const out: Entry[] = [];
+  for (const raw of await orNoneWhenGone(() => readdir(dir, { withFileTypes: true, encoding: 'buffer' }))) {
+    if (isUtf8(raw.name)) out.push({ name: raw.name.toString('utf8'), isFile: raw.isFile(), isDirectory: raw.isDirectory() });
+    else leftOut(raw.name);
+  }
+  return out;
 }
 
 async function isFolder(dir: string): Promise<boolean> {
@@ -146,10 +168,14 @@ export async function readKeepingAccessTime(file: string): Promise<Buffer> {
 
 export class MediaStore {
   readonly mediaDir: string;
+  /** The names left out already noted, so each is noted once. */
+  private readonly noted = new Set<string>();
 
+  /** `note` is told once of each file or folder left out of the library, and why. */
   constructor(
     phoneDir: string,
     private readonly allAlbumName: string,
+    private readonly note: (message: string) => void,
   ) {
     this.mediaDir = path.join(phoneDir, 'media');
   }
@@ -248,12 +274,26 @@ export class MediaStore {
     return deleted;
   }
 
+  /** The entries of a folder under media/ ("" for media/ itself). */
+  private entries(folder: string): Promise<Entry[]> {
+    return readdirOrEmpty(path.join(this.mediaDir, folder), (name) => {
+      const where = folder === '' ? 'media/' : `media/${folder}/`;
+      const key = `${where}${name.toString('hex')}`;
+      if (this.noted.has(key)) return;
+      this.noted.add(key);
+      this.note(
+        `${where}${name.toString('utf8')} (name bytes ${name.toString('hex')}) is left out of the media library: ` +
+          'its name is not UTF-8; rename it to show it',
+      );
+    });
+  }
+
   private async list(kind: MediaKind): Promise<Listed[]> {
     const out: Listed[] = [];
-    for (const entry of await readdirOrEmpty(this.mediaDir)) {
+    for (const entry of await this.entries('')) {
       if (!isPlainName(entry.name)) continue;
-      if (entry.isDirectory()) out.push(...(await this.listFolder(entry.name, kind)));
-      else if (entry.isFile()) {
+      if (entry.isDirectory) out.push(...(await this.listFolder(entry.name, kind)));
+      else if (entry.isFile) {
         const type = mediaTypeOf(entry.name);
         if (type?.kind === kind) out.push({ relative: entry.name, album: null, name: entry.name, ...type });
       }
@@ -263,8 +303,8 @@ export class MediaStore {
 
   private async listFolder(folder: string, kind: MediaKind): Promise<Listed[]> {
     const out: Listed[] = [];
-    for (const entry of await readdirOrEmpty(path.join(this.mediaDir, folder))) {
-      if (!entry.isFile() || !isPlainName(entry.name)) continue;
+    for (const entry of await this.entries(folder)) {
+      if (!entry.isFile || !isPlainName(entry.name)) continue;
       const type = mediaTypeOf(entry.name);
       if (type?.kind === kind) out.push({ relative: `${folder}/${entry.name}`, album: folder, name: entry.name, ...type });
     }

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
 import { writeDemoMedia } from '../src/demo_media.ts';
 import { writePicture } from '../src/media_fixtures.ts';
 import { assetIdOf } from '../src/media_store.ts';
+import { buildSimulator } from '../src/server.ts';
 import { phoneFolder, post, simulator } from './helpers.ts';
 
 type Album = { id: string; name: string; isAll: boolean; assetCount: number; type: string };
@@ -156,6 +157,29 @@ test('deletion removes the files in one call and answers the ids removed; unknow
     [['Recent', 2], ['Camera', 1]],
   );
   assert.deepEqual((await post(app, '/bridge/media/delete', { ids: [] })).json(), { deleted: [] });
+});
+
+test('files and folders whose names are not UTF-8 are left out of counts and pages alike, with a note in the log', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const media = Buffer.from(path.join(dir, 'media'));
+  const badFile = Buffer.concat([media, Buffer.from('/Camera/'), Buffer.from([0xff, 0xfe]), Buffer.from('.jpg')]);
+  const badFolder = Buffer.concat([media, Buffer.from('/'), Buffer.from([0xc3, 0x28])]);
+  await writeFile(badFile, await readFile(path.join(dir, 'media', 'loose.jpg')));
+  await mkdir(badFolder);
+  await writeFile(Buffer.concat([badFolder, Buffer.from('/inside.jpg')]), await readFile(path.join(dir, 'media', 'loose.jpg')));
+  const log: string[] = [];
+  const app = await buildSimulator({ phoneDir: dir, logger: { level: 'warn', stream: { write: (line: string) => log.push(line) } } });
+  t.after(() => app.close());
+
+  for (const album of await albums(app, 'image')) {
+    const assets = await page(app, album.id, 'image', 0, 100);
+    assert.equal(assets.length, album.assetCount, album.name);
+  }
+  assert.deepEqual((await albums(app, 'image')).map(({ name, assetCount }) => [name, assetCount]), [['Recent', 4], ['Camera', 2], ['Screenshots', 1]]);
+  const notes = log.map((line) => JSON.parse(line).msg as string).filter((msg) => msg.includes('not UTF-8'));
+  assert.equal(notes.length, 2, `each left out once: ${notes.join(' | ')}`);
+  assert.ok(notes.some((msg) => msg.includes('Camera/') && msg.includes('fffe2e6a7067')), notes.join(' | '));
 });
 
 test('a file touched after listing keeps the page in modification order', async (t) => {

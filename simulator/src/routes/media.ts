@@ -83,7 +83,7 @@ async function thumbnail(file: MediaFileRef, width: number, height: number): Pro
  * modification time), so the app answers its per-asset questions without a request each.
  */
 export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device }) => {
-  const store = new MediaStore(phoneDir, device.system === 'ios' ? 'Recents' : 'Recent');
+  const store = new MediaStore(phoneDir, device.system === 'ios' ? 'Recents' : 'Recent', (message) => app.log.warn(message));
   const thumbnails = new ThumbnailCache(THUMBNAIL_CACHE_BYTES);
 
   const fileOf = async (id: string): Promise<MediaFileRef> => {
