@@ -105,6 +105,42 @@ test('no answer is a 502 saying whether the connection failed or the time ran ou
   assert.match(refused.json().error, /ECONNREFUSED/);
 });
 
+test('an answer is relayed up to 32 MiB; a larger one is a 502 saying so, without reading it all', { timeout: 20_000 }, async (t) => {
+  const limit = 32 * 1024 * 1024;
+  const base = await target(t, (request, _body, response) => {
+    const chunk = Buffer.alloc(1024 * 1024, 'a');
+    if (request.url === '/declared') {
+      // Says it is 400 MiB long, sends a little and never ends.
+      response.writeHead(200, { 'content-length': String(400 * 1024 * 1024) });
+      response.write(chunk);
+      return;
+    }
+    // No length given: the bridge learns the size only by reading.
+    const total = request.url === '/exact' ? limit : limit + 8 * chunk.length;
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    let sent = 0;
+    const more = () => {
+      while (sent < total) {
+        const part = chunk.subarray(0, Math.min(chunk.length, total - sent));
+        sent += part.length;
+        if (!response.write(part)) return void response.once('drain', more);
+      }
+      response.end();
+    };
+    more();
+  });
+  const app = await simulator(t, await phoneFolder(t));
+
+  const exact = await post(app, '/bridge/http/send', send({ url: `${base}/exact`, timeoutMs: 0 }));
+  assert.equal(exact.statusCode, 200);
+  assert.equal(exact.json().body.length, limit);
+  for (const url of [`${base}/streamed`, `${base}/declared`]) {
+    const reply = await post(app, '/bridge/http/send', send({ url, timeoutMs: 0 }));
+    assert.equal(reply.statusCode, 502, url);
+    assert.match(reply.json().error, /32 MiB/, url);
+  }
+});
+
 test('refuses what no HTTP stack would send', async (t) => {
   const app = await simulator(t, await phoneFolder(t));
   const cases: Record<string, unknown>[] = [

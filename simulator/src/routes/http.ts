@@ -28,6 +28,37 @@ const HOP_HEADERS = new Set(['host', 'content-length', 'connection', 'keep-alive
 // The body is handed back decoded, so its length and coding no longer describe it.
 const DECODED_HEADERS = new Set(['content-length', 'content-encoding']);
 
+/**
+ * The most of an answer's body the phone relays. The answer is one JSON text with the body in it, so it is held
+ * whole; past this the rest is not read at all.
+ */
+export const MAX_RELAYED_BODY_BYTES = 32 * 1024 * 1024;
+
+class TooLargeError extends Error {}
+
+/** The body as text, read as it arrives; throws a TooLargeError, and stops reading, once it is past `limit` bytes. */
+async function readBody(response: Response, limit: number): Promise<string> {
+  if (response.body === null) return '';
+  if (Number(response.headers.get('content-length')) > limit) {
+    await response.body.cancel();
+    throw new TooLargeError();
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > limit) {
+      await reader.cancel();
+      throw new TooLargeError();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks, length));
+}
+
 /** Why a fetch failed, with the system's reason (ECONNREFUSED ...) when it gives one. */
 function networkMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
@@ -38,7 +69,8 @@ function networkMessage(error: unknown): string {
 /**
  * `POST /http/send`: the phone's own networking for the app's server requests. Forwards the request as given,
  * follows no redirect, keeps no cookies, and answers every status with its headers (each Set-Cookie line apart)
- * and body. No answer at all is a 502 with `kind` "network" or "timeout".
+ * and body. No answer at all is a 502 with `kind` "network" or "timeout"; so is a body larger than
+ * MAX_RELAYED_BODY_BYTES (a "network" failure, as a phone's client giving up on it would be).
  */
 export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app) => {
   app.post<{ Body: SendBody }>('/http/send', { schema: { body: sendBody } }, async (request, reply) => {
@@ -63,8 +95,12 @@ export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app) => {
     let text: string;
     try {
       response = await fetch(target, { method, headers: forwarded, body: body ?? undefined, redirect: 'manual', signal });
-      text = await response.text();
+      text = await readBody(response, MAX_RELAYED_BODY_BYTES);
     } catch (error) {
+      if (error instanceof TooLargeError) {
+        const message = `the answer from ${url} is larger than ${MAX_RELAYED_BODY_BYTES / 1024 / 1024} MiB, more than the phone relays`;
+        return reply.code(502).send({ error: message, kind: 'network' });
+      }
       if (signal.aborted) {
         return reply.code(502).send({ error: `no answer from ${url} within ${timeoutMs} ms`, kind: 'timeout' });
       }
