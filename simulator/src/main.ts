@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     throw new StartError(`device folder ${phoneDir} does not exist; \`npm start\` makes a demo device there`);
   }
 
-  const app = await buildSimulator({ phoneDir, distDir, logger: { level: fromEnv('LOG_LEVEL') ?? 'info' } });
+  const app = await buildSimulator({ phoneDir, distDir, appHost: host, logger: { level: fromEnv('LOG_LEVEL') ?? 'info' } });
   await app.listen({ port, host });
   const { port: bound } = app.server.address() as AddressInfo;
   console.log(`Simulated phone ready: http://localhost:${bound}/ (device folder ${phoneDir})`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { loadDeviceConfig } from './device_config.ts';
+import { hostGuard } from './host_guard.ts';
 import { defaultDistDir } from './paths.ts';
 import type { BridgeOptions } from './routes/context.ts';
 import { cookiesRoutes } from './routes/cookies.ts';
@@ -24,6 +25,8 @@ export type SimulatorOptions = {
   /** The app's web build; default `<repo>/app/dist`. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** The address it listens on (APP_HOST): requests naming it are answered besides loopback host names. */
+  appHost?: string;
 };
 
 export const BRIDGE_PREFIX = '/bridge';
@@ -45,6 +48,8 @@ export async function buildSimulator(options: SimulatorOptions): Promise<Fastify
     // Bodies are checked as sent: no type coercion ("1" is not 1), no silently dropped fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
+
+  app.addHook('onRequest', hostGuard(options.appHost));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
