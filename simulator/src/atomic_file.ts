@@ -4,7 +4,7 @@
  * file run one after another (in this process), so concurrent requests never interleave or lose an update.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 const queues = new Map<string, Promise<void>>();
@@ -50,10 +50,40 @@ async function ensureDir(dir: string): Promise<void> {
   for (const folder of touched) await fsyncDir(folder);
 }
 
+/** How the temporary file of a write is named: `.<target>.<process id>.<12 hex digits>.tmp`, beside the target. */
+const TEMP_NAME = /^\..+\.\d+\.[0-9a-f]{12}\.tmp$/;
+
+function tempPathFor(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/**
+ * Removes the temporary files that writes cut short (the process killed before its rename) left in `dirs`, and
+ * answers their paths. They may hold whole copies of a state file (the keychain's too), so none is left lying
+ * around. Call it only while no write to these folders can be running.
+ */
+export async function removeLeftoverTemps(dirs: readonly string[]): Promise<string[]> {
+  const removed: string[] = [];
+  for (const dir of dirs) {
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    const temps = names.filter((name) => TEMP_NAME.test(name));
+    for (const name of temps) await rm(path.join(dir, name), { force: true });
+    if (temps.length > 0) await fsyncDir(dir);
+    removed.push(...temps.map((name) => path.join(dir, name)));
+  }
+  return removed;
+}
+
 async function writeUnqueued(file: string, data: string | Uint8Array): Promise<void> {
   const dir = path.dirname(file);
   await ensureDir(dir);
-  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = tempPathFor(file);
   try {
     const handle = await open(temp, 'wx', 0o644);
     try {

@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { DeviceConfigError } from './device_config.ts';
+import { DeviceFolderInUseError } from './device_lock.ts';
 import { defaultDistDir, defaultPhoneDir, resolveFromRepo } from './paths.ts';
 import { buildSimulator } from './server.ts';
 
@@ -56,7 +57,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof StartError || error instanceof DeviceConfigError) console.error(`simulator: ${error.message}`);
-  else console.error('simulator: could not start:', error);
+  if (error instanceof StartError || error instanceof DeviceConfigError || error instanceof DeviceFolderInUseError) {
+    console.error(`simulator: ${error.message}`);
+  } else {
+    console.error('simulator: could not start:', error);
+  }
   process.exitCode = 1;
 });

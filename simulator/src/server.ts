@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { loadDeviceConfig } from './device_config.ts';
+import { removeLeftoverTemps } from './atomic_file.ts';
+import { type DeviceConfig, loadDeviceConfig } from './device_config.ts';
+import { type DeviceLock, lockDeviceFolder } from './device_lock.ts';
 import { hostGuard } from './host_guard.ts';
 import { defaultDistDir } from './paths.ts';
 import type { BridgeOptions } from './routes/context.ts';
@@ -36,11 +38,32 @@ function isBridgePath(url: string): boolean {
   return pathname === BRIDGE_PREFIX || pathname.startsWith(`${BRIDGE_PREFIX}/`);
 }
 
-/** Builds the app (not listening yet). Throws a DeviceConfigError when device.json is not usable. */
+/**
+ * Builds the app (not listening yet) and locks the device folder until it is closed. Throws a DeviceConfigError
+ * when device.json is not usable, a DeviceFolderInUseError when another phone runs on the folder.
+ */
 export async function buildSimulator(options: SimulatorOptions): Promise<FastifyInstance> {
   const phoneDir = path.resolve(options.phoneDir);
   const distDir = path.resolve(options.distDir ?? defaultDistDir);
   const device = await loadDeviceConfig(phoneDir);
+  const lock = await lockDeviceFolder(phoneDir);
+  try {
+    return await buildLocked(options, phoneDir, distDir, device, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function buildLocked(
+  options: SimulatorOptions,
+  phoneDir: string,
+  distDir: string,
+  device: DeviceConfig,
+  lock: DeviceLock,
+): Promise<FastifyInstance> {
+  // No write of this process has begun: temporary files here are those of a phone that was killed mid-write.
+  const leftOver = await removeLeftoverTemps([phoneDir, path.join(phoneDir, 'state')]);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -49,6 +72,9 @@ export async function buildSimulator(options: SimulatorOptions): Promise<Fastify
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
 
+  // Runs once every request has been answered, so no write is cut off.
+  app.addHook('onClose', () => lock.release());
+  if (leftOver.length > 0) app.log.info(`removed the temporary files of writes cut short: ${leftOver.join(', ')}`);
   app.addHook('onRequest', hostGuard(options.appHost));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -3,13 +3,14 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
+import { LOCK_FILE } from '../src/device_lock.ts';
 import { phoneFolder, post, simulator } from './helpers.ts';
 
 test('set and remove reach state/prefs.json and outlive the app', async (t) => {
   const dir = await phoneFolder(t);
   const first = await simulator(t, dir);
   assert.deepEqual((await first.inject('/bridge/prefs')).json(), { values: {} });
-  assert.deepEqual(await readdir(dir), [], 'nothing is written before the first change');
+  assert.deepEqual(await readdir(dir), [LOCK_FILE], 'nothing is written before the first change');
 
   const writes: [string, string | boolean | number][] = [
     ['token', 'abc'],
