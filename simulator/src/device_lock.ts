@@ -6,8 +6,15 @@
  */
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { tryLock } from 'fs-native-extensions';
+
+/** The part of fs-native-extensions used here (the package ships no types). */
+type FileLocks = {
+  /** Takes an exclusive lock on the whole open file without waiting: false when another holds it. Closing the file drops it. */
+  tryLock(fd: number): boolean;
+};
+const { tryLock } = createRequire(import.meta.url)('fs-native-extensions') as FileLocks;
 
 export const LOCK_FILE = '.lock';
 

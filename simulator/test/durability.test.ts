@@ -33,7 +33,7 @@ const numberOf = (value: unknown) => (typeof value === 'string' ? Number(value.s
 type Writer = { store: (typeof STORES)[number]; key: string; sent: number; acked: number };
 
 /** Writes increasing values to the writer's key, one after another, until the phone stops answering. */
-async function keepWriting(url: string, writer: Writer, problems: string[]): Promise<void> {
+async function keepWriting(url: string, writer: Writer, problems: string[], onAck: () => void): Promise<void> {
   for (;;) {
     const n = writer.sent + 1;
     const [route, body] = writer.store.request(writer.key, valueOf(n));
@@ -51,6 +51,7 @@ async function keepWriting(url: string, writer: Writer, problems: string[]): Pro
       return;
     }
     writer.acked = n;
+    onAck();
   }
 }
 
@@ -88,13 +89,17 @@ test('killed at random moments while writing, the phone keeps every state file w
       for (let round = 0; round < roundsPerLane; round++) {
         const phone = await startPhoneProcess(t, dir);
         const problems: string[] = [];
-        const writing = Promise.all(writers.map((writer) => keepWriting(phone.url, writer, problems)));
+        let firstAck = () => {};
+        const acked = new Promise<void>((resolve) => (firstAck = resolve));
+        const writing = Promise.all(writers.map((writer) => keepWriting(phone.url, writer, problems, firstAck)));
+        // Once the writes flow (however slow the machine is), at a random moment among them.
+        await Promise.race([acked, writing]);
         const delay = Math.floor(Math.random() * 150);
         await new Promise((resolve) => setTimeout(resolve, delay));
         phone.child.kill('SIGKILL');
         await phone.exited;
         await writing;
-        const name = `lane ${lane}, round ${round} (killed after ${delay} ms)`;
+        const name = `lane ${lane}, round ${round} (killed ${delay} ms after the first acknowledged write)`;
         assert.deepEqual(problems, [], name);
         await checkFiles(dir, writers, name);
       }
