@@ -23,10 +23,13 @@ function parseHost(header: string): { name: string; port: string } | null {
   return { name: match[1].toLowerCase(), port: match[2] ?? '80' };
 }
 
+// Listening on every interface: no one names the phone so, and some browsers take 0.0.0.0 for this machine.
+const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '[::]']);
+
 /** The onRequest check of every request; `appHost` is the address the phone listens on, when it was given one. */
 export function hostGuard(appHost?: string): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
   const allowed = new Set(LOOPBACK_NAMES);
-  if (appHost !== undefined && appHost !== '') allowed.add(hostForm(appHost));
+  if (appHost !== undefined && appHost !== '' && !WILDCARD_ADDRESSES.has(hostForm(appHost))) allowed.add(hostForm(appHost));
 
   return async (request, reply) => {
     const header = request.headers.host ?? '';

@@ -72,6 +72,13 @@ test('a request naming any host but loopback or APP_HOST is refused, whatever it
 
   const plain = await simulator(t, await phoneFolder(t));
   assert.equal((await plain.inject({ url: '/bridge/device', headers: { host: 'phone.lan:8080' } })).statusCode, 403, 'only the APP_HOST given');
+  for (const appHost of ['0.0.0.0', '::']) {
+    const everywhere = await buildSimulator({ phoneDir: await phoneFolder(t), appHost });
+    t.after(() => everywhere.close());
+    for (const [host, status] of [['0.0.0.0:8080', 403], ['[::]:8080', 403], ['localhost:8080', 200]] as const) {
+      assert.equal((await everywhere.inject({ url: '/bridge/device', headers: { host } })).statusCode, status, `${appHost}: ${host}`);
+    }
+  }
 });
 
 test('a change asked by a page of another origin is refused; the phone’s own pages and callers without an Origin may', async (t) => {
