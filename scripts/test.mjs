@@ -5,11 +5,14 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const steps = [
+  ['type check: contract', 'npx', ['tsc', '--noEmit', '-p', 'contract']],
+  ['type check: contract tests', 'npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.test.json']],
   ['type check: app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['type check: simulator', 'npx', ['tsc', '--noEmit', '-p', 'simulator']],
   ['type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['contract tests', 'npm', ['test', '-w', 'contract']],
   ['app tests (jest-expo)', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['simulator tests', 'npm', ['test', '-w', 'simulator']],
   ['server tests', 'npm', ['test', '-w', 'server']],

@@ -5,8 +5,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
-import { type PictureOptions, writePicture } from '../../simulator/src/media_fixtures.ts';
-import { buildSimulator } from '../../simulator/src/server.ts';
+import type { CrashReport, DeviceJson, PrefValue } from 'contract';
+import { buildSimulator, type PictureOptions, writePicture } from 'simulator';
+
+/** A crash report as the phone keeps it: as the app sent it, with the time of receipt. */
+export type StoredCrashReport = CrashReport & { at: string };
 
 /** A file of the phone's media library, `media/<album>/<name>`: a drawn picture, or the bytes given. */
 export type MediaFileSpec = {
@@ -32,8 +35,8 @@ export class TestPhone {
   ) {}
 
   static async start(
-    device: Record<string, unknown> = {},
-    prefs?: Record<string, unknown>,
+    device: DeviceJson = {},
+    prefs?: Record<string, PrefValue>,
     options: TestPhoneOptions = {},
   ): Promise<TestPhone> {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'nimbra-phone-'));
@@ -78,12 +81,12 @@ export class TestPhone {
     }
   }
 
-  async prefs(): Promise<Record<string, unknown>> {
-    return JSON.parse(await readFile(path.join(this.dir, 'state', 'prefs.json'), 'utf8')) as Record<string, unknown>;
+  async prefs(): Promise<Record<string, PrefValue>> {
+    return JSON.parse(await readFile(path.join(this.dir, 'state', 'prefs.json'), 'utf8')) as Record<string, PrefValue>;
   }
 
   /** Every crash report the phone received, oldest first. */
-  async crashReports(): Promise<Record<string, unknown>[]> {
+  async crashReports(): Promise<StoredCrashReport[]> {
     let text: string;
     try {
       text = await readFile(path.join(this.dir, 'state', 'crash_reports.jsonl'), 'utf8');
@@ -93,7 +96,7 @@ export class TestPhone {
     return text
       .split('\n')
       .filter((line) => line !== '')
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
+      .map((line) => JSON.parse(line) as StoredCrashReport);
   }
 
   async stop(): Promise<void> {

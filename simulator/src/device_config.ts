@@ -6,106 +6,33 @@ import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
-  arrayOf,
-  boolean,
-  type Check,
+  type AndroidFacts,
+  type AppleConfig,
+  type Battery,
+  type Capacity,
+  checked,
+  DeviceJsonSchema,
+  type DeviceFacts,
   FieldError,
-  integer,
-  mapOf,
-  nonEmptyString,
-  nullable,
-  number,
-  object,
-  oneOf,
-  string,
-} from './checks.ts';
-import { isPlainObject, type JsonObject, type JsonValue } from './json.ts';
+  type IosFacts,
+  isPlainObject,
+  type JsonObject,
+  type JsonValue,
+  type KitAnswer,
+  type PackageFacts,
+  type PermissionPolicies,
+  type PhoneSystem,
+  type UserAgents,
+  type WechatConfig,
+} from 'contract';
 
-export const SYSTEMS = ['android', 'ios'] as const;
-export type System = (typeof SYSTEMS)[number];
-
-export const PERMISSION_NAMES = ['storage', 'contacts', 'phone', 'microphone'] as const;
-export type PermissionName = (typeof PERMISSION_NAMES)[number];
-export const PERMISSION_ANSWERS = ['granted', 'denied', 'ask'] as const;
-export type PermissionAnswer = (typeof PERMISSION_ANSWERS)[number];
-
-export const KIT_NAMES = ['Oaid', 'Device', 'Walle', 'Fcuuid', 'AdvertisingIdManager'] as const;
-export type KitName = (typeof KIT_NAMES)[number];
-
-export type PackageFacts = { appName: string; packageName: string; version: string; buildNumber: string };
-
-export type AndroidFacts = {
-  versionRelease: string;
-  sdkInt: number;
-  brand: string;
-  manufacturer: string;
-  model: string;
-  product: string;
-  buildId: string;
-  isPhysicalDevice: boolean;
-  androidId: string;
-  supportedAbis: string[];
-};
-
-export type IosFacts = {
-  systemName: string;
-  systemVersion: string;
-  identifierForVendor: string | null;
-  isPhysicalDevice: boolean;
-  machine: string;
-  nodeName: string;
-  model: string;
-};
-
-/** `webView`: the web view's user agent; `system`: the native HTTP client's. */
-export type UserAgents = { webView: string | null; system: string | null };
-export type Battery = { level: number; charging: boolean };
-/** Bytes. */
-export type Capacity = { total: number; free: number };
-export type Permissions = Record<PermissionName, PermissionAnswer>;
-
-/**
- * What a kit method answers: a plain JSON value, `{ "$error": message }` (the call fails) or
- * `{ "$hang": true }` (the call never answers).
- */
-export type KitAnswer = JsonValue;
-
-/** WeChat on this phone: whether it is installed and what an approved authorisation answers. */
-export type WechatConfig = { installed: boolean; code: string; errCode: number; errStr: string | null };
-
-/**
- * Sign in with Apple on this phone. `identityToken` null: the phone makes an unsigned token carrying the
- * request's nonce; `authorizationCode` null: a fresh code per sign-in.
- */
-export type AppleConfig = {
-  available: boolean;
-  user: string;
-  email: string | null;
-  givenName: string | null;
-  familyName: string | null;
-  identityToken: string | null;
-  authorizationCode: string | null;
-};
-
-export type DeviceConfig = {
-  system: System;
-  locale: string;
-  package: PackageFacts;
-  android: AndroidFacts | null;
-  ios: IosFacts | null;
-  userAgent: UserAgents;
-  battery: Battery;
-  memory: Capacity;
-  storage: Capacity;
-  permissions: Permissions;
+/** The whole configuration: the facts `GET /bridge/device` answers, and the kit and sign-in answers. */
+export type DeviceConfig = DeviceFacts & {
   /** Keyed by "<Kit>.<method>". */
   kits: Record<string, KitAnswer>;
   wechat: WechatConfig;
   apple: AppleConfig;
 };
-
-/** What `GET /bridge/device` answers: everything but the kit and sign-in answers, which have routes of their own. */
-export type DeviceFacts = Omit<DeviceConfig, 'kits' | 'wechat' | 'apple'>;
 
 export class DeviceConfigError extends Error {
   constructor(message: string) {
@@ -143,7 +70,7 @@ export const COMMON_DEFAULTS = {
   battery: { level: 0.8, charging: false } satisfies Battery,
   memory: { total: 8 * GiB, free: 3 * GiB } satisfies Capacity,
   storage: { total: 128 * GiB, free: 48 * GiB } satisfies Capacity,
-  permissions: { storage: 'granted', contacts: 'granted', phone: 'granted', microphone: 'granted' } satisfies Permissions,
+  permissions: { storage: 'granted', contacts: 'granted', phone: 'granted', microphone: 'granted' } satisfies PermissionPolicies,
 };
 
 /** The Android kit answers that do not depend on the folder or on other facts. */
@@ -188,7 +115,7 @@ function wechatDefaults(phoneDir: string): WechatConfig {
   return { installed: true, code: `sim-wx-${digest(phoneDir, 'wechat.code').slice(0, 24)}`, errCode: 0, errStr: null };
 }
 
-function appleDefaults(phoneDir: string, system: System): AppleConfig {
+function appleDefaults(phoneDir: string, system: PhoneSystem): AppleConfig {
   return {
     available: system === 'ios',
     user: `000000.${digest(phoneDir, 'apple.user').slice(0, 32)}.0000`,
@@ -217,7 +144,7 @@ function defaultUserAgents(facts: Omit<DeviceConfig, 'userAgent' | 'kits'>): Use
   };
 }
 
-function defaultKits(system: System, phoneDir: string, battery: Battery): Record<string, KitAnswer> {
+function defaultKits(system: PhoneSystem, phoneDir: string, battery: Battery): Record<string, KitAnswer> {
   if (system === 'android') {
     return {
       'Oaid.getOaid': { is_supported: true, oaid: stableUuid(phoneDir, 'kits.oaid') },
@@ -246,74 +173,23 @@ function defaultKits(system: System, phoneDir: string, battery: Battery): Record
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// The shape of device.json
+// The shape of device.json beyond its schema
 
-const KIT_KEY = new RegExp(`^(${KIT_NAMES.join('|')})\\.[A-Za-z_][A-Za-z0-9_]*$`);
-
-const kitAnswer: Check = (value, field) => {
+/** A kit answer with a "$" key must be exactly one of the two the phone understands. */
+function checkKitAnswer(value: unknown, field: string): void {
   if (!isPlainObject(value) || !Object.keys(value).some((key) => key.startsWith('$'))) return;
   const keys = Object.keys(value);
   if (keys.includes('$error')) {
     if (keys.length !== 1) throw new FieldError(field, 'must hold "$error" alone');
-    nonEmptyString(value.$error, `${field}.$error`);
+    if (typeof value.$error !== 'string' || value.$error === '') {
+      throw new FieldError(`${field}.$error`, `must be a non-empty string, got ${JSON.stringify(value.$error)}`);
+    }
   } else if (keys.includes('$hang')) {
     if (keys.length !== 1 || value.$hang !== true) throw new FieldError(field, 'must be exactly {"$hang": true}');
   } else {
     throw new FieldError(field, 'uses a "$" key other than "$error" or "$hang"');
   }
-};
-
-const capacity = object({ total: integer(0), free: integer(0) });
-
-const deviceJsonShape: Check = object({
-  system: oneOf(SYSTEMS),
-  locale: nonEmptyString,
-  package: object({ appName: string, packageName: string, version: string, buildNumber: string }),
-  android: nullable(
-    object({
-      versionRelease: string,
-      sdkInt: integer(1, 1000),
-      brand: string,
-      manufacturer: string,
-      model: string,
-      product: string,
-      buildId: string,
-      isPhysicalDevice: boolean,
-      androidId: string,
-      supportedAbis: arrayOf(string),
-    }),
-  ),
-  ios: nullable(
-    object({
-      systemName: string,
-      systemVersion: string,
-      identifierForVendor: nullable(string),
-      isPhysicalDevice: boolean,
-      machine: string,
-      nodeName: string,
-      model: string,
-    }),
-  ),
-  userAgent: object({ webView: nullable(string), system: nullable(string) }),
-  battery: object({ level: number(0, 1), charging: boolean }),
-  memory: capacity,
-  storage: capacity,
-  permissions: object(Object.fromEntries(PERMISSION_NAMES.map((name) => [name, oneOf(PERMISSION_ANSWERS)]))),
-  kits: mapOf(
-    (key) => (KIT_KEY.test(key) ? null : `is not a kit method: keys read "<Kit>.<method>", Kit one of ${KIT_NAMES.join(', ')}`),
-    kitAnswer,
-  ),
-  wechat: object({ installed: boolean, code: nonEmptyString, errCode: integer(-1000, 1000), errStr: nullable(string) }),
-  apple: object({
-    available: boolean,
-    user: nonEmptyString,
-    email: nullable(string),
-    givenName: nullable(string),
-    familyName: nullable(string),
-    identityToken: nullable(nonEmptyString),
-    authorizationCode: nullable(nonEmptyString),
-  }),
-});
+}
 
 /** Objects merge field by field; anything else (arrays, null, scalars) replaces. */
 function merge(base: JsonValue | undefined, over: JsonValue | undefined): JsonValue | undefined {
@@ -338,9 +214,9 @@ function checkFree(capacity: Capacity, name: string): void {
  * @param phoneDir the device folder's real absolute path; stable identifiers derive from it
  */
 export function resolveDeviceConfig(raw: unknown, phoneDir: string): DeviceConfig {
-  deviceJsonShape(raw, '');
-  const given = raw as JsonObject;
-  const system: System = given.system === 'ios' ? 'ios' : 'android';
+  const given = checked(DeviceJsonSchema, raw, 'the file') as JsonObject;
+  for (const [key, answer] of Object.entries(given.kits ?? {})) checkKitAnswer(answer, `kits[${JSON.stringify(key)}]`);
+  const system: PhoneSystem = given.system === 'ios' ? 'ios' : 'android';
   const other = system === 'android' ? 'ios' : 'android';
   if (given[other] !== undefined && given[other] !== null) {
     throw new FieldError(other, `must be null or absent when "system" is "${system}"`);

@@ -9,59 +9,8 @@ import { isUtf8 } from 'node:buffer';
 import { constants, type Dirent, statSync, type Stats } from 'node:fs';
 import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { type AlbumInfo, type AssetInfo, type MediaKind, mediaTypeOfName } from 'contract';
 import { HttpError } from './errors.ts';
-
-export const MEDIA_KINDS = ['image', 'video'] as const;
-export type MediaKind = (typeof MEDIA_KINDS)[number];
-
-const MIME_TYPES: Record<MediaKind, Record<string, string>> = {
-  image: {
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    png: 'image/png',
-    gif: 'image/gif',
-    webp: 'image/webp',
-    bmp: 'image/bmp',
-    heic: 'image/heic',
-    heif: 'image/heif',
-    tif: 'image/tiff',
-    tiff: 'image/tiff',
-  },
-  video: {
-    mp4: 'video/mp4',
-    m4v: 'video/x-m4v',
-    mov: 'video/quicktime',
-    '3gp': 'video/3gpp',
-    webm: 'video/webm',
-    mkv: 'video/x-matroska',
-    avi: 'video/x-msvideo',
-  },
-};
-
-/** The kind and mime type a file name stands for, or null for a file that is no media. */
-export function mediaTypeOf(name: string): { kind: MediaKind; mimeType: string } | null {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return null;
-  const extension = name.slice(dot + 1).toLowerCase();
-  for (const kind of MEDIA_KINDS) {
-    const mimeType = MIME_TYPES[kind][extension];
-    if (mimeType !== undefined) return { kind, mimeType };
-  }
-  return null;
-}
-
-export type AlbumInfo = { id: string; name: string; isAll: boolean; assetCount: number; type: MediaKind };
-
-/** One asset with its file's facts, as a page of assets carries them. */
-export type AssetInfo = {
-  id: string;
-  type: MediaKind;
-  mimeType: string;
-  title: string;
-  /** The album folder, or null for a file directly under media/. */
-  album: string | null;
-  file: { length: number; accessedMs: number; modifiedMs: number };
-};
 
 /** A media file the bridge may hand out. */
 export type MediaFileRef = { id: string; relative: string; absolute: string; kind: MediaKind; mimeType: string; title: string };
@@ -235,7 +184,7 @@ export class MediaStore {
     const relative = relativeOfId(id);
     if (relative === null) return null;
     const name = path.posix.basename(relative);
-    const type = mediaTypeOf(name);
+    const type = mediaTypeOfName(name);
     if (type === null) return null;
     const absolute = path.join(this.mediaDir, relative);
     try {
@@ -294,7 +243,7 @@ export class MediaStore {
       if (!isPlainName(entry.name)) continue;
       if (entry.isDirectory) out.push(...(await this.listFolder(entry.name, kind)));
       else if (entry.isFile) {
-        const type = mediaTypeOf(entry.name);
+        const type = mediaTypeOfName(entry.name);
         if (type?.kind === kind) out.push({ relative: entry.name, album: null, name: entry.name, ...type });
       }
     }
@@ -305,7 +254,7 @@ export class MediaStore {
     const out: Listed[] = [];
     for (const entry of await this.entries(folder)) {
       if (!entry.isFile || !isPlainName(entry.name)) continue;
-      const type = mediaTypeOf(entry.name);
+      const type = mediaTypeOfName(entry.name);
       if (type?.kind === kind) out.push({ relative: `${folder}/${entry.name}`, album: folder, name: entry.name, ...type });
     }
     return out;

@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { readTextOrNull, updateFile } from './atomic_file.ts';
-import { isPlainObject, type JsonObject } from './json.ts';
+import { isPlainObject, type JsonObject } from 'contract';
 
 export class StateFileError extends Error {
   readonly statusCode = 500;

@@ -1,5 +1,4 @@
 import { Cookie, splitSetCookieHeader, urlParts } from './cookie';
-import { CookieJar } from './cookie_jar';
 
 describe('Cookie', () => {
   it('reads attributes by case-insensitive name and writes the Set-Cookie form back', () => {
@@ -36,31 +35,5 @@ describe('Cookie', () => {
   it('takes host and path from an address, IPv6 without brackets', () => {
     expect(urlParts('HTTP://User@API.Example.test:8090/app/opts?x=1#y')).toEqual({ scheme: 'http', host: 'api.example.test', path: '/app/opts' });
     expect(urlParts('http://[::1]:8090')).toEqual({ scheme: 'http', host: '::1', path: '/' });
-  });
-});
-
-describe('CookieJar', () => {
-  let now = 1_000_000;
-  const jar = () => new CookieJar([], () => now);
-
-  it('gives a cookie back to its host or Domain, its path and below, and Secure ones to https only', () => {
-    const cookies = jar();
-    cookies.save('https://api.example.test/app/login2', ['host=1', 'wide=2; Domain=.example.test; Path=/', 'safe=3; Path=/; Secure']);
-    expect(cookies.load('https://api.example.test/app/user/userInfo')).toEqual(['host=1', 'wide=2; Domain=.example.test; Path=/', 'safe=3; Path=/; Secure']);
-    expect(cookies.load('http://api.example.test/application')).toEqual(['wide=2; Domain=.example.test; Path=/']);
-    expect(cookies.load('https://www.example.test/')).toEqual(['wide=2; Domain=.example.test; Path=/']);
-    expect(cookies.load('https://other.test/')).toEqual([]);
-  });
-
-  it('replaces a cookie of the same name, domain and path, and forgets expired ones', () => {
-    const cookies = jar();
-    const url = 'http://10.0.0.8:8091/';
-    cookies.save(url, ['a=1', 'b=1; Max-Age=10', 'c=1; Domain=0.8']);
-    cookies.save(url, ['a=2']);
-    expect(cookies.load(url)).toEqual(['a=2', 'b=1; Max-Age=10']);
-    now += 10_000;
-    expect(cookies.load(url)).toEqual(['a=2']);
-    cookies.save(url, ['a=; Max-Age=0']);
-    expect(cookies.load(url)).toEqual([]);
   });
 });

@@ -1,36 +1,20 @@
-/** The phone's operating system; the web build can play either. */
-export type PhoneSystem = 'android' | 'ios';
+import type { AndroidFacts, IosFacts, PhoneSystem } from 'contract';
 
-export interface AndroidDeviceInfo {
-  versionRelease: string;
-  sdkInt: number;
-  brand: string;
-  manufacturer: string;
-  model: string;
-  product: string;
-  buildId: string;
-  /** Absent when the platform cannot tell. */
-  isPhysicalDevice?: boolean;
-  androidId?: string;
-  supportedAbis: string[];
-}
+import type { PackageInfo } from './package_info';
 
-export interface IosDeviceInfo {
-  systemName: string;
-  systemVersion: string;
-  /** Absent when the platform gives none. */
-  identifierForVendor?: string;
-  isPhysicalDevice: boolean;
-  machine: string;
-  nodeName: string;
-  model: string;
-}
+export type { PhoneSystem };
+
+/** The facts of an Android phone, as the simulated phone answers them. */
+export type AndroidDeviceInfo = AndroidFacts;
+
+/** The facts of an iPhone; `identifierForVendor` is null when the system gives none. */
+export type IosDeviceInfo = IosFacts;
 
 export interface DeviceInfoService {
   readonly system: PhoneSystem;
   androidInfo(): Promise<AndroidDeviceInfo>;
   iosInfo(): Promise<IosDeviceInfo>;
-  packageInfo(): Promise<import('./package_info').PackageInfo>;
+  packageInfo(): Promise<PackageInfo>;
   /** The platform's locale name, such as "zh_CN". */
   localeName(): string;
 }

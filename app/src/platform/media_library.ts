@@ -1,3 +1,5 @@
+import { mediaTypeOfName } from 'contract';
+
 /** The kind of an asset of the phone's media library. */
 export type AssetType = 'image' | 'video' | 'audio' | 'other';
 
@@ -63,35 +65,9 @@ export function sameAsset(a: AssetEntity, b: AssetEntity): boolean {
   return a.id === b.id && a.type === b.type;
 }
 
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-};
-
-const VIDEO_TYPES: Readonly<Record<string, string>> = {
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  '3gp': 'video/3gpp',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  avi: 'video/x-msvideo',
-};
-
 /** The mime type a file name's extension stands for, for libraries that do not report one. */
 export function mimeTypeOfName(name: string): string | undefined {
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return undefined;
-  const extension = name.slice(dot + 1).toLowerCase();
-  return IMAGE_TYPES[extension] ?? VIDEO_TYPES[extension];
+  return mediaTypeOfName(name)?.mimeType;
 }
 
 /** "AssetType.image", "AssetType.audio", ... */

@@ -1,7 +1,4 @@
+import type { PackageFacts } from 'contract';
+
 /** What the platform knows of the installed package. */
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
+export type PackageInfo = PackageFacts;

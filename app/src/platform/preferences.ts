@@ -1,5 +1,7 @@
-/** A value the preference store can hold. */
-export type PrefValue = string | boolean | number;
+import type { PrefValue } from 'contract';
+
+/** A value the preference store can hold: text, boolean or integer. */
+export type { PrefValue };
 
 /**
  * The phone's key-value preference store. Reads are synchronous and come from an in-memory copy loaded when

@@ -1,39 +1,52 @@
+import {
+  bridgeRoutes,
+  CookieFileSchema,
+  CookieRuleError,
+  cookiesFor,
+  type JsonObject,
+  problemOf,
+  saveCookies,
+  type StoredCookie,
+} from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { cookiesFor, saveCookies, storedCookies } from '../cookie_jar.ts';
-import type { JsonObject } from '../json.ts';
+import { HttpError } from '../errors.ts';
 import { stateFile } from '../state_store.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
-const saveBody = {
-  type: 'object',
-  required: ['url', 'cookies'],
-  additionalProperties: false,
-  properties: { url: { type: 'string' }, cookies: { type: 'array', items: { type: 'string' } } },
-} as const;
+/** A Set-Cookie text or an address the cookie rules cannot read is the request's fault. */
+function refusingBadInput<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof CookieRuleError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
 
-const loadBody = {
-  type: 'object',
-  required: ['url'],
-  additionalProperties: false,
-  properties: { url: { type: 'string' } },
-} as const;
-
-/** The cookie store behind the app's cookie bridge, over `state/cookies.json`; its rules are in cookie_jar.ts. */
+/** The cookie store behind the app's cookie bridge, over `state/cookies.json`, by the contract's cookie rules. */
 export const cookiesRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir }) => {
   const file = stateFile(phoneDir, 'cookies.json');
-  const corrupt = (problem: string) => file.corrupt(problem);
 
-  app.post<{ Body: { url: string; cookies: string[] } }>('/cookies/save', { schema: { body: saveBody } }, async (request) => {
+  const storedCookies = (content: JsonObject): StoredCookie[] => {
+    const stored = { cookies: content.cookies ?? [] };
+    const problem = problemOf(CookieFileSchema, stored, 'the file');
+    if (problem !== null) throw file.corrupt(`does not hold the phone's cookies: ${problem.message}`);
+    return stored.cookies as StoredCookie[];
+  };
+
+  bridgeRoute(app, bridgeRoutes.cookiesSave, async (request) => {
     const { url, cookies } = request.body;
     await file.update((current) => {
-      const next = saveCookies(storedCookies(current, corrupt), url, cookies, Date.now());
-      return { cookies: next } as unknown as JsonObject;
+      const next = refusingBadInput(() => saveCookies(storedCookies(current), url, cookies, Date.now()));
+      return { cookies: next };
     });
     return {};
   });
 
-  app.post<{ Body: { url: string } }>('/cookies/load', { schema: { body: loadBody } }, async (request) => {
-    const cookies = cookiesFor(storedCookies(await file.read(), corrupt), request.body.url, Date.now());
+  bridgeRoute(app, bridgeRoutes.cookiesLoad, async (request) => {
+    const stored = storedCookies(await file.read());
+    const cookies = refusingBadInput(() => cookiesFor(stored, request.body.url, Date.now()));
     return { cookies: cookies.length === 0 ? null : cookies };
   });
 };

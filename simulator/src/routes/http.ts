@@ -1,27 +1,8 @@
+import { bridgeRoutes } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-const sendBody = {
-  type: 'object',
-  required: ['method', 'url', 'headers', 'body', 'timeoutMs'],
-  additionalProperties: false,
-  properties: {
-    method: { type: 'string', enum: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] },
-    url: { type: 'string' },
-    headers: { type: 'object', additionalProperties: { type: 'string' } },
-    body: { type: ['string', 'null'] },
-    timeoutMs: { type: 'integer', minimum: 0, maximum: 600000 },
-  },
-} as const;
-
-type SendBody = {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body: string | null;
-  timeoutMs: number;
-};
 
 // Set by the HTTP stack itself, not by the app.
 const HOP_HEADERS = new Set(['host', 'content-length', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'expect']);
@@ -73,7 +54,7 @@ function networkMessage(error: unknown): string {
  * MAX_RELAYED_BODY_BYTES (a "network" failure, as a phone's client giving up on it would be).
  */
 export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app) => {
-  app.post<{ Body: SendBody }>('/http/send', { schema: { body: sendBody } }, async (request, reply) => {
+  bridgeRoute(app, bridgeRoutes.httpSend, async (request, reply) => {
     const { method, url, headers, body, timeoutMs } = request.body;
     let target: URL;
     try {

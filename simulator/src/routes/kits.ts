@@ -1,15 +1,8 @@
+import { bridgeRoutes, isPlainObject, KIT_NAMES, type KitAnswer } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { KIT_NAMES, type KitAnswer } from '../device_config.ts';
 import { HttpError } from '../errors.ts';
-import { isPlainObject } from '../json.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-const callBody = {
-  type: 'object',
-  required: ['kit', 'method'],
-  additionalProperties: false,
-  properties: { kit: { type: 'string' }, method: { type: 'string' } },
-} as const;
 
 /**
  * `POST /kits/call`: the thin native kits, answered from device.json's "kits". `{ "$hang": true }` never answers;
@@ -22,7 +15,7 @@ export const kitsRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { devic
     for (const release of [...hanging]) release();
   });
 
-  app.post<{ Body: { kit: string; method: string } }>('/kits/call', { schema: { body: callBody } }, async (request, reply) => {
+  bridgeRoute(app, bridgeRoutes.kitsCall, async (request, reply) => {
     const { kit, method } = request.body;
     if (!(KIT_NAMES as readonly string[]).includes(kit)) throw new HttpError(404, `no kit "${kit}" on this phone`);
     const key = `${kit}.${method}`;

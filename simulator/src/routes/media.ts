@@ -1,51 +1,12 @@
 import { stat } from 'node:fs/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import { bridgeRoutes } from 'contract';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
-import { MEDIA_KINDS, type MediaFileRef, type MediaKind, MediaStore, readKeepingAccessTime } from '../media_store.ts';
+import { type MediaFileRef, MediaStore, readKeepingAccessTime } from '../media_store.ts';
 import { ThumbnailCache } from '../thumbnail_cache.ts';
+import { bridgeRoute, type RouteRequest } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-const kind = { type: 'string', enum: MEDIA_KINDS } as const;
-
-const albumsBody = {
-  type: 'object',
-  required: ['type'],
-  additionalProperties: false,
-  properties: { type: kind },
-} as const;
-
-const assetsBody = {
-  type: 'object',
-  required: ['album', 'type', 'page', 'size'],
-  additionalProperties: false,
-  properties: {
-    album: { type: 'string', minLength: 1 },
-    type: kind,
-    page: { type: 'integer', minimum: 0 },
-    size: { type: 'integer', minimum: 0 },
-  },
-} as const;
-
-const deleteBody = {
-  type: 'object',
-  required: ['ids'],
-  additionalProperties: false,
-  properties: { ids: { type: 'array', items: { type: 'string' } } },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1 } },
-} as const;
-
-const thumbnailQuery = {
-  type: 'object',
-  required: ['width', 'height'],
-  additionalProperties: false,
-  properties: { width: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' }, height: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } },
-} as const;
 
 /**
  * The largest thumbnail side: a phone's thumbnails are small (the app asks 200 by 200, a tile of a 3x screen
@@ -92,61 +53,49 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
     return file;
   };
 
-  app.post<{ Body: { type: MediaKind } }>('/media/albums', { schema: { body: albumsBody } }, async (request) => ({
-    albums: await store.albums(request.body.type),
-  }));
+  bridgeRoute(app, bridgeRoutes.mediaAlbums, async (request) => ({ albums: await store.albums(request.body.type) }));
 
-  app.post<{ Body: { album: string; type: MediaKind; page: number; size: number } }>(
-    '/media/assets',
-    { schema: { body: assetsBody } },
-    async (request) => {
-      const { album, type, page, size } = request.body;
-      return { assets: await store.assets(album, type, page, size) };
-    },
-  );
+  bridgeRoute(app, bridgeRoutes.mediaAssets, async (request) => {
+    const { album, type, page, size } = request.body;
+    return { assets: await store.assets(album, type, page, size) };
+  });
 
-  app.get<{ Params: { id: string } }>(
-    '/media/file/:id',
-    {
-      schema: { params: idParams },
-      // A range beyond the file is answered 416 with the file's current length (bytes */LENGTH), so a player can
-      // ask again within it; the static file sender leaves that header out on its error path.
-      onSend: async (request, reply) => {
-        if (reply.statusCode !== 416) return;
-        const file = await store.resolve(request.params.id);
-        if (file !== null) reply.header('content-range', `bytes */${(await stat(file.absolute)).size}`);
-      },
-    },
+  bridgeRoute(
+    app,
+    bridgeRoutes.mediaFile,
     async (request, reply) => {
       const file = await fileOf(request.params.id);
       reply.header('content-type', file.mimeType).header('cache-control', 'no-store');
       // Served by the static file sender: ranges (for the video player) come with it.
       return reply.sendFile(file.relative, store.mediaDir);
     },
-  );
-
-  app.get<{ Params: { id: string }; Querystring: { width: string; height: string } }>(
-    '/media/thumbnail/:id',
-    { schema: { params: idParams, querystring: thumbnailQuery } },
-    async (request, reply) => {
-      const width = Number(request.query.width);
-      const height = Number(request.query.height);
-      if (width > MAX_THUMBNAIL_SIDE || height > MAX_THUMBNAIL_SIDE) {
-        throw new HttpError(400, `a thumbnail is at most ${MAX_THUMBNAIL_SIDE} by ${MAX_THUMBNAIL_SIDE}, not ${width} by ${height}`);
-      }
-      const file = await fileOf(request.params.id);
-      const { mtimeMs, size } = await stat(file.absolute);
-      const key = `${file.relative}\0${mtimeMs}\0${size}\0${width}x${height}`;
-      let bytes = thumbnails.get(key);
-      if (bytes === undefined) {
-        bytes = await thumbnail(file, width, height);
-        thumbnails.put(key, bytes);
-      }
-      return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(bytes);
+    {
+      // A range beyond the file is answered 416 with the file's current length (bytes */LENGTH), so a player can
+      // ask again within it; the static file sender leaves that header out on its error path.
+      onSend: async (request: FastifyRequest, reply) => {
+        if (reply.statusCode !== 416) return;
+        const file = await store.resolve((request as RouteRequest<typeof bridgeRoutes.mediaFile>).params.id);
+        if (file !== null) reply.header('content-range', `bytes */${(await stat(file.absolute)).size}`);
+      },
     },
   );
 
-  app.post<{ Body: { ids: string[] } }>('/media/delete', { schema: { body: deleteBody } }, async (request) => ({
-    deleted: await store.delete(request.body.ids),
-  }));
+  bridgeRoute(app, bridgeRoutes.mediaThumbnail, async (request, reply) => {
+    const width = Number(request.query.width);
+    const height = Number(request.query.height);
+    if (width > MAX_THUMBNAIL_SIDE || height > MAX_THUMBNAIL_SIDE) {
+      throw new HttpError(400, `a thumbnail is at most ${MAX_THUMBNAIL_SIDE} by ${MAX_THUMBNAIL_SIDE}, not ${width} by ${height}`);
+    }
+    const file = await fileOf(request.params.id);
+    const { mtimeMs, size } = await stat(file.absolute);
+    const key = `${file.relative}\0${mtimeMs}\0${size}\0${width}x${height}`;
+    let bytes = thumbnails.get(key);
+    if (bytes === undefined) {
+      bytes = await thumbnail(file, width, height);
+      thumbnails.put(key, bytes);
+    }
+    return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(bytes);
+  });
+
+  bridgeRoute(app, bridgeRoutes.mediaDelete, async (request) => ({ deleted: await store.delete(request.body.ids) }));
 };

@@ -1,22 +1,9 @@
+import { bridgeRoutes, type PermissionName } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { PERMISSION_NAMES, type PermissionName } from '../device_config.ts';
 import { HttpError } from '../errors.ts';
 import { stateFile, withEntry } from '../state_store.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-const statusBody = {
-  type: 'object',
-  required: ['permission'],
-  additionalProperties: false,
-  properties: { permission: { type: 'string', enum: PERMISSION_NAMES } },
-} as const;
-
-const answerBody = {
-  type: 'object',
-  required: ['permission', 'granted'],
-  additionalProperties: false,
-  properties: { permission: { type: 'string', enum: PERMISSION_NAMES }, granted: { type: 'boolean' } },
-} as const;
 
 type Answer = 'granted' | 'denied';
 
@@ -45,28 +32,22 @@ export const permissionsRoutes: FastifyPluginAsync<BridgeOptions> = async (app, 
     return answer === null ? { status: 'denied', askable: true } : { status: answer, askable: false };
   };
 
-  app.post<{ Body: { permission: PermissionName } }>('/permissions/status', { schema: { body: statusBody } }, async (request) =>
-    statusOf(request.body.permission),
-  );
+  bridgeRoute(app, bridgeRoutes.permissionStatus, async (request) => statusOf(request.body.permission));
 
-  app.post<{ Body: { permission: PermissionName; granted: boolean } }>(
-    '/permissions/answer',
-    { schema: { body: answerBody } },
-    async (request) => {
-      const { permission, granted } = request.body;
-      const policy = device.permissions[permission];
-      if (policy !== 'ask') {
-        throw new HttpError(409, `the ${permission} permission is not the user's to answer (device.json says "${policy}")`);
+  bridgeRoute(app, bridgeRoutes.permissionAnswer, async (request) => {
+    const { permission, granted } = request.body;
+    const policy = device.permissions[permission];
+    if (policy !== 'ask') {
+      throw new HttpError(409, `the ${permission} permission is not the user's to answer (device.json says "${policy}")`);
+    }
+    const answer: Answer = granted ? 'granted' : 'denied';
+    // Checked inside the file's update, so of two answers racing only the first is kept.
+    await answers.update((content) => {
+      if (content[permission] !== undefined) {
+        throw new HttpError(409, `the ${permission} permission was answered already (${JSON.stringify(content[permission])})`);
       }
-      const answer: Answer = granted ? 'granted' : 'denied';
-      // Checked inside the file's update, so of two answers racing only the first is kept.
-      await answers.update((content) => {
-        if (content[permission] !== undefined) {
-          throw new HttpError(409, `the ${permission} permission was answered already (${JSON.stringify(content[permission])})`);
-        }
-        return withEntry(content, permission, answer);
-      });
-      return { status: answer, askable: false };
-    },
-  );
+      return withEntry(content, permission, answer);
+    });
+    return { status: answer, askable: false };
+  });
 };

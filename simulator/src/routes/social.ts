@@ -1,25 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { bridgeRoutes } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { DeviceConfig } from '../device_config.ts';
 import { HttpError } from '../errors.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-const wechatBody = {
-  type: 'object',
-  required: ['appId', 'scope'],
-  additionalProperties: false,
-  properties: { appId: { type: 'string', minLength: 1 }, scope: { type: 'string', minLength: 1 } },
-} as const;
-
-const appleBody = {
-  type: 'object',
-  required: ['nonce', 'scopes'],
-  additionalProperties: false,
-  properties: {
-    nonce: { type: 'string', minLength: 1 },
-    scopes: { type: 'array', items: { type: 'string', enum: ['email', 'fullName'] } },
-  },
-} as const;
 
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -44,22 +29,22 @@ function identityToken(device: DeviceConfig, nonce: string, email: string | null
  * themselves are drawn by the app in the page; these routes are asked only once the user approved.
  */
 export const socialRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { device }) => {
-  app.get('/social', async () => ({
+  bridgeRoute(app, bridgeRoutes.social, async () => ({
     wechat: { installed: device.wechat.installed },
     apple: { available: device.apple.available },
   }));
 
-  app.post<{ Body: { appId: string; scope: string } }>('/social/wechat/auth', { schema: { body: wechatBody } }, async () => {
+  bridgeRoute(app, bridgeRoutes.wechatAuth, async () => {
     const { installed, code, errCode, errStr } = device.wechat;
     if (!installed) throw new HttpError(409, 'WeChat is not installed on this phone');
     return { errCode, errStr, code: errCode === 0 ? code : null, state: null };
   });
 
-  app.post<{ Body: { nonce: string; scopes: string[] } }>('/social/apple/auth', { schema: { body: appleBody } }, async (request) => {
+  bridgeRoute(app, bridgeRoutes.appleAuth, async (request) => {
     const { available, user, email, givenName, familyName } = device.apple;
     if (!available) throw new HttpError(409, 'Sign in with Apple is not available on this phone');
     const { nonce, scopes } = request.body;
-    const shared = (scope: string, value: string | null) => (scopes.includes(scope) ? value : null);
+    const shared = (scope: (typeof scopes)[number], value: string | null) => (scopes.includes(scope) ? value : null);
     return {
       userIdentifier: user,
       givenName: shared('fullName', givenName),

@@ -1,17 +1,8 @@
+import { bridgeRoutes, isPlainObject, type JsonObject, type JsonValue } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { isPlainObject, type JsonObject, type JsonValue } from '../json.ts';
 import { stateFile, withEntry } from '../state_store.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-export const SYSTEM_UI_OPS = ['edgeToEdge', 'systemBarStyle', 'orientations'] as const;
-type SystemUiOp = (typeof SYSTEM_UI_OPS)[number];
-
-const applyBody = {
-  type: 'object',
-  required: ['op', 'value'],
-  additionalProperties: false,
-  properties: { op: { enum: SYSTEM_UI_OPS }, value: {} },
-} as const;
 
 /** The system bars and orientation: `state/system_ui.json` keeps each op's last value and how often it was applied. */
 export const systemUiRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir }) => {
@@ -26,14 +17,15 @@ export const systemUiRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { p
     return entry.count as number;
   }
 
-  app.get('/system_ui', async () => {
+  bridgeRoute(app, bridgeRoutes.systemUi, async () => {
     const current = await store.read();
     for (const op of Object.keys(current)) countOf(current, op);
-    return current;
+    return current as Record<string, { value: JsonValue; count: number }>;
   });
 
-  app.post<{ Body: { op: SystemUiOp; value: JsonValue } }>('/system_ui', { schema: { body: applyBody } }, async (request) => {
-    const { op, value } = request.body;
+  bridgeRoute(app, bridgeRoutes.systemUiApply, async (request) => {
+    const { op } = request.body;
+    const value = request.body.value as JsonValue;
     await store.update((current) => withEntry(current, op, { value, count: countOf(current, op) + 1 }));
     return {};
   });

@@ -1,4 +1,4 @@
-import { CookieJar } from '../cookie_jar';
+import { CookieJar } from 'contract';
 import type { CookieStore } from '../cookie_store';
 
 /** The memory phone's cookie store over a jar; `failLoad` / `failSave` make the next calls fail. */

@@ -105,7 +105,7 @@ export async function createNativePhone(): Promise<Platform> {
       iosInfo: async () => ({
         systemName: Device.osName ?? 'iOS',
         systemVersion: Device.osVersion ?? '',
-        identifierForVendor: (await Application.getIosIdForVendorAsync()) ?? undefined,
+        identifierForVendor: (await Application.getIosIdForVendorAsync()) ?? null,
         isPhysicalDevice: Device.isDevice,
         machine: Device.modelId ?? '',
         nodeName: Device.deviceName ?? '',

@@ -2,7 +2,7 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 import * as SecureStore from 'expo-secure-store';
 import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
 
-import { CookieJar } from '../cookie_jar';
+import { CookieJar } from 'contract';
 import type { CookieStore } from '../cookie_store';
 import { fetchHttpTransport } from '../fetch_http';
 import type { HttpTransport } from '../http';

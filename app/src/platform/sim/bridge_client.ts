@@ -1,7 +1,27 @@
+import { type AnswerOf, type BodyOf, checked, FieldError, type JsonRoute, routeName, routeUrl } from 'contract';
+
+/** The route's body, when it takes one. */
+type BodyArgs<R extends JsonRoute> = R['body'] extends object ? [body: BodyOf<R>] : [];
+
+/** Development builds and tests check every answer against the contract; release builds trust it. */
+const checkingAnswers: boolean = typeof __DEV__ !== 'undefined' && __DEV__;
+
+/** The answer as the route's type; in development and tests it must fit the contract's schema first. */
+export function answerOf<R extends JsonRoute>(route: R, json: unknown, check: boolean = checkingAnswers): AnswerOf<R> {
+  if (!check) return json as AnswerOf<R>;
+  try {
+    return checked(route.answer, json, 'the answer');
+  } catch (error) {
+    if (error instanceof FieldError) throw new Error(`Bridge ${routeName(route)} answered outside the contract: ${error.message}`);
+    throw error;
+  }
+}
+
 /** Calls one route of the simulated phone's bridge, on the origin the web build was served from. */
-export async function bridge<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`/bridge/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+export async function bridge<R extends JsonRoute>(route: R, ...[body]: BodyArgs<R>): Promise<AnswerOf<R>> {
+  const url = routeUrl(route);
+  const response = await fetch(url, {
+    method: route.method,
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
@@ -10,11 +30,11 @@ export async function bridge<T>(path: string, body?: unknown): Promise<T> {
   try {
     json = text === '' ? {} : JSON.parse(text);
   } catch {
-    throw new Error(`Bridge /bridge/${path} answered ${response.status} with a body that is not JSON`);
+    throw new Error(`Bridge ${url} answered ${response.status} with a body that is not JSON`);
   }
   if (!response.ok) {
     const message = (json as { error?: unknown }).error;
-    throw new Error(`Bridge /bridge/${path} failed (${response.status}): ${typeof message === 'string' ? message : text}`);
+    throw new Error(`Bridge ${url} failed (${response.status}): ${typeof message === 'string' ? message : text}`);
   }
-  return json as T;
+  return answerOf(route, json);
 }

@@ -1,15 +1,8 @@
+import { bridgeRoutes, routeUrl } from 'contract';
+
 import type { AssetEntity, AssetPath, AssetType, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
 
 import { bridge } from './bridge_client';
-
-/** An asset as a page of the bridge carries it: with its file's facts, read when the page was made. */
-interface AssetAnswer {
-  id: string;
-  type: AssetType;
-  mimeType: string;
-  title: string;
-  file: { length: number; accessedMs: number };
-}
 
 class SimAsset implements AssetEntity {
   constructor(
@@ -22,7 +15,7 @@ class SimAsset implements AssetEntity {
   ) {}
 }
 
-const fileUrl = (id: string) => `/bridge/media/file/${encodeURIComponent(id)}`;
+const fileUrl = (id: string) => routeUrl(bridgeRoutes.mediaFile, { id });
 
 /** The bytes of a byte route; null when the phone has none (404) or cannot make them (415). */
 async function bytesOf(url: string): Promise<Uint8Array | null> {
@@ -33,7 +26,7 @@ async function bytesOf(url: string): Promise<Uint8Array | null> {
 }
 
 async function assetPage(path: AssetPath, page: number, size: number): Promise<AssetEntity[]> {
-  const { assets } = await bridge<{ assets: AssetAnswer[] }>('media/assets', { album: path.id, type: path.type, page, size });
+  const { assets } = await bridge(bridgeRoutes.mediaAssets, { album: path.id, type: path.type, page, size });
   return assets.map((a) => new SimAsset(a.id, a.type, a.mimeType, a.title, a.file));
 }
 
@@ -48,7 +41,7 @@ function simAsset(asset: AssetEntity): SimAsset {
  */
 export const simMediaLibrary: MediaLibrary = {
   async getAssetPathList(type: MediaRequestType): Promise<AssetPath[]> {
-    return (await bridge<{ albums: AssetPath[] }>('media/albums', { type })).albums;
+    return (await bridge(bridgeRoutes.mediaAlbums, { type })).albums;
   },
 
   getAssetListPaged: assetPage,
@@ -74,7 +67,7 @@ export const simMediaLibrary: MediaLibrary = {
   },
 
   thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null> {
-    return bytesOf(`/bridge/media/thumbnail/${encodeURIComponent(asset.id)}?width=${width}&height=${height}`);
+    return bytesOf(routeUrl(bridgeRoutes.mediaThumbnail, { id: asset.id }, { width, height }));
   },
 
   originBytes(asset: AssetEntity): Promise<Uint8Array | null> {
@@ -82,6 +75,6 @@ export const simMediaLibrary: MediaLibrary = {
   },
 
   async deleteWithIds(ids: readonly string[]): Promise<string[]> {
-    return (await bridge<{ deleted: string[] }>('media/delete', { ids })).deleted;
+    return (await bridge(bridgeRoutes.mediaDelete, { ids: [...ids] })).deleted;
   },
 };

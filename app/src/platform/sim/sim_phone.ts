@@ -1,9 +1,9 @@
+import { bridgeRoutes, type KitName } from 'contract';
+
 import type { CrashReportBridge } from '../crash_report';
-import type { AndroidDeviceInfo, IosDeviceInfo, PhoneSystem } from '../device_info';
 import type { AdvertisingIdInfoMap, Kits, SupplierMap } from '../kits';
-import type { PackageInfo } from '../package_info';
 import type { Platform } from '../platform';
-import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
+import { MemoryBackedPreferenceStore } from '../preferences';
 import type { AppLifecycleState, LifecycleListener, SystemUi } from '../system_ui';
 import type { UncaughtErrorHooks } from '../uncaught_errors';
 import type { UserAgentReader } from '../user_agent';
@@ -16,19 +16,10 @@ import { SimPermissions } from './sim_permissions';
 import { openSimSecureStore } from './sim_secure_store';
 import { simAppleSignIn, SimWechat } from './sim_social';
 
-/** The device facts the simulated phone answers at /bridge/device. */
-export interface SimDeviceFacts {
-  system: PhoneSystem;
-  locale: string;
-  package: PackageInfo;
-  android: AndroidDeviceInfo | null;
-  ios: IosDeviceInfo | null;
-  userAgent: { webView: string | null; system: string | null };
-}
-
-const kitCall = async <T>(kit: string, method: string): Promise<T | undefined> => {
-  const { value } = await bridge<{ value: T | null }>('kits/call', { kit, method });
-  return value ?? undefined;
+/** A kit's answer is whatever the phone's device.json gives it; the kit interfaces say what the app takes it as. */
+const kitCall = async <T>(kit: KitName, method: string): Promise<T | undefined> => {
+  const { value } = await bridge(bridgeRoutes.kitsCall, { kit, method });
+  return (value as T | null) ?? undefined;
 };
 
 const kits: Kits = {
@@ -76,7 +67,7 @@ class SimCrashReport implements CrashReportBridge {
   }
 
   async postException(message: string, detail: string): Promise<void> {
-    await bridge('crash/report', { message, detail, userId: this.userId, channel: this.channel, appId: this.appId });
+    await bridge(bridgeRoutes.crashReport, { message, detail, userId: this.userId, channel: this.channel, appId: this.appId });
   }
 }
 
@@ -91,10 +82,10 @@ function addLifecycleListener(listener: LifecycleListener): () => void {
 }
 
 const systemUi: SystemUi = {
-  enableEdgeToEdge: () => bridge('system_ui', { op: 'edgeToEdge', value: true }).then(() => undefined),
-  setSystemBarStyle: (style) => bridge('system_ui', { op: 'systemBarStyle', value: style }).then(() => undefined),
+  enableEdgeToEdge: () => bridge(bridgeRoutes.systemUiApply, { op: 'edgeToEdge', value: true }).then(() => undefined),
+  setSystemBarStyle: (style) => bridge(bridgeRoutes.systemUiApply, { op: 'systemBarStyle', value: style }).then(() => undefined),
   setPreferredOrientations: (orientations) =>
-    bridge('system_ui', { op: 'orientations', value: orientations }).then(() => undefined),
+    bridge(bridgeRoutes.systemUiApply, { op: 'orientations', value: orientations }).then(() => undefined),
   addLifecycleListener,
 };
 
@@ -120,7 +111,7 @@ const uncaughtErrors: UncaughtErrorHooks = {
 
 /** The web build's phone: every service is a client of the simulated phone's bridge. */
 export async function createSimPhone(): Promise<Platform> {
-  const facts = await bridge<SimDeviceFacts>('device');
+  const facts = await bridge(bridgeRoutes.device);
   const userAgent: UserAgentReader = {
     init: async () => undefined,
     webViewUserAgent: facts.userAgent.webView ?? undefined,
@@ -130,9 +121,9 @@ export async function createSimPhone(): Promise<Platform> {
     system: facts.system,
     openPreferences: () =>
       MemoryBackedPreferenceStore.open({
-        loadAll: async () => (await bridge<{ values: Record<string, PrefValue> }>('prefs')).values,
-        write: async (key, value) => void (await bridge('prefs/set', { key, value })),
-        delete: async (key) => void (await bridge('prefs/remove', { key })),
+        loadAll: async () => (await bridge(bridgeRoutes.prefs)).values,
+        write: async (key, value) => void (await bridge(bridgeRoutes.prefsSet, { key, value })),
+        delete: async (key) => void (await bridge(bridgeRoutes.prefsRemove, { key })),
       }),
     deviceInfo: {
       system: facts.system,

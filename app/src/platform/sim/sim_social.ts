@@ -1,3 +1,5 @@
+import { bridgeRoutes, type WechatAuthAnswer } from 'contract';
+
 import {
   AppleAuthorizationError,
   type AppleIdCredential,
@@ -10,12 +12,15 @@ import {
 import { bridge } from './bridge_client';
 import { showConsentSheet } from './consent_sheet';
 
-interface SimSocialFacts {
-  wechat: { installed: boolean };
-  apple: { available: boolean };
-}
+const socialFacts = () => bridge(bridgeRoutes.social);
 
-const socialFacts = () => bridge<SimSocialFacts>('social');
+/** The phone's answer as the WeChat SDK hands it over: fields it leaves empty are absent. */
+function wechatResponse(answer: WechatAuthAnswer): WechatAuthResponse {
+  const response: WechatAuthResponse = { errCode: answer.errCode };
+  if (answer.errStr !== null) response.errStr = answer.errStr;
+  if (answer.code !== null) response.code = answer.code;
+  return response;
+}
 
 /**
  * WeChat on the simulated phone: the authorisation sheet is drawn in the page; approving asks the phone for
@@ -52,7 +57,7 @@ export class SimWechat implements WechatBridge {
     })
       .then((approved) =>
         approved
-          ? bridge<WechatAuthResponse>('social/wechat/auth', { appId, scope })
+          ? bridge(bridgeRoutes.wechatAuth, { appId, scope }).then(wechatResponse)
           : ({ errCode: -2, errStr: '用户取消' } satisfies WechatAuthResponse),
       )
       .then(
@@ -78,11 +83,8 @@ export const simAppleSignIn: AppleSignInService = {
       cancel: '取消',
     });
     if (!approved) throw new AppleAuthorizationError('canceled', 'The user canceled the authorization attempt');
-    const answer = await bridge<{ [K in keyof AppleIdCredential]-?: AppleIdCredential[K] | null }>('social/apple/auth', {
-      nonce: request.nonce,
-      scopes: request.scopes,
-    });
-    const credential: AppleIdCredential = { userIdentifier: answer.userIdentifier ?? '' };
+    const answer = await bridge(bridgeRoutes.appleAuth, { nonce: request.nonce, scopes: [...request.scopes] });
+    const credential: AppleIdCredential = { userIdentifier: answer.userIdentifier };
     for (const key of ['givenName', 'familyName', 'email', 'identityToken', 'authorizationCode', 'state'] as const) {
       const value = answer[key];
       if (value !== null) credential[key] = value;

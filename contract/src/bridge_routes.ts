@@ -1,0 +1,244 @@
+/**
+ * Every route of the simulated phone's bridge, with the schemas of its request and its answer. The simulated
+ * phone registers its routes with these, so a request or an answer outside them is refused; the app's bridge
+ * client is typed by them and checks answers against them in development and tests.
+ */
+import { type Static, Type } from '@sinclair/typebox';
+
+import { StoredCookieSchema } from './cookie_rules.ts';
+import { closed, DeviceFactsSchema, nullable, oneOf, PermissionNameSchema } from './device_facts.ts';
+import { AlbumInfoSchema, AssetInfoSchema, MediaKindSchema } from './media_facts.ts';
+import type { BridgeRoute } from './route.ts';
+
+/** What a failed route answers, with a non-2xx status. */
+export const BridgeErrorSchema = Type.Object({ error: Type.String() });
+export type BridgeError = Static<typeof BridgeErrorSchema>;
+
+const Empty = Type.Object({}, closed);
+const KeyBody = Type.Object({ key: Type.String() }, closed);
+
+/**
+ * A value of the preference store: text, boolean or integer. Integers are safe integers only: a larger one
+ * (1e308, 12345678901234567890) cannot be held exactly and would be kept rounded.
+ */
+export const PrefValueSchema = Type.Union(
+  [Type.String(), Type.Boolean(), Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER })],
+  { expected: `a string, a boolean or a safe integer (from ${Number.MIN_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER})` },
+);
+export type PrefValue = Static<typeof PrefValueSchema>;
+
+const AnyKey = Type.String();
+
+export const SYSTEM_UI_OPS = ['edgeToEdge', 'systemBarStyle', 'orientations'] as const;
+export const SystemUiOpSchema = oneOf(SYSTEM_UI_OPS);
+export type SystemUiOp = Static<typeof SystemUiOpSchema>;
+
+export const HTTP_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
+export const HttpSendBodySchema = Type.Object(
+  {
+    method: oneOf(HTTP_METHODS),
+    url: Type.String(),
+    headers: Type.Record(Type.String(), Type.String()),
+    body: nullable(Type.String()),
+    /** The time limit of connecting, sending and receiving together; 0 for none. */
+    timeoutMs: Type.Integer({ minimum: 0, maximum: 600000 }),
+  },
+  closed,
+);
+
+/** No answer at all, with status 502. */
+export const HttpFailureSchema = Type.Object({ error: Type.String(), kind: oneOf(['network', 'timeout'] as const) }, closed);
+export type HttpFailure = Static<typeof HttpFailureSchema>;
+
+export const CrashReportSchema = Type.Object(
+  {
+    message: Type.String(),
+    detail: Type.String(),
+    userId: nullable(Type.String()),
+    channel: nullable(Type.String()),
+    appId: nullable(Type.String()),
+  },
+  closed,
+);
+export type CrashReport = Static<typeof CrashReportSchema>;
+
+export const PermissionStatusAnswerSchema = Type.Object(
+  {
+    status: oneOf(['granted', 'denied'] as const),
+    /** A request shows the dialog: the phone leaves the answer to the user, who has not given it yet. */
+    askable: Type.Boolean(),
+  },
+  closed,
+);
+export type PermissionStatusAnswer = Static<typeof PermissionStatusAnswerSchema>;
+
+export const APPLE_SCOPES = ['email', 'fullName'] as const;
+
+export const WechatAuthAnswerSchema = Type.Object(
+  { errCode: Type.Integer(), errStr: nullable(Type.String()), code: nullable(Type.String()), state: Type.Null() },
+  closed,
+);
+export type WechatAuthAnswer = Static<typeof WechatAuthAnswerSchema>;
+
+export const AppleAuthAnswerSchema = Type.Object(
+  {
+    userIdentifier: Type.String({ minLength: 1 }),
+    givenName: nullable(Type.String()),
+    familyName: nullable(Type.String()),
+    email: nullable(Type.String()),
+    identityToken: Type.String({ minLength: 1 }),
+    authorizationCode: Type.String({ minLength: 1 }),
+    state: Type.Null(),
+  },
+  closed,
+);
+export type AppleAuthAnswer = Static<typeof AppleAuthAnswerSchema>;
+
+const dimension = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
+
+/** `satisfies` keeps each route's own literal type, which the clients are typed by. */
+export const bridgeRoutes = {
+  device: { method: 'GET', path: '/device', answer: DeviceFactsSchema },
+
+  prefs: { method: 'GET', path: '/prefs', answer: Type.Object({ values: Type.Record(AnyKey, PrefValueSchema) }, closed) },
+  prefsSet: { method: 'POST', path: '/prefs/set', body: Type.Object({ key: Type.String(), value: PrefValueSchema }, closed), answer: Empty },
+  prefsRemove: { method: 'POST', path: '/prefs/remove', body: KeyBody, answer: Empty },
+
+  secure: { method: 'GET', path: '/secure', answer: Type.Object({ values: Type.Record(AnyKey, Type.String()) }, closed) },
+  secureSet: { method: 'POST', path: '/secure/set', body: Type.Object({ key: Type.String(), value: Type.String() }, closed), answer: Empty },
+  secureRemove: { method: 'POST', path: '/secure/remove', body: KeyBody, answer: Empty },
+
+  /** A kit method's answer is whatever device.json gives it: any JSON value, null for none. */
+  kitsCall: {
+    method: 'POST',
+    path: '/kits/call',
+    body: Type.Object({ kit: Type.String(), method: Type.String() }, closed),
+    answer: Type.Object({ value: Type.Unknown() }, closed),
+  },
+
+  crashReport: { method: 'POST', path: '/crash/report', body: CrashReportSchema, answer: Empty },
+
+  systemUiApply: {
+    method: 'POST',
+    path: '/system_ui',
+    body: Type.Object({ op: SystemUiOpSchema, value: Type.Unknown() }, closed),
+    answer: Empty,
+  },
+  /** Each op applied so far: its last value and how often it was applied. */
+  systemUi: {
+    method: 'GET',
+    path: '/system_ui',
+    answer: Type.Record(AnyKey, Type.Object({ value: Type.Unknown(), count: Type.Integer({ minimum: 0 }) }, closed)),
+  },
+
+  httpSend: {
+    method: 'POST',
+    path: '/http/send',
+    body: HttpSendBodySchema,
+    answer: Type.Object(
+      {
+        status: Type.Integer({ minimum: 100, maximum: 999 }),
+        statusText: Type.String(),
+        /** Lower-case names; each Set-Cookie line a value of its own. */
+        headers: Type.Record(AnyKey, Type.Array(Type.String())),
+        body: Type.String(),
+      },
+      closed,
+    ),
+  },
+
+  cookiesSave: {
+    method: 'POST',
+    path: '/cookies/save',
+    body: Type.Object({ url: Type.String(), cookies: Type.Array(Type.String()) }, closed),
+    answer: Empty,
+  },
+  /** null when no cookie belongs to the address. */
+  cookiesLoad: {
+    method: 'POST',
+    path: '/cookies/load',
+    body: Type.Object({ url: Type.String() }, closed),
+    answer: Type.Object({ cookies: nullable(Type.Array(Type.String())) }, closed),
+  },
+
+  social: {
+    method: 'GET',
+    path: '/social',
+    answer: Type.Object(
+      { wechat: Type.Object({ installed: Type.Boolean() }, closed), apple: Type.Object({ available: Type.Boolean() }, closed) },
+      closed,
+    ),
+  },
+  wechatAuth: {
+    method: 'POST',
+    path: '/social/wechat/auth',
+    body: Type.Object({ appId: Type.String({ minLength: 1 }), scope: Type.String({ minLength: 1 }) }, closed),
+    answer: WechatAuthAnswerSchema,
+  },
+  appleAuth: {
+    method: 'POST',
+    path: '/social/apple/auth',
+    body: Type.Object({ nonce: Type.String({ minLength: 1 }), scopes: Type.Array(oneOf(APPLE_SCOPES)) }, closed),
+    answer: AppleAuthAnswerSchema,
+  },
+
+  mediaAlbums: {
+    method: 'POST',
+    path: '/media/albums',
+    body: Type.Object({ type: MediaKindSchema }, closed),
+    answer: Type.Object({ albums: Type.Array(AlbumInfoSchema) }, closed),
+  },
+  /** Assets `page·size` to `page·size + size − 1` of the album, each with its file's facts. */
+  mediaAssets: {
+    method: 'POST',
+    path: '/media/assets',
+    body: Type.Object(
+      {
+        album: Type.String({ minLength: 1 }),
+        type: MediaKindSchema,
+        page: Type.Integer({ minimum: 0 }),
+        size: Type.Integer({ minimum: 0 }),
+      },
+      closed,
+    ),
+    answer: Type.Object({ assets: Type.Array(AssetInfoSchema) }, closed),
+  },
+  /** The file's bytes with its mime type; range requests answer 206. */
+  mediaFile: { method: 'GET', path: '/media/file/:id', params: Type.Object({ id: Type.String({ minLength: 1 }) }), answer: 'bytes' },
+  /** A JPEG of width by height, the picture scaled to cover and cut in the middle. */
+  mediaThumbnail: {
+    method: 'GET',
+    path: '/media/thumbnail/:id',
+    params: Type.Object({ id: Type.String({ minLength: 1 }) }),
+    query: Type.Object({ width: dimension, height: dimension }, closed),
+    answer: 'bytes',
+  },
+  /** Answers the ids of the files removed; ids of no file are left out. */
+  mediaDelete: {
+    method: 'POST',
+    path: '/media/delete',
+    body: Type.Object({ ids: Type.Array(Type.String()) }, closed),
+    answer: Type.Object({ deleted: Type.Array(Type.String()) }, closed),
+  },
+
+  permissionStatus: {
+    method: 'POST',
+    path: '/permissions/status',
+    body: Type.Object({ permission: PermissionNameSchema }, closed),
+    answer: PermissionStatusAnswerSchema,
+  },
+  /** 409 when the permission is not the user's to answer or was answered already. */
+  permissionAnswer: {
+    method: 'POST',
+    path: '/permissions/answer',
+    body: Type.Object({ permission: PermissionNameSchema, granted: Type.Boolean() }, closed),
+    answer: PermissionStatusAnswerSchema,
+  },
+} as const satisfies Record<string, BridgeRoute>;
+
+export type BridgeRoutes = typeof bridgeRoutes;
+export type BridgeRouteName = keyof BridgeRoutes;
+
+/** What the simulated phone keeps in `state/cookies.json`. */
+export const CookieFileSchema = Type.Object({ cookies: Type.Array(StoredCookieSchema) }, closed);

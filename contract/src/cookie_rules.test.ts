@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { CookieJar, CookieRuleError, cookiesFor, parseSetCookie, saveCookies } from './cookie_rules.ts';
+
+describe('CookieJar', () => {
+  let now = 1_000_000;
+  const jar = () => new CookieJar([], () => now);
+
+  test('gives a cookie back to its host or Domain, its path and below, and Secure ones to https only', () => {
+    const cookies = jar();
+    cookies.save('https://api.example.test/app/login2', ['host=1', 'wide=2; Domain=.example.test; Path=/', 'safe=3; Path=/; Secure']);
+    assert.deepEqual(cookies.load('https://api.example.test/app/user/userInfo'), [
+      'host=1',
+      'wide=2; Domain=.example.test; Path=/',
+      'safe=3; Path=/; Secure',
+    ]);
+    assert.deepEqual(cookies.load('http://api.example.test/application'), ['wide=2; Domain=.example.test; Path=/']);
+    assert.deepEqual(cookies.load('https://www.example.test/'), ['wide=2; Domain=.example.test; Path=/']);
+    assert.deepEqual(cookies.load('https://other.test/'), []);
+  });
+
+  test('replaces a cookie of the same name, domain and path, and forgets expired ones', () => {
+    const cookies = jar();
+    const url = 'http://10.0.0.8:8091/';
+    cookies.save(url, ['a=1', 'b=1; Max-Age=10', 'c=1; Domain=0.8']);
+    cookies.save(url, ['a=2']);
+    assert.deepEqual(cookies.load(url), ['a=2', 'b=1; Max-Age=10']);
+    now += 10_000;
+    assert.deepEqual(cookies.load(url), ['a=2']);
+    cookies.save(url, ['a=; Max-Age=0']);
+    assert.deepEqual(cookies.load(url), []);
+  });
+});
+
+describe('the cookie rules', () => {
+  test('a replaced cookie keeps its age, so it keeps its place among cookies of the same path', () => {
+    const url = 'http://api.example.test/';
+    let stored = saveCookies([], url, ['a=1', 'b=1'], 1);
+    stored = saveCookies(stored, url, ['a=2'], 2);
+    assert.deepEqual(cookiesFor(stored, url, 3), ['a=2', 'b=1']);
+    assert.equal(stored.find((c) => c.name === 'a')?.createdAt, 1);
+  });
+
+  test('saving drops the cookies that expired meanwhile', () => {
+    const url = 'http://api.example.test/';
+    const stored = saveCookies([], url, ['old=1; Max-Age=1'], 0);
+    assert.deepEqual(
+      saveCookies(stored, url, ['new=1'], 5_000).map((c) => c.name),
+      ['new'],
+    );
+  });
+
+  test('Max-Age wins over Expires; Expires alone is kept to', () => {
+    const url = 'http://api.example.test/';
+    const stored = saveCookies([], url, ['m=1; Max-Age=10; Expires=Thu, 01 Jan 1970 00:00:01 GMT', 'e=1; Expires=Thu, 01 Jan 1970 00:00:05 GMT'], 0);
+    assert.deepEqual(cookiesFor(stored, url, 4_000), ['m=1; Max-Age=10; Expires=Thu, 01 Jan 1970 00:00:01 GMT', 'e=1; Expires=Thu, 01 Jan 1970 00:00:05 GMT']);
+    assert.deepEqual(cookiesFor(stored, url, 6_000), ['m=1; Max-Age=10; Expires=Thu, 01 Jan 1970 00:00:01 GMT']);
+  });
+
+  const refused: [what: string, url: string, cookie: string][] = [
+    ['another scheme', 'ftp://x/', 'a=1'],
+    ['a relative address', '/app', 'a=1'],
+    ['no "="', 'http://x/', 'novalue'],
+    ['an invalid value', 'http://x/', 'v=has space'],
+    ['an unreadable Expires', 'http://x/', 'x=1; Expires=someday'],
+  ];
+  for (const [what, url, cookie] of refused) {
+    test(`refuses ${what}`, () => {
+      assert.throws(() => saveCookies([], url, [cookie], 0), CookieRuleError);
+    });
+  }
+
+  test('reads attributes case-insensitively and leaves unknown ones out', () => {
+    assert.deepEqual(parseSetCookie('sid=a1=; path=/app; DOMAIN=example.test; Max-Age=60; secure; HttpOnly; Priority=High'), {
+      name: 'sid',
+      value: 'a1=',
+      attributes: { path: '/app', domain: 'example.test', maxAge: 60, secure: true, httpOnly: true },
+    });
+  });
+});

@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { Type } from '@sinclair/typebox';
+
+import { closed, nullable, oneOf } from './device_facts.ts';
+import { checked, FieldError, problemOf } from './schema_check.ts';
+
+const Schema = Type.Object(
+  {
+    name: Type.String({ minLength: 1 }),
+    level: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
+    count: Type.Optional(Type.Integer({ minimum: 0 })),
+    system: Type.Optional(oneOf(['android', 'ios'] as const)),
+    tags: Type.Optional(Type.Array(Type.String())),
+    inner: Type.Optional(nullable(Type.Object({ on: Type.Boolean() }, closed))),
+    kits: Type.Optional(Type.Record(Type.String({ pattern: '^Kit\\.' }), Type.Unknown(), { keyDescription: 'a kit method' })),
+    any: Type.Optional(Type.Unknown()),
+  },
+  closed,
+);
+
+describe('checking a value against a schema', () => {
+  test('answers the value as it is when it fits', () => {
+    const value = { name: 'a', level: 0.5, count: 3, system: 'ios', tags: [], inner: null, kits: { 'Kit.x': [1] }, any: { x: 1 } };
+    assert.equal(checked(Schema, value), value);
+  });
+
+  const cases: [what: string, value: unknown, message: string][] = [
+    ['not an object', [1], 'the value must be a JSON object, got [1]'],
+    ['a missing field', {}, 'field "name" is missing'],
+    ['an empty text', { name: '' }, 'field "name" must be a non-empty string, got ""'],
+    ['a number out of range', { name: 'a', level: 2 }, 'field "level" must be a number from 0 to 1, got 2'],
+    ['a fraction for an integer', { name: 'a', count: 1.5 }, 'field "count" must be an integer of at least 0, got 1.5'],
+    ['a text not in the list', { name: 'a', system: 'windows' }, 'field "system" must be one of "android", "ios", got "windows"'],
+    ['an item of the wrong type', { name: 'a', tags: ['x', 1] }, 'field "tags[1]" must be a string, got 1'],
+    ['a field inside a nullable object', { name: 'a', inner: { on: 'yes' } }, 'field "inner.on" must be true or false, got "yes"'],
+    ['a scalar for a nullable object', { name: 'a', inner: 3 }, 'field "inner" must be a JSON object or null, got 3'],
+    ['an unknown field', { name: 'a', nmae: 'b' }, 'field "nmae" is not a known field (known here: name, level, count, system, tags, inner, kits, any)'],
+    ['a key of a record', { name: 'a', kits: { 'Nope.x': 1 } }, 'field "kits["Nope.x"]" is not a kit method'],
+  ];
+  for (const [what, value, message] of cases) {
+    test(`names the field of ${what}`, () => {
+      const problem = problemOf(Schema, value);
+      assert.ok(problem instanceof FieldError);
+      assert.equal(problem.message, message);
+      assert.throws(() => checked(Schema, value), { message });
+    });
+  }
+
+  test('names the value as a whole as asked', () => {
+    assert.equal(problemOf(Schema, null, 'the file')?.message, 'the file must be a JSON object, got null');
+  });
+});
