@@ -5,7 +5,7 @@ import type { PackageInfo } from '#/platform/package_info';
 import type { PreferenceStore } from '#/platform/preferences';
 import type { SecureStore } from '#/platform/secure_store';
 import { createUuidV1 } from '#/platform/uuid';
-import { PrefKeys } from '#/services/shared_pref';
+import { PrefKeys } from '#/services/pref_keys';
 import { readStoredJson } from '#/services/stored_json';
 
 const ZERO_ID = '00000000-0000-0000-0000-000000000000';

@@ -1,8 +1,6 @@
 import {
   createNavigationContainerRef,
-  getPathFromState,
   NavigationContainer,
-  type LinkingOptions,
   type NavigationState,
   type ParamListBase,
   type PartialState,
@@ -19,6 +17,7 @@ import { Site, SiteContext } from '#/app/site';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { ToastHost } from '#/component/toast';
 import { Environment } from '#/environment';
+import { platform } from '#/platform';
 import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
 import { PhotoClearModelContext } from '#/pages/photo/photo_clear_model_context';
 import { ErrorBoundary } from '#/widgets/error_boundary';
@@ -33,9 +32,10 @@ import { RouteTracker } from '#/widgets/routes/route_tracker';
 import { useSelector } from '#/widgets/use_listenable';
 import { provided } from '#/widgets/provided';
 
-import { AppNavigator, AppNavigatorContext, REQUESTED_NAME } from './app_navigator';
-import { AppManifest, AppRouter, NOT_FOUND } from './app_router';
-import { parseQueryArgument, type RouteBuilder } from './route';
+import { buildLinking, routeDisplayName } from './app_linking';
+import { AppNavigator, AppNavigatorContext } from './app_navigator';
+import { AppManifest, AppRouter, NOT_FOUND, type Transition } from './app_router';
+import type { RouteBuilder } from './route';
 import { lightTheme } from './theme';
 import { TestShortcut } from './test_shortcut';
 
@@ -79,7 +79,7 @@ export class AppState {
   readonly routeTracker: RouteTracker;
   readonly routeObserver = new RouteObserver();
   readonly powerfulRouteObserver = new PowerfulRouteObserver();
-  readonly navigator = new AppNavigator(this.navigatorKey);
+  readonly navigator = new AppNavigator(this.navigatorKey, (name) => AppRouter.instance.resolve(name));
   readonly history: RouteHistory;
   readonly popups: PopupController;
   /** The application-wide models: one each for the app's life. */
@@ -119,12 +119,6 @@ export class AppState {
   }
 }
 
-/** A route's name as the app knows it: the not-found page keeps the name that was asked for. */
-function routeDisplayName(route: { name: string; params?: object }): string {
-  const requested = (route.params as Record<string, unknown> | undefined)?.[REQUESTED_NAME];
-  return route.name === NOT_FOUND && typeof requested === 'string' ? requested : route.name;
-}
-
 const providedAppState = provided<AppState>('App');
 const AppStateContext = providedAppState.Context;
 
@@ -133,46 +127,7 @@ export const useApp: () => AppState = providedAppState.use;
 
 const Stack = createStackNavigator<ParamListBase>();
 
-/** Web addresses name routes: "/photo_clear?need_fetch=false" opens that page over the home page. */
-function buildLinking(): LinkingOptions<ParamListBase> {
-  const screens: Record<string, { path: string; parse?: Record<string, (text: string) => unknown> }> = {};
-  for (const declaration of AppManifest.controllers) {
-    if (declaration.routeName === NOT_FOUND) continue;
-    const parse = Object.fromEntries(
-      Object.entries(declaration.queryArguments ?? {}).map(([key, kind]) => [key, (text: string) => parseQueryArgument(kind, text)]),
-    );
-    screens[declaration.routeName] = { path: declaration.routeName.slice(1), parse };
-  }
-  screens[NOT_FOUND] = { path: '*' };
-  const plainArguments = new Map(
-    AppManifest.controllers.map((declaration) => [declaration.routeName, Object.keys(declaration.queryArguments ?? {})]),
-  );
-  return {
-    prefixes: [],
-    config: { initialRouteName: '/', screens },
-    // Only the plain arguments a page declares go into the address; records (a photo, a category) cannot.
-    getPathFromState: (state, options) => getPathFromState(withPlainArguments(state, plainArguments), options),
-  };
-}
-
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-function withPlainArguments<S extends AnyState>(state: S, plainArguments: ReadonlyMap<string, string[]>): S {
-  const routes = state.routes.map((route) => {
-    // The not-found page stands at the address of the name that was asked for.
-    const requested = routeDisplayName(route);
-    const name = route.name === NOT_FOUND && plainArguments.has(requested) ? requested : route.name;
-    const keep = plainArguments.get(name) ?? [];
-    const params = route.params as Record<string, unknown> | undefined;
-    const plain =
-      params === undefined
-        ? undefined
-        : Object.fromEntries(Object.entries(params).filter(([key, value]) => keep.includes(key) && value !== undefined));
-    const nested = route.state === undefined ? undefined : withPlainArguments(route.state, plainArguments);
-    return { ...route, name, params: plain, ...(nested === undefined ? {} : { state: nested }) };
-  });
-  return { ...state, routes } as S;
-}
+const ANIMATIONS: Record<Transition, 'fade' | 'slide_from_right'> = { fade: 'fade', slide: 'slide_from_right' };
 
 const HOME_ONLY: PartialState<NavigationState> = { routes: [{ name: '/' }] };
 
@@ -195,7 +150,7 @@ function App({ restarted }: { restarted: boolean }) {
       <PhotoClearModelContext.Provider value={state.photoClearModel}>
         <AppNavigatorContext.Provider value={state.navigator}>
           <View style={styles.fill} testID="app-root">
-            <PopupHost controller={state.popups}>
+            <PopupHost controller={state.popups} backAction={platform().backAction}>
               <NavigationContainer
                 ref={state.navigatorKey}
                 linking={linking}
@@ -211,7 +166,7 @@ function App({ restarted }: { restarted: boolean }) {
                       key={name}
                       name={name}
                       component={RouteScreen}
-                      options={{ animation: AppRouter.fadeRoutes.includes(name) ? 'fade' : 'slide_from_right' }}
+                      options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
                     />
                   ))}
                 </Stack.Navigator>

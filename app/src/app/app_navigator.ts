@@ -4,13 +4,14 @@ import type { AppRoute, RouteArguments } from '#/widgets/routes/app_route';
 import type { NavigatorObserver } from '#/widgets/routes/navigator_observer';
 import { provided } from '#/widgets/provided';
 
-import { AppRouter } from './app_router';
-
 /** The parameter under which the not-found page keeps the name that was asked for. */
 export const REQUESTED_NAME = 'requested_name';
 
+/** The navigator's screen for a route name: the name itself, or the not-found page's for a name without a page. */
+export type RouteResolver = (name: string) => { screen: string };
+
 /**
- * Opens pages by route name on the app's one navigator. A push answers a promise that completes with the
+ * Opens pages by route name on the app's one navigator, through the router it is handed. A push answers a promise that completes with the
  * value the page hands to `pop` (undefined when it leaves otherwise); unknown names open the not-found page.
  */
 export class AppNavigator implements NavigatorObserver {
@@ -18,10 +19,13 @@ export class AppNavigator implements NavigatorObserver {
   private readonly results = new Map<string, (value: unknown) => void>();
   private readonly popResults = new Map<string, unknown>();
 
-  constructor(private readonly ref: NavigationContainerRefWithCurrent<ParamListBase>) {}
+  constructor(
+    private readonly ref: NavigationContainerRefWithCurrent<ParamListBase>,
+    private readonly resolve: RouteResolver,
+  ) {}
 
   pushNamed<T = unknown>(name: string, args: RouteArguments = {}): Promise<T | undefined> {
-    const { screen } = AppRouter.instance.resolve(name);
+    const { screen } = this.resolve(name);
     const params = screen === name ? { ...args } : { ...args, [REQUESTED_NAME]: name };
     return new Promise<T | undefined>((resolve) => {
       this.waiting.push(resolve as (value: unknown) => void);
@@ -31,7 +35,7 @@ export class AppNavigator implements NavigatorObserver {
 
   /** Replaces the page on top. */
   replaceNamed(name: string, args: RouteArguments = {}): void {
-    const { screen } = AppRouter.instance.resolve(name);
+    const { screen } = this.resolve(name);
     const params = screen === name ? { ...args } : { ...args, [REQUESTED_NAME]: name };
     this.ref.dispatch(StackActions.replace(screen, params));
   }

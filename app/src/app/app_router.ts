@@ -81,15 +81,20 @@ export class AppRouter extends Router {
     return AppRouter._instance;
   }
 
+  /** How the page of a name comes in: the launch pages fade, every other page slides. */
+  transitionOf(name: string): Transition {
+    return AppRouter.fadeRoutes.includes(name) ? 'fade' : 'slide';
+  }
+
   /** The page for a name, or undefined when the name has none (then `onUnknownRoute` answers). */
   onGenerateRoute(name: string): ResolvedRoute | undefined {
     const builder = this.builderOf(name);
     if (builder === undefined) return undefined;
-    return { screen: name, builder, transition: AppRouter.fadeRoutes.includes(name) ? 'fade' : 'slide' };
+    return { screen: name, builder, transition: this.transitionOf(name) };
   }
 
   onUnknownRoute(): ResolvedRoute {
-    return { screen: NOT_FOUND, builder: NotFoundPageController.routeBuilder, transition: 'slide' };
+    return { screen: NOT_FOUND, builder: NotFoundPageController.routeBuilder, transition: this.transitionOf(NOT_FOUND) };
   }
 
   resolve(name: string): ResolvedRoute {

@@ -1,4 +1,5 @@
-import { PrefKeys, SharedPref } from '#/services/shared_pref';
+import { PrefKeys } from '#/services/pref_keys';
+import { SharedPref } from '#/services/shared_pref';
 import { ChangeNotifier } from '#/widgets/change_notifier';
 import { provided } from '#/widgets/provided';
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { BackAction } from '#/platform/back_action';
 import { ChangeNotifier } from '#/widgets/change_notifier';
 import type { AppRoute } from '#/widgets/routes/app_route';
 import { provided } from '#/widgets/provided';
@@ -96,7 +97,16 @@ const PopupContext = providedPopupController.Context;
 export const usePopups: () => PopupController = providedPopupController.use;
 
 /** Shows the pages and, above them, every open pop-up over its barrier. */
-export function PopupHost({ controller, children }: { controller: PopupController; children: ReactNode }) {
+export function PopupHost({
+  controller,
+  backAction,
+  children,
+}: {
+  controller: PopupController;
+  /** The phone's back action, which closes the pop-up on top; without it only the pop-ups' own buttons do. */
+  backAction?: BackAction;
+  children: ReactNode;
+}) {
   const [entries, setEntries] = useState(controller.open);
   useEffect(() => {
     const update = () => setEntries(controller.open);
@@ -105,10 +115,9 @@ export function PopupHost({ controller, children }: { controller: PopupControlle
     return () => controller.removeListener(update);
   }, [controller]);
   useEffect(() => {
-    if (entries.length === 0) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => controller.handleBack());
-    return () => subscription.remove();
-  }, [controller, entries.length]);
+    if (entries.length === 0 || backAction === undefined) return undefined;
+    return backAction.addListener(() => controller.handleBack());
+  }, [controller, backAction, entries.length]);
   useEffect(() => () => controller.closeAll(), [controller]);
 
   return (

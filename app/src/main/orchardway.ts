@@ -1,5 +1,5 @@
 import { runAppZoned } from '#/bootstrap';
-import { readBuildSettings } from '#/flavor/build_settings';
+import { readBuildSettings } from '#/platform/build_settings';
 import { Flavor } from '#/flavor/flavor';
 import { Pangle } from '#/flavor/model/services';
 import { Server } from '#/flavor/model/server';

@@ -1,3 +1,4 @@
+import type { BackAction } from './back_action';
 import type { CookieStore } from './cookie_store';
 import type { CrashReportBridge } from './crash_report';
 import type { DeviceInfoService, PhoneSystem } from './device_info';
@@ -25,6 +26,8 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly uncaughtErrors: UncaughtErrorHooks;
   readonly clipboard: Clipboard;
+  /** The phone's back button or gesture. */
+  readonly backAction: BackAction;
   /** Cryptographically secure random bytes. */
   randomBytes(count: number): Uint8Array;
   /** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */

@@ -1,6 +1,7 @@
 import { Environment } from '#/environment';
 import { Flavor } from '#/flavor/flavor';
 import { platform } from '#/platform';
+import { postUncaughtError } from '#/services/uncaught_error_report';
 
 /** Reports crashes and exceptions through the crash-report bridge. */
 export class Analytics {
@@ -15,9 +16,8 @@ export class Analytics {
   static async initLazy(): Promise<void> {}
 
   /** Uploads an error as a custom exception: its text form, and its stack or a single space. */
-  static async handleUncaughtError(error: unknown, stack?: string | null): Promise<void> {
-    const detail = stack !== undefined && stack !== null && stack !== '' ? stack : ' ';
-    await platform().crashReport.postException(errorText(error), detail);
+  static handleUncaughtError(error: unknown, stack?: string | null): Promise<void> {
+    return postUncaughtError(error, stack);
   }
 
   static async uploadException(): Promise<void> {
@@ -26,17 +26,5 @@ export class Analytics {
 
   static setUserId(id: string): Promise<void> {
     return platform().crashReport.setUserId(id);
-  }
-}
-
-/** The text form of any thrown value. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  if (typeof error === 'string') return error;
-  try {
-    const json = JSON.stringify(error);
-    return json === undefined ? String(error) : json;
-  } catch {
-    return String(error);
   }
 }

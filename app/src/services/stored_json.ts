@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '#/platform/preferences';
-import { Analytics } from '#/services/analytics';
+import { postUncaughtError } from '#/services/uncaught_error_report';
 
 /**
  * Reads a JSON-valued preference. Absent or empty text reads as absent. Text that does not decode also
@@ -17,7 +17,7 @@ export function readStoredJson<T>(
     return decode(JSON.parse(text));
   } catch (cause) {
     const error = new Error(`Stored "${key}" does not decode: ${cause instanceof Error ? cause.message : String(cause)}`);
-    Analytics.handleUncaughtError(error, error.stack).catch((uploadError: unknown) => {
+    postUncaughtError(error, error.stack).catch((uploadError: unknown) => {
       console.warn('Could not report a stored value that does not decode', uploadError);
     });
     return undefined;

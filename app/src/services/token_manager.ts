@@ -1,5 +1,5 @@
 import { Environment } from '#/environment';
-import { PrefKeys } from '#/services/shared_pref';
+import { PrefKeys } from '#/services/pref_keys';
 
 /** The session token, kept in the phone's secure store under "jwt.token" (never in the plain preferences). */
 export class TokenManager {

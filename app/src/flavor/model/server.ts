@@ -1,5 +1,6 @@
 import { Flavor } from '#/flavor/flavor';
-import { PrefKeys, SharedPref } from '#/services/shared_pref';
+import { PrefKeys } from '#/services/pref_keys';
+import { SharedPref } from '#/services/shared_pref';
 import { readStoredJson } from '#/services/stored_json';
 import { Environment } from '#/environment';
 

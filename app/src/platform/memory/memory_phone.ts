@@ -1,3 +1,4 @@
+import type { BackAction, BackActionHandler } from '../back_action';
 import type { CrashReportBridge } from '../crash_report';
 import type { AndroidDeviceInfo, DeviceInfoService, IosDeviceInfo, PhoneSystem } from '../device_info';
 import type { AdvertisingIdInfoMap, Kits, SupplierMap } from '../kits';
@@ -123,6 +124,18 @@ export class MemoryPhone implements Platform {
     setString: async (text) => {
       this.calls.push('clipboard.setString');
       this.clipboardText = text;
+    },
+  };
+
+  private readonly backHandlers: BackActionHandler[] = [];
+  /** The back action: the handlers, last added first, until one takes it. */
+  readonly backAction: BackAction = {
+    addListener: (handler) => {
+      this.backHandlers.push(handler);
+      return () => {
+        const index = this.backHandlers.lastIndexOf(handler);
+        if (index >= 0) this.backHandlers.splice(index, 1);
+      };
     },
   };
 
@@ -266,6 +279,11 @@ export class MemoryPhone implements Platform {
 
   randomBytes(count: number): Uint8Array {
     return globalThis.crypto.getRandomValues(new Uint8Array(count));
+  }
+
+  /** Plays the back button: true when a handler took it (otherwise the system would close the app). */
+  pressBack(): boolean {
+    return [...this.backHandlers].reverse().some((handler) => handler());
   }
 
   /** Plays the app moving to another lifecycle state. */

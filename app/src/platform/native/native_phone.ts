@@ -8,7 +8,7 @@ import * as Localization from 'expo-localization';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { AppState, Platform as ReactNativePlatform, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, Platform as ReactNativePlatform, type AppStateStatus } from 'react-native';
 
 import type { DeviceOrientation, SystemUi } from '../system_ui';
 import type { Platform } from '../platform';
@@ -146,5 +146,11 @@ export async function createNativePhone(): Promise<Platform> {
     mediaLibrary: new NativeMediaLibrary(system),
     permissions: nativePermissions,
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
+    backAction: {
+      addListener: (handler) => {
+        const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+        return () => subscription.remove();
+      },
+    },
   };
 }

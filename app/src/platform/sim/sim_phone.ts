@@ -148,6 +148,8 @@ export async function createSimPhone(): Promise<Platform> {
     permissions: new SimPermissions(facts.package.appName),
     // The web build's phone shares the browser's clipboard.
     clipboard: { setString: (text) => navigator.clipboard.writeText(text) },
+    // A browser has no back button of the phone's: its own back goes through the navigator's history.
+    backAction: { addListener: () => () => undefined },
   };
 }
 

@@ -2,7 +2,7 @@ import axios, { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axi
 
 import { Environment } from '#/environment';
 import { Server } from '#/flavor/model/server';
-import { errorText } from '#/services/analytics';
+import { errorText } from '#/services/uncaught_error_report';
 import { TokenManager } from '#/services/token_manager';
 
 import { Entity, type Decoder } from './entity';

@@ -1,5 +1,6 @@
 import { Environment } from '#/environment';
-import { PrefKeys, SharedPref } from '#/services/shared_pref';
+import { PrefKeys } from '#/services/pref_keys';
+import { SharedPref } from '#/services/shared_pref';
 import { readStoredJson } from '#/services/stored_json';
 
 import { asJsonObject, optionalInt, optionalString } from '../jser/json_fields';

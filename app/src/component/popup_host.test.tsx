@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { MemoryPhone } from '#/platform/memory/memory_phone';
+
+import { PopupController, PopupHost } from './popup_host';
+
+function host(backAction: MemoryPhone['backAction']) {
+  const popups = new PopupController();
+  render(
+    <PopupHost controller={popups} backAction={backAction}>
+      <View />
+    </PopupHost>,
+  );
+  const show = (text: string, dismissible: boolean) => {
+    let handle!: ReturnType<PopupController['show']>;
+    act(() => {
+      handle = popups.show({ name: 'dialog', dismissible, render: () => <Text>{text}</Text> });
+    });
+    return handle;
+  };
+  return { popups, show };
+}
+
+describe('the phone back action over pop-ups', () => {
+  it('closes the top pop-up when it allows, and is taken even when it does not', () => {
+    const phone = new MemoryPhone();
+    const { show } = host(phone.backAction);
+    const press = () => {
+      let taken = false;
+      act(() => {
+        taken = phone.pressBack();
+      });
+      return taken;
+    };
+    expect(press()).toBe(false);
+
+    const lower = show('lower', true);
+    const upper = show('upper', false);
+    expect(press()).toBe(true);
+    expect(upper.isOpen).toBe(true);
+
+    act(() => upper.close());
+    expect(press()).toBe(true);
+    expect(lower.isOpen).toBe(false);
+    expect(screen.queryByText('lower')).toBeNull();
+    expect(press()).toBe(false);
+  });
+});
