@@ -42,11 +42,13 @@ const pictures: DemoPicture[] = [
     daysAgo,
     hour: 10 + i,
   })),
-  ...[
-    [240_000, 1],
-    [1_700_000, 2],
-    [95_000, 4],
-  ].map(([bytes, daysAgo], i) => ({
+  ...(
+    [
+      [240_000, 1],
+      [1_700_000, 2],
+      [95_000, 4],
+    ] as const
+  ).map(([bytes, daysAgo], i) => ({
     album: 'WeiXin',
     name: `mmexport${1_700_000_000_000 + i}.jpg`,
     options: { kind: 'photo' as const, seed: 40 + i, width: 960, height: 1280, bytes },

@@ -92,7 +92,7 @@ function digest(phoneDir: string, purpose: string): string {
 /** A version-4-shaped UUID derived from the folder and the purpose. */
 export function stableUuid(phoneDir: string, purpose: string): string {
   const hex = digest(phoneDir, purpose);
-  const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  const variant = ((parseInt(hex.charAt(16), 16) & 0x3) | 0x8).toString(16);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 

@@ -47,9 +47,9 @@ function relativeOfId(id: string): string | null {
  */
 async function statAll(files: readonly string[]): Promise<(Stats | undefined)[]> {
   const out: (Stats | undefined)[] = [];
-  for (let i = 0; i < files.length; i++) {
+  for (const [i, file] of files.entries()) {
     if (i > 0 && i % 512 === 0) await new Promise((resolve) => setImmediate(resolve));
-    out.push(statSync(files[i], { throwIfNoEntry: false }));
+    out.push(statSync(file, { throwIfNoEntry: false }));
   }
   return out;
 }

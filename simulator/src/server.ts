@@ -34,7 +34,7 @@ export type SimulatorOptions = {
 export const BRIDGE_PREFIX = '/bridge';
 
 function isBridgePath(url: string): boolean {
-  const pathname = url.split('?')[0];
+  const pathname = url.split('?', 1)[0] ?? '';
   return pathname === BRIDGE_PREFIX || pathname.startsWith(`${BRIDGE_PREFIX}/`);
 }
 

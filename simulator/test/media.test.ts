@@ -60,7 +60,7 @@ test('a page carries each asset with its file facts, newest first; ids are the s
   const dir = await phoneFolder(t);
   await library(dir);
   const first = await simulator(t, dir);
-  const [all, camera] = await albums(first, 'image');
+  const [all, camera] = (await albums(first, 'image')) as [Album, Album];
   const assets = await page(first, all.id, 'image', 0, all.assetCount);
   assert.deepEqual(
     assets.map(({ title, mimeType, album }) => [title, mimeType, album]),
@@ -71,11 +71,11 @@ test('a page carries each asset with its file facts, newest first; ids are the s
     assert.equal(asset.file.length, facts.size);
     assert.equal(asset.file.accessedMs, facts.atimeMs);
   }
-  assert.equal(assets[2].file.length, 1_048_576);
-  assert.equal(new Date(assets[2].file.accessedMs).getDate(), 7);
+  assert.equal(assets[2]?.file.length, 1_048_576);
+  assert.equal(new Date(assets[2]?.file.accessedMs ?? 0).getDate(), 7);
 
-  assert.deepEqual((await page(first, camera.id, 'image', 0, 1)).map((a) => a.id), [assets[0].id]);
-  assert.deepEqual((await page(first, camera.id, 'image', 1, 1)).map((a) => a.id), [assets[2].id]);
+  assert.deepEqual((await page(first, camera.id, 'image', 0, 1)).map((a) => a.id), [assets[0]?.id]);
+  assert.deepEqual((await page(first, camera.id, 'image', 1, 1)).map((a) => a.id), [assets[2]?.id]);
   assert.deepEqual(await page(first, camera.id, 'image', 2, 1), []);
   await first.close();
 
@@ -188,8 +188,8 @@ test('a file touched after listing keeps the page in modification order', async 
   await utimes(path.join(dir, 'media', 'loose.jpg'), day(20), day(20));
   const app = await simulator(t, dir);
   const [first] = await page(app, 'all-image', 'image', 0, 1);
-  assert.equal(first.title, 'loose.jpg');
-  assert.equal(first.file.accessedMs, day(20).getTime());
+  assert.equal(first?.title, 'loose.jpg');
+  assert.equal(first?.file.accessedMs, day(20).getTime());
 });
 
 test('the demo device has photos over several days, large ones among them, and a screenshots album', async (t) => {
@@ -198,7 +198,7 @@ test('the demo device has photos over several days, large ones among them, and a
   const app = await simulator(t, dir);
   const list = await albums(app, 'image');
   assert.ok(list.some((album) => album.name.toLowerCase().includes('screen') && album.assetCount > 0));
-  const assets = await page(app, 'all-image', 'image', 0, list[0].assetCount);
+  const assets = await page(app, 'all-image', 'image', 0, list[0]?.assetCount ?? 0);
   const lengths = assets.map((asset) => asset.file.length);
   assert.ok(lengths.includes(1_048_576) && lengths.includes(1_048_575));
   assert.ok(lengths.filter((length) => length >= 1_048_576).length >= 3);

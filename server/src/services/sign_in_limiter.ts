@@ -21,9 +21,11 @@ export class SignInLimiter {
 
   /** Counts an attempt for both keys, or fails when either has used up its window. */
   begin(userName: string, address: string): Attempt {
+    const account = `account:${userName}`;
+    const addressKey = `address:${address}`;
     const keys: [string, number][] = [
-      [`account:${userName}`, this.policy.maxFailuresPerAccount],
-      [`address:${address}`, this.policy.maxFailuresPerAddress],
+      [account, this.policy.maxFailuresPerAccount],
+      [addressKey, this.policy.maxFailuresPerAddress],
     ];
     const now = this.now();
     const window = this.policy.windowSeconds * 1000;
@@ -41,8 +43,8 @@ export class SignInLimiter {
     return {
       succeeded: () =>
         this.store.transaction(() => {
-          this.store.clearFailure(keys[0][0]);
-          this.store.forgiveFailure(keys[1][0]);
+          this.store.clearFailure(account);
+          this.store.forgiveFailure(addressKey);
         }),
     };
   }

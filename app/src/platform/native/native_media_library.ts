@@ -87,7 +87,8 @@ export class NativeMediaLibrary implements MediaLibrary {
       { id: ALL_ID[type], name: this.system === 'ios' ? 'Recents' : 'Recent', isAll: true, assetCount: all.totalCount, type },
     ];
     albums.forEach((album, i) => {
-      if (counts[i] > 0) paths.push({ id: album.id, name: album.title, isAll: false, assetCount: counts[i], type });
+      const count = counts[i] ?? 0;
+      if (count > 0) paths.push({ id: album.id, name: album.title, isAll: false, assetCount: count, type });
     });
     return paths;
   }
@@ -175,7 +176,7 @@ export class NativeMediaLibrary implements MediaLibrary {
     };
     start(asset.id);
     if (asset instanceof NativeAsset) {
-      for (let i = asset.index + 1; i <= asset.index + READ_AHEAD && i < asset.page.length; i++) start(asset.page[i].id);
+      for (const next of asset.page.slice(asset.index + 1, asset.index + 1 + READ_AHEAD)) start(next.id);
     }
     const info = this.infos.get(asset.id) as Promise<ExpoMedia.AssetInfo>;
     this.infos.delete(asset.id);

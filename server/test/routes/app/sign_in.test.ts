@@ -31,7 +31,7 @@ describe('POST /app/login2 (anonymous)', { concurrency: true }, () => {
 
     assert.notEqual(first.token, again.token);
     assert.equal(first.expire, clock.now() + 30 * 24 * 3600 * 1000);
-    const [a1, a2, b] = await Promise.all([first, again, other].map((jwt) => userInfo(app, jwt.token)));
+    const [a1, a2, b] = await Promise.all([userInfo(app, first.token), userInfo(app, again.token), userInfo(app, other.token)]);
     assert.equal(a1.data?.userCode, a2.data?.userCode);
     assert.notEqual(a1.data?.userCode, b.data?.userCode);
     assert.deepEqual(a1.data, { username: `游客${a1.data?.userCode}`, headUrl: null, userCode: a1.data?.userCode });
