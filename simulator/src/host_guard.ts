@@ -19,8 +19,9 @@ function hostForm(name: string): string {
 /** The name and port of a Host header ("localhost:8080", "[::1]"), or null when it is none. */
 function parseHost(header: string): { name: string; port: string } | null {
   const match = /^(\[[0-9a-f:.]+\]|[^\s:[\]@/\\?#]+)(?::(\d{1,5}))?$/i.exec(header);
-  if (match === null) return null;
-  return { name: match[1].toLowerCase(), port: match[2] ?? '80' };
+  const name = match?.[1];
+  if (name === undefined) return null;
+  return { name: name.toLowerCase(), port: match?.[2] ?? '80' };
 }
 
 // Listening on every interface: no one names the phone so, and some browsers take 0.0.0.0 for this machine.

@@ -66,7 +66,7 @@ test('a request naming any host but loopback or APP_HOST is refused, whatever it
     assert.equal(reply.statusCode, 200, host);
     assert.deepEqual(reply.json().values, { 'jwt.token': 'secret' }, host);
   }
-  const sent = await app.inject(requests('127.0.0.1:8080')[2]);
+  const sent = await app.inject(requests('127.0.0.1:8080')[2]!);
   assert.equal(sent.json().status, 200, sent.body);
   assert.equal(backEnd.hits(), 1);
 
