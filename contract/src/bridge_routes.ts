@@ -47,6 +47,19 @@ export const HttpSendBodySchema = Type.Object(
   closed,
 );
 
+/** What came back, whatever the status. */
+export const HttpAnswerSchema = Type.Object(
+  {
+    status: Type.Integer({ minimum: 100, maximum: 999 }),
+    statusText: Type.String(),
+    /** Lower-case names; each Set-Cookie line a value of its own. */
+    headers: Type.Record(Type.String(), Type.Array(Type.String())),
+    body: Type.String(),
+  },
+  closed,
+);
+export type HttpAnswer = Static<typeof HttpAnswerSchema>;
+
 /** No answer at all, with status 502. */
 export const HttpFailureSchema = Type.Object({ error: Type.String(), kind: oneOf(['network', 'timeout'] as const) }, closed);
 export type HttpFailure = Static<typeof HttpFailureSchema>;
@@ -132,21 +145,7 @@ export const bridgeRoutes = {
     answer: Type.Record(AnyKey, Type.Object({ value: Type.Unknown(), count: Type.Integer({ minimum: 0 }) }, closed)),
   },
 
-  httpSend: {
-    method: 'POST',
-    path: '/http/send',
-    body: HttpSendBodySchema,
-    answer: Type.Object(
-      {
-        status: Type.Integer({ minimum: 100, maximum: 999 }),
-        statusText: Type.String(),
-        /** Lower-case names; each Set-Cookie line a value of its own. */
-        headers: Type.Record(AnyKey, Type.Array(Type.String())),
-        body: Type.String(),
-      },
-      closed,
-    ),
-  },
+  httpSend: { method: 'POST', path: '/http/send', body: HttpSendBodySchema, answer: HttpAnswerSchema },
 
   cookiesSave: {
     method: 'POST',

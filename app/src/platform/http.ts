@@ -1,3 +1,5 @@
+import type { HttpAnswer } from 'contract';
+
 /** One request for the phone's HTTP stack: the full address, headers as sent and the body as text. */
 export interface HttpRequest {
   method: string;
@@ -9,14 +11,11 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
-/** What came back, whatever the status: every header value kept apart (several "set-cookie" lines stay several). */
-export interface HttpResponse {
-  status: number;
-  statusText: string;
-  /** Lower-case names. */
-  headers: Record<string, string[]>;
-  body: string;
-}
+/**
+ * What came back, whatever the status: every header value kept apart under its lower-case name (several
+ * "set-cookie" lines stay several), the body as text.
+ */
+export type HttpResponse = HttpAnswer;
 
 export type HttpFailureKind = 'network' | 'timeout';
 

@@ -1,21 +1,16 @@
-import { mediaTypeOfName } from 'contract';
+import { type AlbumInfo, type MediaKind, mediaTypeOfName } from 'contract';
 
 /** The kind of an asset of the phone's media library. */
 export type AssetType = 'image' | 'video' | 'audio' | 'other';
 
 /** What an album list is asked for: albums holding images, or albums holding videos. */
-export type MediaRequestType = 'image' | 'video';
+export type MediaRequestType = MediaKind;
 
-/** One album of the media library, as listed for one request type. */
-export interface AssetPath {
-  readonly id: string;
-  readonly name: string;
-  /** True for the album that holds every asset of the request type (all images, or all videos). */
-  readonly isAll: boolean;
-  /** How many assets of the request type the album holds. */
-  readonly assetCount: number;
-  readonly type: MediaRequestType;
-}
+/**
+ * One album of the media library, as listed for one request type: `isAll` marks the album that holds every
+ * asset of the type, `assetCount` how many assets of the type it holds.
+ */
+export type AssetPath = Readonly<AlbumInfo>;
 
 /** One asset of the media library. Two handles are the same asset when their ids and types are equal. */
 export interface AssetEntity {

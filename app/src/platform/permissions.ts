@@ -1,5 +1,7 @@
-/** The system permissions the app asks for. */
-export type PermissionName = 'storage' | 'contacts' | 'phone' | 'microphone';
+import type { PermissionName } from 'contract';
+
+/** The system permissions the app asks for: "storage", "contacts", "phone", "microphone". */
+export type { PermissionName };
 
 /**
  * A permission's state. `limited`: iOS granted access to part of the photo library only; `permanentlyDenied`:

@@ -1,11 +1,11 @@
-import { bridgeRoutes, type PermissionName } from 'contract';
+import { bridgeRoutes, type PermissionName, type PermissionStatusAnswer } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { stateFile, withEntry } from '../state_store.ts';
 import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
-type Answer = 'granted' | 'denied';
+type Answer = PermissionStatusAnswer['status'];
 
 /**
  * The system's permissions, by device.json's "permissions": "granted" and "denied" are fixed answers; "ask" leaves
