@@ -71,6 +71,19 @@ describe('the cookie rules', () => {
     });
   }
 
+  const publicSuffixes: [setBy: string, cookie: string, askedBy: string, expected: string[]][] = [
+    ['https://api.example.com/', 'wide=1; Domain=com', 'https://other.com/', []],
+    ['https://me.github.io/', 'wide=2; Domain=github.io', 'https://you.github.io/', []],
+    ['https://www.example.co.uk/', 'site=3; Domain=example.co.uk', 'https://shop.example.co.uk/', ['site=3; Domain=example.co.uk']],
+    ['https://co.uk/', 'self=4; Domain=co.uk', 'https://co.uk/', ['self=4; Domain=co.uk']],
+    ['https://co.uk/', 'self=5; Domain=co.uk', 'https://www.co.uk/', []],
+  ];
+  for (const [setBy, cookie, askedBy, expected] of publicSuffixes) {
+    test(`a public-suffix Domain: ${cookie} set by ${setBy}, asked by ${askedBy}`, () => {
+      assert.deepEqual(cookiesFor(saveCookies([], setBy, [cookie], 0), askedBy, 0), expected);
+    });
+  }
+
   test('reads attributes case-insensitively and leaves unknown ones out', () => {
     assert.deepEqual(parseSetCookie('sid=a1=; path=/app; DOMAIN=example.test; Max-Age=60; secure; HttpOnly; Priority=High'), {
       name: 'sid',

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { Type } from '@sinclair/typebox';
 
+import { PrefValueSchema } from './bridge_routes.ts';
 import { closed, nullable, oneOf } from './device_facts.ts';
 import { checked, FieldError, problemOf } from './schema_check.ts';
 
@@ -47,6 +48,11 @@ describe('checking a value against a schema', () => {
       assert.throws(() => checked(Schema, value), { message });
     });
   }
+
+  test('a union that says what it takes is named so as a whole', () => {
+    assert.match(problemOf(PrefValueSchema, 1e308)?.message ?? '', /^the value must be a string, a boolean or a safe integer \(from -9007199254740991 to 9007199254740991\), got 1e\+308$/);
+    assert.equal(problemOf(PrefValueSchema, Number.MAX_SAFE_INTEGER), null);
+  });
 
   test('names the value as a whole as asked', () => {
     assert.equal(problemOf(Schema, null, 'the file')?.message, 'the file must be a JSON object, got null');
