@@ -89,17 +89,26 @@ test('killed at random moments while writing, the phone keeps every state file w
       for (let round = 0; round < roundsPerLane; round++) {
         const phone = await startPhoneProcess(t, dir);
         const problems: string[] = [];
-        let firstAck = () => {};
-        const acked = new Promise<void>((resolve) => (firstAck = resolve));
-        const writing = Promise.all(writers.map((writer) => keepWriting(phone.url, writer, problems, firstAck)));
-        // Once the writes flow (however slow the machine is), at a random moment among them.
+        // Once every key has had a write acknowledged this round (however slow the machine is), at a random
+        // moment among the writes that follow.
+        let flowing = () => {};
+        const acked = new Promise<void>((resolve) => (flowing = resolve));
+        const ackedThisRound = new Set<Writer>();
+        const writing = Promise.all(
+          writers.map((writer) =>
+            keepWriting(phone.url, writer, problems, () => {
+              ackedThisRound.add(writer);
+              if (ackedThisRound.size === writers.length) flowing();
+            }),
+          ),
+        );
         await Promise.race([acked, writing]);
         const delay = Math.floor(Math.random() * 150);
         await new Promise((resolve) => setTimeout(resolve, delay));
         phone.child.kill('SIGKILL');
         await phone.exited;
         await writing;
-        const name = `lane ${lane}, round ${round} (killed ${delay} ms after the first acknowledged write)`;
+        const name = `lane ${lane}, round ${round} (killed ${delay} ms after every key had a write acknowledged)`;
         assert.deepEqual(problems, [], name);
         await checkFiles(dir, writers, name);
       }
