@@ -65,7 +65,8 @@ export class AppleVerifier {
         const failure = refusals.has(error.code) ? Failures.appleRefused : Failures.appleUnavailable;
         throw new ApiError(failure, `${error.code}: ${error.message}`);
       }
-      if (error instanceof TypeError && error.message === 'fetch failed') {
+      // No answer, or an answer cut off in its body: the key set could not be read.
+      if (error instanceof TypeError && (error.message === 'fetch failed' || error.message === 'terminated')) {
         throw new ApiError(Failures.appleUnavailable, 'the signing keys cannot be fetched');
       }
       throw error;

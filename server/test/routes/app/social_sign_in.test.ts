@@ -146,6 +146,23 @@ describe('POST /app/login3 with Apple', { concurrency: true }, () => {
     const answer = await login3(app, { loginType: 'apple', identityToken: await apple.identityToken(clock.now()), nonce: 'raw-nonce' });
     assert.deepEqual([answer.code, answer.msg], [2113, 'Apple 服务不可用']);
   });
+
+  test("Apple's key set cut off in its body is \"unavailable\", not a server fault", async (t) => {
+    const { clock, apple } = await appleApp(t);
+    // Promises 100 bytes of keys, sends a few, then drops the connection.
+    const cut = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      response.write('{"keys":[', () => response.destroy());
+    });
+    await new Promise<void>((resolve) => cut.listen(0, '127.0.0.1', resolve));
+    t.after(() => cut.close());
+    const settings = settingsWith((s) => {
+      s.apple = { ...s.apple, issuer: apple.issuer, jwksUrl: `http://127.0.0.1:${(cut.address() as AddressInfo).port}/auth/keys` };
+    });
+    const { app } = await buildTestApp(t, { settings });
+    const answer = await login3(app, { loginType: 'apple', identityToken: await apple.identityToken(clock.now()), nonce: 'raw-nonce' });
+    assert.deepEqual([answer.code, answer.msg, answer.data], [2113, 'Apple 服务不可用', null]);
+  });
 });
 
 test('POST /app/login3 refuses bodies of no known sign-in', async (t) => {
