@@ -119,6 +119,46 @@ describe('Session profile and opening', () => {
   });
 });
 
+describe('a token the server rejects', () => {
+  it.each([
+    [2003, 'expired'],
+    [2002, 'revoked'],
+  ])('(%s, %s) is forgotten with the user, and the next start signs in anonymously', async (code) => {
+    const rejected = jsonResponse({ code, msg: '登录已失效，请重新登录' });
+    const { phone, session } = await start(
+      { 'POST /app/refresh': rejected, 'GET /app/user/userInfo': rejected, 'POST /app/login2': jwt('t-fresh') },
+      { prefs: { 'user.lite': '{"userCode":7}' }, secure: { 'jwt.token': 't-old' } },
+    );
+    await session.fetchOpenApp();
+    await until(() => token(phone) === undefined, 'the token to be forgotten');
+    expect([phone.prefs.has('user.lite'), session.isSignedIn]).toEqual([false, false]);
+
+    const next = new Session();
+    await next.fetchAnonymousAuthIfNeedLazy();
+    expect(token(phone)).toBe('t-fresh');
+    expect(paths(phone)).toContain('POST /app/login2');
+    // Not a fault: nothing reaches the crash reports.
+    expect(phone.crashReports).toHaveLength(0);
+  });
+
+  it('a token stored while the rejected call was on its way is kept', async () => {
+    let answer: (() => void) | undefined;
+    const { phone, session } = await start(
+      {
+        'GET /app/user/userInfo': () =>
+          new Promise((resolve) => (answer = () => resolve(jsonResponse({ code: 2003, msg: '登录已过期，请重新登录' })))),
+      },
+      { secure: { 'jwt.token': 't-old' } },
+    );
+    const fetching = session.fetchUserInfo();
+    await until(() => answer !== undefined, 'the profile request');
+    await phone.secureStore.setItem('jwt.token', 't-new');
+    answer!();
+    await fetching;
+    expect(token(phone)).toBe('t-new');
+  });
+});
+
 describe('Session sign-out', () => {
   const signedIn: MemoryPhoneData = { prefs: { 'user.lite': '{"userCode":7}' }, secure: { 'jwt.token': 't' } };
 

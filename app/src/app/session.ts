@@ -3,6 +3,7 @@ import type { Entity } from '#/services/api/entity';
 import { Jwt } from '#/services/api/model/jwt';
 import { User } from '#/services/api/model/user';
 import { retry } from '#/services/api/retry';
+import { ServiceException } from '#/services/api/service_exception';
 import { ServiceLocator } from '#/services/api/service_locator';
 import { TokenManager } from '#/services/token_manager';
 import { ChangeNotifier } from '#/widgets/change_notifier';
@@ -56,26 +57,34 @@ export class Session extends ChangeNotifier {
 
   /**
    * When signed in, starts the token refresh and the profile fetch together and returns at once; the
-   * profile request carries the token stored before the refresh. A failed refresh keeps the old token.
+   * profile request carries the token stored before the refresh. A refresh that fails keeps the old token,
+   * unless the server says that token is expired or no longer valid: then it is forgotten with the user, so
+   * the next start signs in anonymously as a fresh install would.
    */
   async fetchOpenApp(): Promise<void> {
     if (!this.isSignedIn) return;
     this.inBackground(
-      (async () => {
+      this.forgetRejectedToken(async () => {
         await storeToken(await ServiceLocator.jsonPost(Jwt.fromJson, '/app/refresh'));
         this.notifyListeners();
-      })(),
+      }),
     );
     this.inBackground(this.fetchUserInfo(3));
   }
 
-  /** Fetches the profile (retried up to `maxAttempts` times), keeps its lite copy and tells the crash reports. */
+  /**
+   * Fetches the profile (retried up to `maxAttempts` times), keeps its lite copy and tells the crash reports.
+   * A token the server rejects is forgotten as by `fetchOpenApp`.
+   */
   async fetchUserInfo(maxAttempts = 1): Promise<void> {
-    const entity = await retry(() => ServiceLocator.jsonGet(User.fromJson, '/app/user/userInfo'), {
-      delayFactorMs: 500,
-      maxAttempts,
-      maxDelayMs: 2000,
-    });
+    const entity = await this.forgetRejectedToken(() =>
+      retry(() => ServiceLocator.jsonGet(User.fromJson, '/app/user/userInfo'), {
+        delayFactorMs: 500,
+        maxAttempts,
+        maxDelayMs: 2000,
+      }),
+    );
+    if (entity === undefined) return;
     const user = entity.data;
     if (user === null) throw new Error('The profile answer carries no user');
     await User.changeUser(user.lite);
@@ -96,6 +105,21 @@ export class Session extends ChangeNotifier {
     await this.clear();
   }
 
+  /**
+   * Runs a call made with the stored token. When the server answers that the token is expired or no longer
+   * valid, signs out locally (unless a newer token was stored meanwhile) and answers nothing.
+   */
+  private async forgetRejectedToken<T>(call: () => Promise<T>): Promise<T | undefined> {
+    const sent = TokenManager.getToken();
+    try {
+      return await call();
+    } catch (error) {
+      if (!isRejectedToken(error)) throw error;
+      if (TokenManager.getToken() === sent) await this.clear();
+      return undefined;
+    }
+  }
+
   private changeUser(user: User | undefined): void {
     this._user = user;
     this.notifyListeners();
@@ -109,6 +133,13 @@ export class Session extends ChangeNotifier {
       });
     });
   }
+}
+
+/** The back-end's codes for a token that is unknown or revoked (2002), expired (2003) or of a cancelled account (2004). */
+const REJECTED_TOKEN_CODES: ReadonlySet<number> = new Set([2002, 2003, 2004]);
+
+function isRejectedToken(error: unknown): boolean {
+  return error instanceof ServiceException && error.code !== undefined && REJECTED_TOKEN_CODES.has(error.code);
 }
 
 /** Stores the token of a sign-in or refresh answer; an answer without one fails. */
