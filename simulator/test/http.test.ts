@@ -69,19 +69,38 @@ test('forwards method, headers, query and body, and answers status, headers and 
   assert.equal(seen.headers?.cookie, 'a=1');
 });
 
-test('error statuses and redirects are answers, not failures', async (t) => {
-  const base = await target(t, (request, _body, response) => {
-    if (request.url === '/moved') {
-      response.writeHead(302, { location: '/elsewhere' }).end();
-      return;
-    }
+test('error statuses are answers, not failures', async (t) => {
+  const base = await target(t, (_request, _body, response) => {
     response.writeHead(503, '', { 'set-cookie': 'down=1' }).end('');
   });
   const app = await simulator(t, await phoneFolder(t));
   const down = (await post(app, '/bridge/http/send', send({ url: `${base}/app/opts` }))).json();
   assert.deepEqual([down.status, down.statusText, down.headers['set-cookie'], down.body], [503, '', ['down=1'], '']);
-  const moved = (await post(app, '/bridge/http/send', send({ url: `${base}/moved` }))).json();
-  assert.deepEqual([moved.status, moved.headers.location], [302, ['/elsewhere']]);
+});
+
+test("redirects are followed as fetch follows them, up to fetch's limit", async (t) => {
+  const arrived: string[] = [];
+  const base = await target(t, (request, body, response) => {
+    arrived.push(`${request.method} ${request.url} ${body}`);
+    const status = /^\/(30[1278])/.exec(request.url ?? '')?.[1];
+    if (status !== undefined) response.writeHead(Number(status), { location: '/landed' }).end();
+    else if (request.url === '/loop') response.writeHead(302, { location: '/loop' }).end();
+    else response.writeHead(200, { 'content-type': 'text/plain' }).end(`${request.method} ${body}`);
+  });
+  const app = await simulator(t, await phoneFolder(t));
+  const cases: [string, string][] = [
+    ['/301', 'GET '],
+    ['/302', 'GET '],
+    ['/307', 'POST {"a":1}'],
+    ['/308', 'POST {"a":1}'],
+  ];
+  for (const [path, landed] of cases) {
+    const answer = (await post(app, '/bridge/http/send', send({ method: 'POST', url: `${base}${path}`, body: '{"a":1}' }))).json();
+    assert.deepEqual([path, answer.status, answer.body], [path, 200, landed]);
+  }
+  const looping = await post(app, '/bridge/http/send', send({ url: `${base}/loop` }));
+  assert.deepEqual([looping.statusCode, looping.json().kind], [502, 'network']);
+  assert.equal(arrived.filter((line) => line.startsWith('GET /loop')).length, 21);
 });
 
 test('no answer is a 502 saying whether the connection failed or the time ran out', async (t) => {

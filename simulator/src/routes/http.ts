@@ -49,9 +49,11 @@ function networkMessage(error: unknown): string {
 
 /**
  * `POST /http/send`: the phone's own networking for the app's server requests. Forwards the request as given,
- * follows no redirect, keeps no cookies, and answers every status with its headers (each Set-Cookie line apart)
- * and body. No answer at all is a 502 with `kind` "network" or "timeout"; so is a body larger than
- * MAX_RELAYED_BODY_BYTES (a "network" failure, as a phone's client giving up on it would be).
+ * follows redirects as a phone's HTTP stack does (fetch's rules: at most 20, 303 and a POST's 301 / 302 turn
+ * into a GET without body, 307 / 308 keep method and body), keeps no cookies, and answers every other status
+ * with its headers (each Set-Cookie line apart) and body. No answer at all is a 502 with `kind` "network"
+ * or "timeout"; so is a body larger than MAX_RELAYED_BODY_BYTES (a "network" failure, as a phone's client giving
+ * up on it would be).
  */
 export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app) => {
   bridgeRoute(app, bridgeRoutes.httpSend, async (request, reply) => {
@@ -75,7 +77,7 @@ export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app) => {
     let response: Response;
     let text: string;
     try {
-      response = await fetch(target, { method, headers: forwarded, body: body ?? undefined, redirect: 'manual', signal });
+      response = await fetch(target, { method, headers: forwarded, body: body ?? undefined, redirect: 'follow', signal });
       text = await readBody(response, MAX_RELAYED_BODY_BYTES);
     } catch (error) {
       if (error instanceof TooLargeError) {
