@@ -239,13 +239,17 @@ export function saveCookies(current: readonly StoredCookie[], url: string, setCo
 
 /** The Set-Cookie texts that belong to `url` at `now`: longer paths first, then older cookies first. */
 export function cookiesFor(cookies: readonly StoredCookie[], url: string, now: number): string[] {
+  return cookiesMatching(cookies, url, now).map((c) => c.setCookie);
+}
+
+/** The cookies that belong to `url`, in the order a browser sends them. */
+export function cookiesMatching(cookies: readonly StoredCookie[], url: string, now: number): StoredCookie[] {
   const { scheme, host, path } = cookieUrlParts(url);
   return liveCookies(cookies, now)
     .filter((c) => (c.hostOnly ? c.domain === host : !isPublicSuffix(c.domain) && domainMatch(host, c.domain)))
     .filter((c) => pathMatch(path, c.path))
     .filter((c) => !c.secure || scheme === 'https')
-    .sort((a, b) => b.path.length - a.path.length || a.createdAt - b.createdAt)
-    .map((c) => c.setCookie);
+    .sort((a, b) => b.path.length - a.path.length || a.createdAt - b.createdAt);
 }
 
 /** A cookie store in memory over these rules; expired cookies are forgotten as soon as they are seen. */

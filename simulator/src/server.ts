@@ -13,6 +13,7 @@ import { cookiesRoutes } from './routes/cookies.ts';
 import { crashRoutes } from './routes/crash.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { httpRoutes } from './routes/http.ts';
+import { intentsRoutes } from './routes/intents.ts';
 import { kitsRoutes } from './routes/kits.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { permissionsRoutes } from './routes/permissions.ts';
@@ -20,6 +21,7 @@ import { prefsRoutes } from './routes/prefs.ts';
 import { secureRoutes } from './routes/secure.ts';
 import { socialRoutes } from './routes/social.ts';
 import { systemUiRoutes } from './routes/system_ui.ts';
+import { webRoutes } from './routes/web.ts';
 
 export type SimulatorOptions = {
   /** The device folder; it must exist (device.json in it is optional). */
@@ -100,6 +102,8 @@ async function buildLocked(
       await bridge.register(socialRoutes, bridgeOptions);
       await bridge.register(mediaRoutes, bridgeOptions);
       await bridge.register(permissionsRoutes, bridgeOptions);
+      await bridge.register(webRoutes, bridgeOptions);
+      await bridge.register(intentsRoutes, bridgeOptions);
     },
     { prefix: BRIDGE_PREFIX },
   );
