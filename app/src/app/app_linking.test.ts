@@ -36,6 +36,15 @@ describe('the app linking', () => {
     expect(routesOf(path)).toEqual(expected);
   });
 
+  it('reads only the plain arguments a page declares out of an address', () => {
+    if (linking.getStateFromPath === undefined) throw new Error('the linking gives no getStateFromPath');
+    const state = linking.getStateFromPath('/list?page=3&inject_j_s=alert(1)&key=k', linking.config);
+    expect(state?.routes.map((route) => [route.name, route.params])).toEqual([
+      ['/', undefined],
+      ['/list', { page: 3 }],
+    ]);
+  });
+
   it('writes only the plain arguments a page declares into the address', () => {
     expect(pathOf([{ name: '/' }, { name: '/photo_clear', params: { need_fetch: false, photo: { id: 'x' }, key: undefined } }])).toBe(
       '/photo_clear?need_fetch=false',

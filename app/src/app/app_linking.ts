@@ -1,5 +1,6 @@
 import {
   getPathFromState,
+  getStateFromPath,
   type LinkingOptions,
   type NavigationState,
   type ParamListBase,
@@ -55,5 +56,10 @@ export function buildLinking(declarations: readonly RouteDeclaration[] = AppMani
     prefixes: [],
     config: { initialRouteName: '/', screens },
     getPathFromState: (state, options) => getPathFromState(withPlainArguments(state, plainArguments), options),
+    // And only those come out of one: an address cannot hand a page anything else (a script to inject ...).
+    getStateFromPath: (path, options) => {
+      const state = getStateFromPath(path, options);
+      return state === undefined ? undefined : withPlainArguments(state, plainArguments);
+    },
   };
 }

@@ -4,6 +4,7 @@ import { PhotoClearOperatePageController } from '#/pages/photo/photo_clear_opera
 import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
 import { PhotoPreviewPageController } from '#/pages/photo/photo_preview_page';
 import { TestPageController } from '#/pages/test/test_page';
+import { WebPageController } from '#/pages/web/web_page';
 
 import { pendingDeclarations } from './pending_routes';
 import type { RouteBuilder, RouteDeclaration } from './route';
@@ -19,6 +20,7 @@ export const AppManifest = {
       [PhotoClearPageController.routeName]: PhotoClearPageController,
       [PhotoClearOperatePageController.routeName]: PhotoClearOperatePageController,
       [PhotoPreviewPageController.routeName]: PhotoPreviewPageController,
+      [WebPageController.routeName]: WebPageController,
     };
     return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
   },

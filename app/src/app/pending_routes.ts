@@ -30,5 +30,5 @@ export const pendingDeclarations: readonly RouteDeclaration[] = [
   { name: '视频清理', routeName: '/video_clear', queryArguments: { need_fetch: 'boolean' } },
   { name: '视频操作', routeName: '/video_clear_operate', queryArguments: { title: 'text' } },
   { name: '查看视频', routeName: '/video_preview' },
-  { name: '网页', routeName: '/web', queryArguments: { sticky_title: 'text', visit_url: 'text', inject_j_s: 'text' } },
+  { name: '网页', routeName: '/web', queryArguments: { sticky_title: 'text', visit_url: 'text' } },
 ];

@@ -13,6 +13,7 @@ import type { SystemUi } from './system_ui';
 import type { UncaughtErrorHooks } from './uncaught_errors';
 import type { Clipboard } from './clipboard';
 import type { UserAgentReader } from './user_agent';
+import type { WebViewService } from './web_view';
 
 /** Everything the app asks of the phone it runs on. */
 export interface Platform {
@@ -40,4 +41,5 @@ export interface Platform {
   readonly appleSignIn: AppleSignInService;
   readonly mediaLibrary: MediaLibrary;
   readonly permissions: PermissionService;
+  readonly webView: WebViewService;
 }

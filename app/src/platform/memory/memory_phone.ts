@@ -21,6 +21,7 @@ import { MemoryMediaLibrary, type MemoryMediaData } from './memory_media_library
 import { MemoryPermissions, type MemoryPermissionData } from './memory_permissions';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemoryAppleSignIn, MemoryWechat } from './memory_social';
+import { MemoryWebView, type MemoryWebData } from './memory_web_view';
 
 /** How a kit method answers: its value, a failure, or never. */
 export type KitAnswer<T> = { value: T } | { error: string } | { hang: true };
@@ -56,6 +57,8 @@ export interface MemoryPhoneData {
   media?: MemoryMediaData;
   /** Absent permissions are granted. */
   permissions?: Partial<Record<PermissionName, MemoryPermissionData>>;
+  /** The pages the web view can reach, by address. */
+  web?: MemoryWebData;
 }
 
 export interface RecordedCrashReport {
@@ -146,6 +149,7 @@ export class MemoryPhone implements Platform {
   readonly appleSignIn: MemoryAppleSignIn;
   readonly mediaLibrary: MemoryMediaLibrary;
   readonly permissions: MemoryPermissions;
+  readonly webView: MemoryWebView;
 
   private readonly lifecycleListeners = new Set<LifecycleListener>();
   private uncaughtHandler: UncaughtErrorHandler | undefined;
@@ -159,6 +163,7 @@ export class MemoryPhone implements Platform {
     this.appleSignIn = new MemoryAppleSignIn(data.apple?.available);
     this.mediaLibrary = new MemoryMediaLibrary(data.media, this.calls);
     this.permissions = new MemoryPermissions(data.permissions, this.calls);
+    this.webView = new MemoryWebView(data.web);
     const android: AndroidDeviceInfo = { ...defaultAndroid, ...data.android };
     const ios: IosDeviceInfo = { ...defaultIos, ...data.ios };
     const packageInfo: PackageInfo = { ...defaultPackage, ...data.packageInfo };

@@ -17,6 +17,7 @@ import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
 import { createNativeCrashReport, createNativeKits } from './native_kits';
 import { NativeMediaLibrary } from './native_media_library';
 import { nativePermissions } from './native_permissions';
+import { nativeWebView } from './native_web_view';
 import {
   createNativeCookieStore,
   createNativeWechat,
@@ -145,6 +146,7 @@ export async function createNativePhone(): Promise<Platform> {
     appleSignIn: nativeAppleSignIn,
     mediaLibrary: new NativeMediaLibrary(system),
     permissions: nativePermissions,
+    webView: nativeWebView,
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
     backAction: {
       addListener: (handler) => {

@@ -15,6 +15,7 @@ import { simMediaLibrary } from './sim_media_library';
 import { SimPermissions } from './sim_permissions';
 import { openSimSecureStore } from './sim_secure_store';
 import { simAppleSignIn, SimWechat } from './sim_social';
+import { simWebView } from './sim_web_view';
 
 /** A kit's answer is whatever the phone's device.json gives it; the kit interfaces say what the app takes it as. */
 const kitCall = async <T>(kit: KitName, method: string): Promise<T | undefined> => {
@@ -146,6 +147,7 @@ export async function createSimPhone(): Promise<Platform> {
     appleSignIn: simAppleSignIn,
     mediaLibrary: simMediaLibrary,
     permissions: new SimPermissions(facts.package.appName),
+    webView: simWebView,
     // The web build's phone shares the browser's clipboard.
     clipboard: { setString: (text) => navigator.clipboard.writeText(text) },
     // A browser has no back button of the phone's: its own back goes through the navigator's history.

@@ -1,0 +1,290 @@
+import { createElement, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ChangeNotifier } from '#/widgets/change_notifier';
+import { useSelector } from '#/widgets/use_listenable';
+
+import type { AndroidIntent, WebViewCallbacks, WebViewController, WebViewProps, WebViewService } from '../web_view';
+
+import { bridge } from './bridge_client';
+import { systemOverlay } from './system_overlay';
+
+interface HistoryEntry {
+  url: string;
+  headers: Readonly<Record<string, string>> | undefined;
+}
+
+/** A report of the helper script the phone's loader puts into every page. */
+type FrameReport =
+  | { type: 'location'; url: string }
+  | { type: 'title'; title: string }
+  | { type: 'navigate'; url: string }
+  | { type: 'refused'; url: string; reason: string }
+  | { type: 'mainError'; url: string; description: string }
+  | { type: 'resourceError'; url: string; description: string }
+  | { type: 'channel'; name: string; message: string }
+  | { type: 'cookie'; url: string; cookie: string }
+  | { type: 'result'; id: number; value: string | null; error: string | null };
+
+interface PendingScript {
+  resolve(value: string | undefined): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The web build's web view: the page is loaded through the simulated phone, which serves it to the app's origin
+ * with a helper script, in a sandboxed frame (so the page reaches neither the app nor the bridge). The helper
+ * reports navigations, titles and channel messages by `postMessage`; the history is kept here, and every entry
+ * is shown in a new frame, so the browser's own history never changes.
+ */
+export class SimWebViewController extends ChangeNotifier implements WebViewController {
+  private history: HistoryEntry[] = [];
+  private index = -1;
+  private _frame = 0;
+  private title: string | undefined;
+  private scriptId = 0;
+  private readonly pending = new Map<number, PendingScript>();
+  private window: Window | null = null;
+
+  constructor(
+    private callbacks: WebViewCallbacks,
+    private readonly channels: readonly string[],
+  ) {
+    super();
+  }
+
+  /** The frame number of the page shown; a new number is a new frame. */
+  get frame(): number {
+    return this._frame;
+  }
+
+  /** The loader's address for the entry shown, or none before the first load. */
+  get src(): string | undefined {
+    const entry = this.history[this.index];
+    if (entry === undefined) return undefined;
+    const query = new URLSearchParams({ url: entry.url, frame: String(this._frame), channels: this.channels.join(',') });
+    if (entry.headers !== undefined) query.set('headers', JSON.stringify(entry.headers));
+    return `/bridge/web/page?${query.toString()}`;
+  }
+
+  setCallbacks(callbacks: WebViewCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  attach(frameWindow: Window | null): void {
+    this.window = frameWindow;
+  }
+
+  async loadUrl(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
+    this.history = [...this.history.slice(0, this.index + 1), { url, headers }];
+    this.index = this.history.length - 1;
+    this.show();
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    return this.history[this.index]?.url;
+  }
+
+  async reload(): Promise<void> {
+    if (this.index >= 0) this.show();
+  }
+
+  async goBack(): Promise<void> {
+    if (this.index <= 0) return;
+    this.index -= 1;
+    this.show();
+  }
+
+  async goForward(): Promise<void> {
+    if (this.index >= this.history.length - 1) return;
+    this.index += 1;
+    this.show();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.index > 0;
+  }
+
+  async canGoForward(): Promise<boolean> {
+    return this.index < this.history.length - 1;
+  }
+
+  async getTitle(): Promise<string | undefined> {
+    return this.title;
+  }
+
+  runJavaScript(script: string): Promise<string | undefined> {
+    const target = this.window;
+    if (target === null) return Promise.reject(new Error('No page is shown to run the script in'));
+    const id = ++this.scriptId;
+    return new Promise<string | undefined>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      target.postMessage({ type: 'run', id, script }, '*');
+    });
+  }
+
+  /** The frame finished loading (the browser's load event of the frame element). */
+  frameLoaded(frame: number): void {
+    if (frame !== this._frame) return;
+    const url = this.history[this.index]?.url;
+    if (url !== undefined) this.callbacks.onPageFinished(url);
+  }
+
+  /** A message of the page's helper; anything from another frame or of another frame number is ignored. */
+  receive(source: MessageEventSource | null, data: unknown): void {
+    if (source === null || source !== this.window) return;
+    const report = data as (FrameReport & { frame?: unknown; webView?: unknown }) | null;
+    if (report === null || typeof report !== 'object' || report.webView !== true || report.frame !== this._frame) return;
+    switch (report.type) {
+      case 'location': {
+        const entry = this.history[this.index];
+        if (entry !== undefined) this.history[this.index] = { ...entry, url: report.url };
+        return;
+      }
+      case 'title':
+        this.title = report.title;
+        return;
+      case 'navigate':
+        if (this.callbacks.onNavigationRequest({ url: report.url, isForMainFrame: true }) === 'navigate') {
+          void this.loadUrl(report.url);
+        }
+        return;
+      case 'refused':
+        console.debug(`web view: ${report.reason}: ${report.url}`);
+        return;
+      case 'mainError':
+        this.callbacks.onWebResourceError({ url: report.url, description: report.description, isForMainFrame: true });
+        return;
+      case 'resourceError':
+        this.callbacks.onWebResourceError({ url: report.url, description: report.description, isForMainFrame: false });
+        return;
+      case 'channel':
+        this.callbacks.onChannelMessage(report.name, report.message);
+        return;
+      case 'cookie':
+        // A cookie the page set by script goes into the phone's cookie store, as a web view keeps it.
+        void bridge('cookies/save', { url: report.url, cookies: [report.cookie] }).catch((error: unknown) => {
+          console.warn('web view: keeping a cookie failed', error);
+        });
+        return;
+      case 'result': {
+        const pending = this.pending.get(report.id);
+        if (pending === undefined) return;
+        this.pending.delete(report.id);
+        if (report.error !== null) pending.reject(new Error(report.error));
+        else pending.resolve(report.value ?? undefined);
+        return;
+      }
+    }
+  }
+
+  override dispose(): void {
+    this.abandonScripts();
+    super.dispose();
+  }
+
+  private show(): void {
+    this._frame += 1;
+    this.title = undefined;
+    this.window = null;
+    this.abandonScripts();
+    const url = this.history[this.index]?.url;
+    this.notifyListeners();
+    if (url !== undefined) this.callbacks.onPageStarted(url);
+  }
+
+  private abandonScripts(): void {
+    for (const pending of this.pending.values()) pending.reject(new Error('The page was left before the script answered'));
+    this.pending.clear();
+  }
+}
+
+function SimWebView({ channels, callbacks, onCreated, testID }: WebViewProps) {
+  const [controller] = useState(() => new SimWebViewController(callbacks, channels));
+  controller.setCallbacks(callbacks);
+  const frame = useSelector(controller, (c) => c.frame);
+  const src = controller.src;
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => controller.receive(event.source, event.data);
+    window.addEventListener('message', onMessage);
+    onCreated(controller);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      controller.dispose();
+    };
+    // Created once with the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      {src === undefined
+        ? null
+        : createElement('iframe', {
+            key: frame,
+            src,
+            title: 'web view',
+            sandbox: 'allow-scripts allow-forms',
+            referrerPolicy: 'no-referrer',
+            style: { border: 'none', width: '100%', height: '100%', flex: 1, background: '#ffffff' },
+            ref: (element: HTMLIFrameElement | null) => {
+              if (element !== null) controller.attach(element.contentWindow);
+            },
+            onLoad: () => controller.frameLoaded(frame),
+          })}
+    </View>
+  );
+}
+
+/** The sheet of the app that took a link: the simulated phone's dialler or messages app. */
+function showHandOffSheet(url: string): void {
+  const dial = url.toLowerCase().startsWith('tel:');
+  const overlay = systemOverlay({ role: 'dialog', testId: 'hand-off-sheet', alignItems: 'flex-end', background: 'rgba(0, 0, 0, 0.45)' });
+  overlay.element.setAttribute('aria-label', dial ? '拨号' : '信息');
+  const panel = document.createElement('div');
+  Object.assign(panel.style, {
+    width: '100%',
+    maxWidth: '480px',
+    boxSizing: 'border-box',
+    padding: '20px 20px 28px',
+    background: '#ffffff',
+    borderRadius: '14px 14px 0 0',
+    color: '#333333',
+  });
+  const title = document.createElement('div');
+  title.textContent = dial ? '拨号' : '信息';
+  Object.assign(title.style, { fontSize: '17px', fontWeight: '600', marginBottom: '10px' });
+  const target = document.createElement('div');
+  target.textContent = decodeURIComponent(url.slice(url.indexOf(':') + 1));
+  Object.assign(target.style, { fontSize: '22px', marginBottom: '20px' });
+  const back = overlay.button(
+    '返回',
+    'hand-off-sheet-close',
+    { width: '100%', height: '44px', border: '1px solid #e5e5e5', borderRadius: '8px', background: '#ffffff', color: '#333333' },
+    false,
+  );
+  panel.append(title, target, back);
+  void overlay.show(panel);
+}
+
+export const simWebView: WebViewService = {
+  View: SimWebView,
+  intents: {
+    canResolve: async (intent: AndroidIntent) =>
+      (await bridge<{ value: boolean }>('intents/resolve', { action: intent.action, data: intent.data })).value,
+    start: async (intent: AndroidIntent) => {
+      await bridge('intents/start', { action: intent.action, data: intent.data });
+      showHandOffSheet(intent.data);
+    },
+  },
+  links: {
+    canOpenURL: async (url: string) => (await bridge<{ value: boolean }>('links/can_open', { url })).value,
+    openURL: async (url: string) => {
+      await bridge('links/open', { url });
+      showHandOffSheet(url);
+    },
+  },
+};
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
