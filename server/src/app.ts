@@ -6,6 +6,7 @@ import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import settingsPlugin, { type Secrets, type Settings } from './plugins/settings.ts';
 import appRoutes from './routes/app/index.ts';
+import legalRoutes from './routes/legal/index.ts';
 import type { TypeBoxProvider } from './schemas/type_provider.ts';
 
 export interface AppOptions {
@@ -61,6 +62,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (instance, options) => 
   );
 
   await instance.register(appRoutes, { prefix: '/app' });
+  await instance.register(legalRoutes, { prefix: '/legal' });
 };
 
 /** Names whose values never reach a log, should a serializer ever include headers or bodies. */
