@@ -30,6 +30,9 @@ async function main() {
 
   const phoneDir = path.resolve(repoRoot, process.env.PHONE_DIR || '.data/phone');
   const env = { ...process.env, PHONE_DIR: phoneDir };
+  // The web build names its servers and legal pages at port 8090; a back-end on another port is reached there.
+  const apiPort = process.env.API_PORT || '8090';
+  if (apiPort !== '8090' && !process.env.PHONE_HOSTS) env.PHONE_HOSTS = `127.0.0.1:8090=127.0.0.1:${apiPort}`;
   if (!existsSync(phoneDir)) {
     await finished(runNode('simulator/src/make_demo_device.ts', [phoneDir], env), 'making the demo device');
   }

@@ -24,6 +24,8 @@ export type MediaFileSpec = {
 export type TestPhoneOptions = {
   /** Laid out under `media/` before the phone starts. */
   media?: readonly MediaFileSpec[];
+  /** The phone's hosts table: "host:port" → "host:port" (a back-end of the test's own behind the build's address). */
+  hosts?: Readonly<Record<string, string>>;
 };
 
 /** A simulated phone on a fresh device folder, listening on a loopback port of its own. */
@@ -56,7 +58,7 @@ export class TestPhone {
         await writePicture(target, file.picture, { accessed });
       }
     }
-    const app = await buildSimulator({ phoneDir: dir });
+    const app = await buildSimulator({ phoneDir: dir, hosts: options.hosts });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     return new TestPhone(dir, app, address);
   }

@@ -1,13 +1,14 @@
 /**
  * Starts the simulated phone. Environment: PHONE_DIR (device folder, default `.data/phone`), APP_PORT (8080),
- * APP_HOST (127.0.0.1), APP_DIST (the app's web build, default `app/dist`), LOG_LEVEL (info). Relative paths are
- * taken from the repository root.
+ * APP_HOST (127.0.0.1), APP_DIST (the app's web build, default `app/dist`), LOG_LEVEL (info), PHONE_HOSTS (the
+ * phone's hosts table, "host:port=host:port,..."). Relative paths are taken from the repository root.
  */
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { DeviceConfigError } from './device_config.ts';
 import { DeviceFolderInUseError } from './device_lock.ts';
 import { defaultDistDir, defaultPhoneDir, resolveFromRepo } from './paths.ts';
+import { parseHosts } from './net/hosts.ts';
 import { buildSimulator } from './server.ts';
 
 class StartError extends Error {}
@@ -33,7 +34,13 @@ async function main(): Promise<void> {
     throw new StartError(`device folder ${phoneDir} does not exist; \`npm start\` makes a demo device there`);
   }
 
-  const app = await buildSimulator({ phoneDir, distDir, appHost: host, logger: { level: fromEnv('LOG_LEVEL') ?? 'info' } });
+  let hosts;
+  try {
+    hosts = parseHosts(fromEnv('PHONE_HOSTS') ?? '');
+  } catch (error) {
+    throw new StartError(`PHONE_HOSTS: ${(error as Error).message}`);
+  }
+  const app = await buildSimulator({ phoneDir, distDir, appHost: host, hosts, logger: { level: fromEnv('LOG_LEVEL') ?? 'info' } });
   await app.listen({ port, host });
   const { port: bound } = app.server.address() as AddressInfo;
   console.log(`Simulated phone ready: http://localhost:${bound}/ (device folder ${phoneDir})`);

@@ -7,6 +7,7 @@ import { removeLeftoverTemps } from './atomic_file.ts';
 import { type DeviceConfig, loadDeviceConfig } from './device_config.ts';
 import { type DeviceLock, lockDeviceFolder } from './device_lock.ts';
 import { hostGuard } from './host_guard.ts';
+import type { HostsTable } from './net/hosts.ts';
 import { defaultDistDir } from './paths.ts';
 import type { BridgeOptions } from './routes/context.ts';
 import { cookiesRoutes } from './routes/cookies.ts';
@@ -31,6 +32,8 @@ export type SimulatorOptions = {
   logger?: FastifyServerOptions['logger'];
   /** The address it listens on (APP_HOST): requests naming it are answered besides loopback host names. */
   appHost?: string;
+  /** The phone's hosts table (see net/hosts.ts); none by default. */
+  hosts?: HostsTable;
 };
 
 export const BRIDGE_PREFIX = '/bridge';
@@ -88,7 +91,7 @@ async function buildLocked(
     return reply.code(status).send({ error: error.message });
   });
 
-  const bridgeOptions: BridgeOptions = { phoneDir, device };
+  const bridgeOptions: BridgeOptions = { phoneDir, device, hosts: options.hosts ?? {} };
   await app.register(
     async (bridge) => {
       await bridge.register(deviceRoutes, bridgeOptions);

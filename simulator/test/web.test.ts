@@ -4,7 +4,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import { parseHosts } from '../src/net/hosts.ts';
 import { withHelper } from '../src/routes/web.ts';
+import { buildSimulator } from '../src/server.ts';
 import { phoneFolder, post, simulator } from './helpers.ts';
 
 /** A web site on loopback answering with `handler`. */
@@ -95,11 +97,12 @@ test('refuses loads no web view would make, as its error page or a 400', async (
   const mailto = await app.inject(pageUrl('mailto:someone@example.test'));
   assert.equal(mailto.statusCode, 502);
   assert.match(String(helperConfig(mailto.body).error), /only http and https/);
-  for (const query of [
+  const queries: Record<string, string>[] = [
     { url: 'http://127.0.0.1/', frame: 'x' },
     { url: 'http://127.0.0.1/', frame: '1', channels: 'not a name' },
     { url: 'http://127.0.0.1/', frame: '1', headers: '[1]' },
-  ]) {
+  ];
+  for (const query of queries) {
     const answer = await app.inject(`/bridge/web/page?${new URLSearchParams(query)}`);
     assert.equal(answer.statusCode, 400, JSON.stringify(query));
   }
@@ -136,4 +139,29 @@ test('hands dialler and message links to the apps that take them, one line each 
     lines.map(({ at: _at, ...rest }) => rest),
     [{ kind: 'intent', ...dial }, { kind: 'open', url: 'sms:10086' }],
   );
+});
+
+test("the phone's hosts table points an address at another port, and the page keeps the address it was asked for", async (t) => {
+  const base = await site(t, (request, response) => {
+    if (request.url === '/app/opts') response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0}');
+    else response.writeHead(200, { 'content-type': 'text/html' }).end('<head></head>');
+  });
+  const port = new URL(base).port;
+  const app = await buildSimulator({ phoneDir: await phoneFolder(t), distDir: '/nonexistent', hosts: { '127.0.0.1:8090': `127.0.0.1:${port}` } });
+  t.after(() => app.close());
+  const api = await post(app, '/bridge/http/send', { method: 'GET', url: 'http://127.0.0.1:8090/app/opts', headers: {}, body: null, timeoutMs: 5000 });
+  assert.equal(api.json().body, '{"code":0}');
+  const page = await app.inject(pageUrl('http://127.0.0.1:8090/legal/agreement.html'));
+  assert.equal(helperConfig(page.body).url, 'http://127.0.0.1:8090/legal/agreement.html');
+  // Its resources load from where it really came from.
+  assert.match(page.body, new RegExp(`<base href="http://127\\.0\\.0\\.1:${port}/legal/agreement\\.html">`));
+});
+
+test('the hosts setting reads "host:port=host:port" entries', () => {
+  assert.deepEqual(parseHosts(' 127.0.0.1:8090=127.0.0.1:8690 ,a.test:80=b.test:81'), {
+    '127.0.0.1:8090': '127.0.0.1:8690',
+    'a.test:80': 'b.test:81',
+  });
+  assert.deepEqual(parseHosts(''), {});
+  assert.throws(() => parseHosts('127.0.0.1=127.0.0.1:1'), /does not read "host:port=host:port"/);
 });

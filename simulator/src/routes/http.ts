@@ -1,6 +1,7 @@
 import { bridgeRoutes } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
+import { resolveHost } from '../net/hosts.ts';
 import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
@@ -55,7 +56,7 @@ function networkMessage(error: unknown): string {
  * or "timeout"; so is a body larger than MAX_RELAYED_BODY_BYTES (a "network" failure, as a phone's client giving
  * up on it would be).
  */
-export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app) => {
+export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { hosts }) => {
   bridgeRoute(app, bridgeRoutes.httpSend, async (request, reply) => {
     const { method, url, headers, body, timeoutMs } = request.body;
     let target: URL;
@@ -77,7 +78,7 @@ export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app) => {
     let response: Response;
     let text: string;
     try {
-      response = await fetch(target, { method, headers: forwarded, body: body ?? undefined, redirect: 'follow', signal });
+      response = await fetch(resolveHost(hosts, target), { method, headers: forwarded, body: body ?? undefined, redirect: 'follow', signal });
       text = await readBody(response, MAX_RELAYED_BODY_BYTES);
     } catch (error) {
       if (error instanceof TooLargeError) {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { cookiesMatching, saveCookies, storedCookies, type StoredCookie } from '../cookie_jar.ts';
 import type { JsonObject } from '../json.ts';
+import { resolveHost, unresolveHost } from '../net/hosts.ts';
 import { stateFile } from '../state_store.ts';
 import { helperScript, type HelperConfig } from '../web/page_helper.ts';
 import { HttpError } from '../errors.ts';
@@ -82,7 +83,7 @@ const cookiePairs = (cookies: readonly StoredCookie[], scriptOnly: boolean) =>
  * with the helper script on top, in a sandbox. A page that cannot be fetched is the web view's error page,
  * which reports the failure to the app.
  */
-export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device }) => {
+export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device, hosts }) => {
   const jar = stateFile(phoneDir, 'cookies.json');
   const corrupt = (problem: string) => jar.corrupt(problem);
 
@@ -125,7 +126,7 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
     let response: Response;
     let bytes: ArrayBuffer;
     try {
-      response = await fetch(target, { headers, redirect: 'follow', signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
+      response = await fetch(resolveHost(hosts, target), { headers, redirect: 'follow', signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
       bytes = await response.arrayBuffer();
     } catch (error) {
       const cause = error instanceof Error ? (error.cause as { message?: unknown } | undefined)?.message : undefined;
@@ -133,7 +134,9 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
       return sendErrorPage(reply, { ...config, error: typeof cause === 'string' ? `${reason}: ${cause}` : reason });
     }
 
-    const finalUrl = response.url === '' ? url : response.url;
+    // Resources of the page load straight from where it really came from; the app sees the address it named.
+    const reached = response.url === '' ? resolveHost(hosts, target).href : response.url;
+    const finalUrl = unresolveHost(hosts, new URL(reached)).href;
     const setCookies = response.headers.getSetCookie();
     if (setCookies.length > 0) {
       await jar.update((current) => ({ cookies: saveCookies(storedCookies(current, corrupt), finalUrl, setCookies, Date.now()) }) as unknown as JsonObject);
@@ -143,7 +146,7 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
     const contentType = response.headers.get('content-type') ?? 'application/octet-stream';
     if (!/^\s*text\/html/i.test(contentType)) return reply.type(contentType).send(Buffer.from(bytes));
     const cookies = cookiePairs(cookiesMatching(storedCookies(await jar.read(), corrupt), finalUrl, Date.now()), true);
-    const html = withHelper(decodeHtml(bytes, contentType), finalUrl, { ...config, url: finalUrl, cookies });
+    const html = withHelper(decodeHtml(bytes, contentType), reached, { ...config, url: finalUrl, cookies });
     return reply.type('text/html; charset=utf-8').send(html);
   });
 };
