@@ -70,6 +70,37 @@ const images = {
       <circle cx="34" cy="34" r="3" fill="${primary}" opacity="0.35"/>
       <circle cx="128" cy="26" r="2" fill="${primary}" opacity="0.5"/>`,
   },
+  // The arrow at the end of a menu tile; tinted by the app.
+  ic_arrow_right: {
+    width: 7,
+    height: 13,
+    body: `<path d="M1 1 L6 6.5 L1 12" fill="none" stroke="#272727" stroke-width="1.5" stroke-linecap="round"
+      stroke-linejoin="round"/>`,
+  },
+  // A dark apple with a bite and a leaf: Sign in with Apple.
+  ic_social_apple: {
+    width: 20,
+    height: 20,
+    body: `
+      <path d="M10 6.2 C11.6 4.9 14.6 4.8 16 7 C14.2 8.1 14.1 10.9 16.4 12 C15.8 14.2 14.1 17.6 12.4 17.6 C11.3 17.6
+        11 16.9 10 16.9 C9 16.9 8.6 17.6 7.6 17.6 C5.6 17.6 3.4 13.4 3.6 10.3 C3.8 6.8 7.4 5.2 10 6.2 Z" fill="#111111"/>
+      <path d="M10.2 5.4 C10.1 3.7 11.4 2.3 13 2.1 C13.1 3.8 11.8 5.2 10.2 5.4 Z" fill="#111111"/>`,
+  },
+  // Two speech bubbles on green: WeChat.
+  ic_social_wechat: {
+    width: 44,
+    height: 44,
+    body: `
+      <circle cx="22" cy="22" r="22" fill="#07C160"/>
+      <ellipse cx="18.5" cy="19" rx="9.5" ry="8" fill="#FFFFFF"/>
+      <path d="M13 25 L12 29 L16.5 26.3 Z" fill="#FFFFFF"/>
+      <ellipse cx="26.5" cy="26" rx="8" ry="6.8" fill="#FFFFFF" stroke="#07C160" stroke-width="1.5"/>
+      <path d="M31 31 L32 34 L28.4 32 Z" fill="#FFFFFF"/>
+      <circle cx="15.3" cy="17.5" r="1.3" fill="#07C160"/>
+      <circle cx="21.7" cy="17.5" r="1.3" fill="#07C160"/>
+      <circle cx="24" cy="25" r="1.1" fill="#07C160"/>
+      <circle cx="29" cy="25" r="1.1" fill="#07C160"/>`,
+  },
 };
 
 const teal = '#24CEBF';
@@ -97,8 +128,52 @@ const flavorImages = {
         <circle cx="30" cy="28" r="3" fill="${teal}" opacity="0.4"/>
         <circle cx="112" cy="34" r="4" fill="${teal}" opacity="0.25"/>`,
     },
+    // The launcher icon: a phone with a sparkle on the app's blue.
+    ic_launcher: {
+      width: 44,
+      height: 44,
+      body: launcher(44),
+    },
+    // The large icon of the profile page.
+    ic_large: {
+      width: 85,
+      height: 85,
+      body: launcher(85),
+    },
+    // A sheet with lines: the user agreement.
+    ic_profile_user: {
+      width: 30,
+      height: 30,
+      body: `
+        <rect x="6" y="3" width="18" height="24" rx="3" fill="${primaryPale}" stroke="${primary}" stroke-width="1.6"/>
+        <rect x="10" y="9" width="10" height="1.8" rx="0.9" fill="${primary}"/>
+        <rect x="10" y="13.5" width="10" height="1.8" rx="0.9" fill="${primary}"/>
+        <rect x="10" y="18" width="6" height="1.8" rx="0.9" fill="${primary}"/>`,
+    },
+    // A shield with a tick: the privacy policy.
+    ic_profile_policy: {
+      width: 30,
+      height: 30,
+      body: `
+        <path d="M15 3 L25 7 V14 C25 20 20.5 24.8 15 27 C9.5 24.8 5 20 5 14 V7 Z" fill="${primaryPale}"
+          stroke="${primary}" stroke-width="1.6" stroke-linejoin="round"/>
+        <path d="M10.5 15 L13.8 18.2 L19.8 11.8" fill="none" stroke="${primary}" stroke-width="1.8"
+          stroke-linecap="round" stroke-linejoin="round"/>`,
+    },
   },
 };
+
+/** The app's icon at `size`: a rounded blue square holding a phone with a sparkle. */
+function launcher(size) {
+  const u = size / 44;
+  return `
+    <rect width="${size}" height="${size}" rx="${10 * u}" fill="${primary}"/>
+    <rect x="${14 * u}" y="${8 * u}" width="${16 * u}" height="${28 * u}" rx="${3 * u}" fill="#FFFFFF"/>
+    <rect x="${16 * u}" y="${11 * u}" width="${12 * u}" height="${19 * u}" rx="${1.5 * u}" fill="${primaryPale}"/>
+    <circle cx="${22 * u}" cy="${33 * u}" r="${1.2 * u}" fill="${primary}"/>
+    <path d="M${22 * u} ${14 * u} L${23.4 * u} ${19.1 * u} L${28 * u} ${20.5 * u} L${23.4 * u} ${21.9 * u} L${22 * u} ${27 * u}
+      L${20.6 * u} ${21.9 * u} L${16 * u} ${20.5 * u} L${20.6 * u} ${19.1 * u} Z" fill="${primary}"/>`;
+}
 
 /** A gear of `teeth` teeth around (cx, cy), tips at radius `outer`, roots at `inner`, with a round hole. */
 function gear(cx, cy, outer, inner, teeth, hole, fill) {

@@ -6,6 +6,10 @@ import { Flavor } from './flavor';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const images: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/orchardway/ic_photo_large.png': require('../../assets/orchardway/ic_photo_large.png') as ImageSourcePropType,
+  'assets/orchardway/ic_launcher.png': require('../../assets/orchardway/ic_launcher.png') as ImageSourcePropType,
+  'assets/orchardway/ic_large.png': require('../../assets/orchardway/ic_large.png') as ImageSourcePropType,
+  'assets/orchardway/ic_profile_user.png': require('../../assets/orchardway/ic_profile_user.png') as ImageSourcePropType,
+  'assets/orchardway/ic_profile_policy.png': require('../../assets/orchardway/ic_profile_policy.png') as ImageSourcePropType,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
