@@ -3,6 +3,7 @@ import { NotFoundPageController } from '#/pages/not_found/not_found_page';
 import { PhotoClearOperatePageController } from '#/pages/photo/photo_clear_operate_page';
 import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
 import { PhotoPreviewPageController } from '#/pages/photo/photo_preview_page';
+import { SignInPageController } from '#/pages/sign_in/sign_in_page';
 import { TestPageController } from '#/pages/test/test_page';
 import { WebPageController } from '#/pages/web/web_page';
 
@@ -21,6 +22,7 @@ export const AppManifest = {
       [PhotoClearOperatePageController.routeName]: PhotoClearOperatePageController,
       [PhotoPreviewPageController.routeName]: PhotoPreviewPageController,
       [WebPageController.routeName]: WebPageController,
+      [SignInPageController.routeName]: SignInPageController,
     };
     return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
   },

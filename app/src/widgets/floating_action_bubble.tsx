@@ -145,7 +145,8 @@ export function FloatingActionBubble({
   const side = textDirection === 'rtl' ? 1 : -1;
   const n = items.length;
   return (
-    <View style={[styles.column, { direction: textDirection }]}>
+    // Only the entries and the button take touches; the page below stays reachable around them.
+    <View style={[styles.column, { direction: textDirection }]} pointerEvents="box-none">
       <View testID="bubble-entries" style={styles.entries} pointerEvents={closed ? 'none' : 'auto'}>
         {items.map((item, i) => (
           <Animated.View
