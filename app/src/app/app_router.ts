@@ -1,8 +1,10 @@
 import { Flavor } from '#/flavor/flavor';
+import { AccountSettingPageController } from '#/pages/account/account_setting_page';
 import { NotFoundPageController } from '#/pages/not_found/not_found_page';
 import { PhotoClearOperatePageController } from '#/pages/photo/photo_clear_operate_page';
 import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
 import { PhotoPreviewPageController } from '#/pages/photo/photo_preview_page';
+import { ProfilePageController } from '#/pages/profile/profile_page';
 import { SignInPageController } from '#/pages/sign_in/sign_in_page';
 import { TestPageController } from '#/pages/test/test_page';
 import { WebPageController } from '#/pages/web/web_page';
@@ -23,6 +25,8 @@ export const AppManifest = {
       [PhotoPreviewPageController.routeName]: PhotoPreviewPageController,
       [WebPageController.routeName]: WebPageController,
       [SignInPageController.routeName]: SignInPageController,
+      [ProfilePageController.routeName]: ProfilePageController,
+      [AccountSettingPageController.routeName]: AccountSettingPageController,
     };
     return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
   },

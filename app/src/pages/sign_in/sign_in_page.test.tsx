@@ -37,7 +37,6 @@ async function open(data: MemoryPhoneData = {}, routes: Record<string, RouteAnsw
 }
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
-const paths = () => phone.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
 const button = (name: string) => screen.getByRole('button', { name });
 const agree = () => fireEvent.press(screen.getByTestId('consent'));
 
