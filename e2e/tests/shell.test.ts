@@ -42,7 +42,7 @@ describe('the test shortcut', () => {
     }
   });
 
-  it('shows on full pages, hides on the test page and under a pop-up; an unknown route name opens the not-found page', async () => {
+  it('shows on full pages, hides on the test page and under a pop-up; the web tile opens the web page', async () => {
     const phone = await TestPhone.start({}, { 'test.settings.show_test_shortcut': true });
     try {
       const page = await openAppPage(browser(), phone, '/no_such_page');
@@ -50,9 +50,10 @@ describe('the test shortcut', () => {
       await page.getByText('API环境').last().waitFor();
       await eventually(async () => ((await page.locator(SHORTCUT).count()) === 0 ? true : undefined), 'the shortcut to hide');
 
-      // "/web" has no page in this build: its name opens the not-found page, a full page with the shortcut.
+      // The web tile opens the web page, a full page with the shortcut; with no internet it shows its error layer.
       await page.getByText('百度').last().click();
-      await page.getByText('404 Page Not Found!').last().waitFor();
+      await page.getByText('加载失败，请重新加载').last().waitFor();
+      await page.getByText('网络错误').last().waitFor();
       await page.locator(SHORTCUT).waitFor();
       await backButton(page).last().click();
       await page.getByText('API环境').last().waitFor();

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from './text';
 
@@ -24,25 +25,30 @@ function useFramesPerSecond(): number {
   return fps;
 }
 
-/** A small frame-rate read-out over the whole app, for testers. */
+/**
+ * A small frame-rate read-out over the whole app, for testers: centred at the very top, above the app bars'
+ * titles, where it hides no control (back buttons sit at the start, actions at the end).
+ */
 export function PerformanceOverlay() {
   const fps = useFramesPerSecond();
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.overlay} pointerEvents="none" testID="performance-overlay">
-      <Text style={styles.text}>{`UI ${fps} fps`}</Text>
+    <View style={[styles.band, { top: insets.top }]} pointerEvents="none">
+      <View style={styles.overlay} testID="performance-overlay">
+        <Text style={styles.text}>{`UI ${fps} fps`}</Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  band: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   overlay: {
-    position: 'absolute',
-    top: 24,
-    left: 8,
     paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 4,
+    paddingVertical: 1,
+    borderBottomLeftRadius: 4,
+    borderBottomRightRadius: 4,
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
-  text: { color: '#7CFC00', fontSize: 11 },
+  text: { color: '#7CFC00', fontSize: 10 },
 });
