@@ -1,5 +1,7 @@
 import { Flavor } from '#/flavor/flavor';
 import { AccountSettingPageController } from '#/pages/account/account_setting_page';
+import { GalleryPageController } from '#/pages/gallery/gallery_page';
+import { GalleryPhotoPreviewPageController } from '#/pages/gallery/gallery_photo_preview_page';
 import { NotFoundPageController } from '#/pages/not_found/not_found_page';
 import { PhotoClearOperatePageController } from '#/pages/photo/photo_clear_operate_page';
 import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
@@ -27,6 +29,8 @@ export const AppManifest = {
       [SignInPageController.routeName]: SignInPageController,
       [ProfilePageController.routeName]: ProfilePageController,
       [AccountSettingPageController.routeName]: AccountSettingPageController,
+      [GalleryPageController.routeName]: GalleryPageController,
+      [GalleryPhotoPreviewPageController.routeName]: GalleryPhotoPreviewPageController,
     };
     return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
   },

@@ -1,0 +1,39 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { checkColors } from '#/flavor/sketch';
+import type { AssetEntity } from '#/platform/media_library';
+import { Text } from '#/widgets/text';
+
+import type { SelectedPhotoProvider } from './provider/selected_photo_provider';
+
+/** The pick icon of an asset: a green filled check when picked, a white empty circle when not. */
+export function PickIcon({ picked, onPress, label }: { picked: boolean; onPress: () => void; label: string }) {
+  return (
+    <Pressable accessibilityRole="checkbox" accessibilityLabel={label} accessibilityState={{ checked: picked }} onPress={onPress} hitSlop={6}>
+      <Ionicons name={picked ? 'checkmark-circle' : 'ellipse-outline'} size={25} color={picked ? checkColors.checked : '#ffffff'} />
+    </Pressable>
+  );
+}
+
+/** "完成(n/max)": filled blue with white text when something is picked, blue-grey with faded text when not. */
+export function DoneButton({ selection, onPress }: { selection: SelectedPhotoProvider<AssetEntity>; onPress: () => void }) {
+  const count = selection.selectedPhotos.length;
+  const any = count > 0;
+  return (
+    <View style={styles.doneBox}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={[styles.done, any ? styles.doneOn : styles.doneOff]}>
+        <Text style={[styles.doneText, !any && styles.doneTextOff]}>{`完成(${count}/${selection.maxCount})`}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  doneBox: { paddingRight: 12 },
+  done: { height: 30, paddingHorizontal: 12, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  doneOn: { backgroundColor: '#2f7cf6' },
+  doneOff: { backgroundColor: '#8a9bb5' },
+  doneText: { fontSize: 14, color: '#ffffff' },
+  doneTextOff: { color: 'rgba(255, 255, 255, 0.6)' },
+});
