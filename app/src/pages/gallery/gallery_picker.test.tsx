@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
 import { Flavor } from '#/flavor/flavor';
 import { installPlatform, platform } from '#/platform';
-import type { AssetPath } from '#/platform/media_library';
+import { sameAsset, type AssetEntity, type AssetPath } from '#/platform/media_library';
 import { MemoryPhone } from '#/platform/memory/memory_phone';
 import type { MemoryAssetData } from '#/platform/memory/memory_media_library';
 import { testFlavor } from '#/testing/launch';
@@ -137,7 +137,7 @@ describe('the gallery page', () => {
 
   it('the preview picks the asset shown and closes with the selection, empty or not', async () => {
     const assets = await phone.mediaLibrary.getAssetListWhole((await phone.mediaLibrary.getAssetPathList('image'))[0]!);
-    const selection = new SelectedPhotoProvider(3, (a: { id: string }, b: { id: string }) => a.id === b.id);
+    const selection = new SelectedPhotoProvider<AssetEntity>(3, sameAsset);
     mount(<GalleryPhotoPreviewPage photoProvider={selection} photos={assets} startIndex={1} />);
     await settle();
     fireEvent.press(screen.getByText('完成(0/3)'));
