@@ -102,6 +102,8 @@ test('refuses loads no web view would make, as its error page or a 400', async (
     { url: 'http://127.0.0.1/', frame: '1', channels: 'not a name' },
     { url: 'http://127.0.0.1/', frame: '1', headers: '[1]' },
   ];
+  const fromElsewhere = await app.inject({ url: pageUrl('http://127.0.0.1/'), headers: { 'sec-fetch-site': 'cross-site' } });
+  assert.equal(fromElsewhere.statusCode, 403);
   for (const query of queries) {
     const answer = await app.inject(`/bridge/web/page?${new URLSearchParams(query)}`);
     assert.equal(answer.statusCode, 400, JSON.stringify(query));

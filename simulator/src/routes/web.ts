@@ -102,6 +102,11 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
       );
 
   app.get<{ Querystring: PageQuery }>('/web/page', { schema: { querystring: pageQuery } }, async (request, reply) => {
+    // The load keeps the page's cookies: only the app's own frames (or a tester typing the address) may ask for it.
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+      return reply.code(403).send({ error: `a web view load asked by a ${site} page refused: only the app's own frames load pages` });
+    }
     const { url, frame } = request.query;
     const channels = request.query.channels === undefined || request.query.channels === '' ? [] : request.query.channels.split(',');
     const config: HelperConfig = { frame: Number(frame), url, channels, cookies: '', error: null };
