@@ -36,16 +36,16 @@ export function createAppBarAction(icon: ReactNode, onPressed: () => void): Reac
   );
 }
 
-function ImplyLeading({ textDirection }: { textDirection: TextDirection }) {
+function ImplyLeading({ textDirection, tint }: { textDirection: TextDirection; tint?: string }) {
   // Read without useNavigation(), which throws outside a navigator: there the slot is simply empty.
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   if (navigation === undefined || route === undefined) return <View />;
-  return <BackButton routeKey={route.key} textDirection={textDirection} />;
+  return <BackButton routeKey={route.key} textDirection={textDirection} tint={tint} />;
 }
 
 /** The back button of a page that has a page below it; redrawn as the navigator's history changes. */
-function BackButton({ routeKey, textDirection }: { routeKey: string; textDirection: TextDirection }) {
+function BackButton({ routeKey, textDirection, tint }: { routeKey: string; textDirection: TextDirection; tint?: string }) {
   const navigation = useNavigation();
   const canPop = useNavigationState((state) => state.routes.findIndex((route) => route.key === routeKey) > 0);
   if (!canPop) return <View />;
@@ -53,6 +53,7 @@ function BackButton({ routeKey, textDirection }: { routeKey: string; textDirecti
     <Image
       accessibilityLabel="返回"
       source={backImage}
+      tintColor={tint}
       style={[styles.back, textDirection === 'rtl' && styles.mirrored]}
     />
   );
@@ -62,9 +63,12 @@ function BackButton({ routeKey, textDirection }: { routeKey: string; textDirecti
   });
 }
 
-/** The leading slot of an app bar: a back button when the current page can be popped, else an empty box. */
-export function createImplyLeading(textDirection: TextDirection = 'ltr'): ReactElement {
-  return <ImplyLeading textDirection={textDirection} />;
+/**
+ * The leading slot of an app bar: a back button when the current page can be popped, else an empty box.
+ * `tint` recolours the arrow for a dark bar.
+ */
+export function createImplyLeading(textDirection: TextDirection = 'ltr', tint?: string): ReactElement {
+  return <ImplyLeading textDirection={textDirection} tint={tint} />;
 }
 
 export interface AppBarProps {

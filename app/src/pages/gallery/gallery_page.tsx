@@ -129,7 +129,7 @@ export function GalleryPage({ numberOfImages }: { numberOfImages: number }) {
   return (
     <View style={styles.page}>
       <AppBar
-        leading={createImplyLeading()}
+        leading={createImplyLeading('ltr', '#ffffff')}
         title="相机胶卷"
         backgroundColor={argb(0xff222222)}
         titleStyle={styles.title}

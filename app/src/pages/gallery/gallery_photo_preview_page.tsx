@@ -94,7 +94,7 @@ export function GalleryPhotoPreviewPage({
   return (
     <View style={styles.page}>
       <AppBar
-        leading={createImplyLeading()}
+        leading={createImplyLeading('ltr', '#ffffff')}
         backgroundColor={argb(0xff222222)}
         actions={<DoneButton selection={photoProvider} onPress={() => navigator.pop(photoProvider.selectedPhotos)} />}
       />
