@@ -84,7 +84,8 @@ export function GalleryPhotoPreviewPage({
   useEffect(() => () => preview.dispose(), [preview]);
   useListenable(photoProvider);
 
-  const onPageEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // Every scroll position names the page mostly in view; the web has no end-of-swipe events.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / width);
     if (page === curIndex || page < 0 || page >= photos.length) return;
     setCurIndex(page);
@@ -108,8 +109,8 @@ export function GalleryPhotoPreviewPage({
         getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
         keyExtractor={(entity) => entity.id}
         renderItem={({ item }) => <PreviewPage entity={item} width={width} />}
-        onMomentumScrollEnd={onPageEnd}
-        onScrollEndDrag={onPageEnd}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
         showsHorizontalScrollIndicator={false}
         windowSize={3}
       />

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
 import { Flavor } from '#/flavor/flavor';
@@ -147,5 +148,12 @@ describe('the gallery page', () => {
     expect(screen.getByRole('checkbox', { name: '选择' }).props.accessibilityState).toEqual({ checked: true });
     fireEvent.press(screen.getByText('完成(1/3)'));
     expect(navigator.pop).toHaveBeenLastCalledWith([assets[1]]);
+
+    // Swiped on to the fourth photo: the bar now picks that one.
+    const { width } = Dimensions.get('window');
+    fireEvent.scroll(screen.getByTestId('gallery-preview-pager'), { nativeEvent: { contentOffset: { x: width * 3, y: 0 }, layoutMeasurement: { width, height: 600 }, contentSize: { width: width * 5, height: 600 } } });
+    expect(screen.getByRole('checkbox', { name: '选择' }).props.accessibilityState).toEqual({ checked: false });
+    fireEvent.press(screen.getByRole('checkbox', { name: '选择' }));
+    expect(selection.selectedPhotos.map((asset) => asset.id)).toEqual([assets[1]!.id, assets[3]!.id]);
   });
 });
