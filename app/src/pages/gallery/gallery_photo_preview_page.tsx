@@ -17,10 +17,10 @@ import { AssetPreviewProvider } from './provider/asset_preview_provider';
 import { SelectedPhotoProvider } from './provider/selected_photo_provider';
 
 /** One asset at full size, fitted to the width, zoomable from 1 to 3 times where the platform's scroll view zooms. */
-function PreviewPage({ entity, width }: { entity: AssetEntity; width: number }) {
+function PreviewPage({ entity, width, height }: { entity: AssetEntity; width: number; height: number }) {
   return (
     <ScrollView
-      style={{ width }}
+      style={{ width, height }}
       contentContainerStyle={styles.zoomContent}
       minimumZoomScale={1}
       maximumZoomScale={3}
@@ -29,7 +29,7 @@ function PreviewPage({ entity, width }: { entity: AssetEntity; width: number }) 
       showsHorizontalScrollIndicator={false}
       showsVerticalScrollIndicator={false}
     >
-      <EntityImage provider={new EntityImageProvider(entity, true)} style={{ width, height: '100%' }} resizeMode="contain" />
+      <EntityImage provider={new EntityImageProvider(entity, true)} style={{ width, height }} resizeMode="contain" />
     </ScrollView>
   );
 }
@@ -80,6 +80,7 @@ export function GalleryPhotoPreviewPage({
   const navigator = useAppNavigator();
   const { width } = useWindowDimensions();
   const [curIndex, setCurIndex] = useState(startIndex);
+  const [height, setHeight] = useState(0);
   const [preview] = useState(() => new AssetPreviewProvider());
   useEffect(() => () => preview.dispose(), [preview]);
   useListenable(photoProvider);
@@ -108,7 +109,8 @@ export function GalleryPhotoPreviewPage({
         initialScrollIndex={startIndex}
         getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
         keyExtractor={(entity) => entity.id}
-        renderItem={({ item }) => <PreviewPage entity={item} width={width} />}
+        renderItem={({ item }) => <PreviewPage entity={item} width={width} height={height} />}
+        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
         onScroll={onScroll}
         scrollEventThrottle={32}
         showsHorizontalScrollIndicator={false}
