@@ -110,6 +110,11 @@ export type AppleAuthAnswer = Static<typeof AppleAuthAnswerSchema>;
 
 const dimension = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
 
+/** An Android intent handed to another app of the phone: its action and its data address. */
+const IntentSchema = Type.Object({ action: Type.String({ minLength: 1 }), data: Type.String() }, closed);
+/** An address handed to the system's opener. */
+const LinkSchema = Type.Object({ url: Type.String({ minLength: 1 }) }, closed);
+
 /** `satisfies` keeps each route's own literal type, which the clients are typed by. */
 export const bridgeRoutes = {
   device: { method: 'GET', path: '/device', answer: DeviceFactsSchema },
@@ -234,6 +239,36 @@ export const bridgeRoutes = {
     body: Type.Object({ permission: PermissionNameSchema, granted: Type.Boolean() }, closed),
     answer: PermissionStatusAnswerSchema,
   },
+
+  /**
+   * The web view's loader: the page at `url` as the phone's web view fetches it, served to the app's origin with
+   * the helper script on top, in a sandbox; a page that cannot be fetched is the web view's error page (502).
+   */
+  webPage: {
+    method: 'GET',
+    path: '/web/page',
+    query: Type.Object(
+      {
+        url: Type.String(),
+        frame: Type.String({ pattern: '^[0-9]{1,9}$' }),
+        /** JavaScript channel names, comma-separated. */
+        channels: Type.Optional(Type.String({ pattern: '^([A-Za-z_$][A-Za-z0-9_$]*(,[A-Za-z_$][A-Za-z0-9_$]*)*)?$' })),
+        /** Extra request headers of this load, a JSON object of texts. */
+        headers: Type.Optional(Type.String()),
+      },
+      closed,
+    ),
+    answer: 'bytes',
+  },
+
+  /** Whether an app of the phone takes the Android intent. */
+  intentsResolve: { method: 'POST', path: '/intents/resolve', body: IntentSchema, answer: Type.Object({ value: Type.Boolean() }, closed) },
+  /** Starts it (404 when no app does); one line of `state/intents.jsonl`. */
+  intentsStart: { method: 'POST', path: '/intents/start', body: IntentSchema, answer: Empty },
+  /** Whether the system opens the address (iOS). */
+  linksCanOpen: { method: 'POST', path: '/links/can_open', body: LinkSchema, answer: Type.Object({ value: Type.Boolean() }, closed) },
+  /** Opens it (404 when no app does); one line of `state/intents.jsonl`. */
+  linksOpen: { method: 'POST', path: '/links/open', body: LinkSchema, answer: Empty },
 } as const satisfies Record<string, BridgeRoute>;
 
 export type BridgeRoutes = typeof bridgeRoutes;

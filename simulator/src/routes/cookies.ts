@@ -10,7 +10,7 @@ import {
 } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
-import { stateFile } from '../state_store.ts';
+import { type JsonObjectFile, stateFile } from '../state_store.ts';
 import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
@@ -24,16 +24,19 @@ function refusingBadInput<T>(run: () => T): T {
   }
 }
 
+/** The cookies of `state/cookies.json`'s content; a file that holds none readable is corrupt. */
+export function cookiesOfFile(file: JsonObjectFile, content: JsonObject): StoredCookie[] {
+  const stored = { cookies: content.cookies ?? [] };
+  const problem = problemOf(CookieFileSchema, stored, 'the file');
+  if (problem !== null) throw file.corrupt(`does not hold the phone's cookies: ${problem.message}`);
+  return stored.cookies as StoredCookie[];
+}
+
 /** The cookie store behind the app's cookie bridge, over `state/cookies.json`, by the contract's cookie rules. */
 export const cookiesRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir }) => {
   const file = stateFile(phoneDir, 'cookies.json');
 
-  const storedCookies = (content: JsonObject): StoredCookie[] => {
-    const stored = { cookies: content.cookies ?? [] };
-    const problem = problemOf(CookieFileSchema, stored, 'the file');
-    if (problem !== null) throw file.corrupt(`does not hold the phone's cookies: ${problem.message}`);
-    return stored.cookies as StoredCookie[];
-  };
+  const storedCookies = (content: JsonObject) => cookiesOfFile(file, content);
 
   bridgeRoute(app, bridgeRoutes.cookiesSave, async (request) => {
     const { url, cookies } = request.body;

@@ -1,21 +1,9 @@
+import { bridgeRoutes } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { appendLine } from '../atomic_file.ts';
 import { stateLogPath } from '../state_store.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-const intentBody = {
-  type: 'object',
-  required: ['action', 'data'],
-  additionalProperties: false,
-  properties: { action: { type: 'string', minLength: 1 }, data: { type: 'string' } },
-} as const;
-
-const openBody = {
-  type: 'object',
-  required: ['url'],
-  additionalProperties: false,
-  properties: { url: { type: 'string', minLength: 1 } },
-} as const;
 
 /** The schemes another app of the phone takes: the dialler "tel:" and the messages app "sms:". */
 const HANDLED_SCHEMES = ['tel:', 'sms:'];
@@ -33,22 +21,22 @@ export const intentsRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { ph
   const log = stateLogPath(phoneDir, 'intents.jsonl');
   const handled = (action: string, data: string) => HANDLED_ACTIONS.has(action) && schemeHandled(data);
 
-  app.post<{ Body: { action: string; data: string } }>('/intents/resolve', { schema: { body: intentBody } }, async (request) => ({
+  bridgeRoute(app, bridgeRoutes.intentsResolve, async (request) => ({
     value: handled(request.body.action, request.body.data),
   }));
 
-  app.post<{ Body: { action: string; data: string } }>('/intents/start', { schema: { body: intentBody } }, async (request, reply) => {
+  bridgeRoute(app, bridgeRoutes.intentsStart, async (request, reply) => {
     const { action, data } = request.body;
     if (!handled(action, data)) return reply.code(404).send({ error: `no app handles ${action} ${data}` });
     await appendLine(log, JSON.stringify({ kind: 'intent', action, data, at: new Date().toISOString() }));
     return {};
   });
 
-  app.post<{ Body: { url: string } }>('/links/can_open', { schema: { body: openBody } }, async (request) => ({
+  bridgeRoute(app, bridgeRoutes.linksCanOpen, async (request) => ({
     value: schemeHandled(request.body.url),
   }));
 
-  app.post<{ Body: { url: string } }>('/links/open', { schema: { body: openBody } }, async (request, reply) => {
+  bridgeRoute(app, bridgeRoutes.linksOpen, async (request, reply) => {
     const { url } = request.body;
     if (!schemeHandled(url)) return reply.code(404).send({ error: `no app opens ${url}` });
     await appendLine(log, JSON.stringify({ kind: 'open', url, at: new Date().toISOString() }));

@@ -1,27 +1,12 @@
+import { bridgeRoutes, cookiesMatching, saveCookies, type StoredCookie } from 'contract';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { cookiesMatching, saveCookies, storedCookies, type StoredCookie } from '../cookie_jar.ts';
-import type { JsonObject } from '../json.ts';
 import { resolveHost, unresolveHost } from '../net/hosts.ts';
 import { stateFile } from '../state_store.ts';
 import { helperScript, type HelperConfig } from '../web/page_helper.ts';
 import { HttpError } from '../errors.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-const pageQuery = {
-  type: 'object',
-  required: ['url', 'frame'],
-  additionalProperties: false,
-  properties: {
-    url: { type: 'string' },
-    frame: { type: 'string', pattern: '^[0-9]{1,9}$' },
-    /** JavaScript channel names, comma-separated. */
-    channels: { type: 'string', pattern: '^([A-Za-z_$][A-Za-z0-9_$]*(,[A-Za-z_$][A-Za-z0-9_$]*)*)?$' },
-    /** Extra request headers of this load, a JSON object of texts. */
-    headers: { type: 'string' },
-  },
-} as const;
-
-type PageQuery = { url: string; frame: string; channels?: string; headers?: string };
+import { cookiesOfFile } from './cookies.ts';
 
 /** How long the web view waits for a page. */
 const PAGE_TIMEOUT_MS = 10000;
@@ -85,7 +70,7 @@ const cookiePairs = (cookies: readonly StoredCookie[], scriptOnly: boolean) =>
  */
 export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device, hosts }) => {
   const jar = stateFile(phoneDir, 'cookies.json');
-  const corrupt = (problem: string) => jar.corrupt(problem);
+  const storedCookies = async () => cookiesOfFile(jar, await jar.read());
 
   const sendErrorPage = (reply: FastifyReply, config: HelperConfig) =>
     reply
@@ -101,7 +86,7 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
         ),
       );
 
-  app.get<{ Querystring: PageQuery }>('/web/page', { schema: { querystring: pageQuery } }, async (request, reply) => {
+  bridgeRoute(app, bridgeRoutes.webPage, async (request, reply) => {
     // The load keeps the page's cookies: only the app's own frames (or a tester typing the address) may ask for it.
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin' && site !== 'none') {
@@ -125,7 +110,7 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
       if (!OWN_HEADERS.has(name.toLowerCase())) headers.set(name, value);
     }
     if (device.userAgent.webView !== null) headers.set('user-agent', device.userAgent.webView);
-    const sent = cookiesMatching(storedCookies(await jar.read(), corrupt), url, Date.now());
+    const sent = cookiesMatching(await storedCookies(), url, Date.now());
     if (sent.length > 0) headers.set('cookie', cookiePairs(sent, false));
 
     let response: Response;
@@ -144,13 +129,13 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
     const finalUrl = unresolveHost(hosts, new URL(reached)).href;
     const setCookies = response.headers.getSetCookie();
     if (setCookies.length > 0) {
-      await jar.update((current) => ({ cookies: saveCookies(storedCookies(current, corrupt), finalUrl, setCookies, Date.now()) }) as unknown as JsonObject);
+      await jar.update((current) => ({ cookies: saveCookies(cookiesOfFile(jar, current), finalUrl, setCookies, Date.now()) }));
     }
 
     reply.code(response.status).header('content-security-policy', SANDBOX).header('cache-control', 'no-store');
     const contentType = response.headers.get('content-type') ?? 'application/octet-stream';
     if (!/^\s*text\/html/i.test(contentType)) return reply.type(contentType).send(Buffer.from(bytes));
-    const cookies = cookiePairs(cookiesMatching(storedCookies(await jar.read(), corrupt), finalUrl, Date.now()), true);
+    const cookies = cookiePairs(cookiesMatching(await storedCookies(), finalUrl, Date.now()), true);
     const html = withHelper(decodeHtml(bytes, contentType), reached, { ...config, url: finalUrl, cookies });
     return reply.type('text/html; charset=utf-8').send(html);
   });

@@ -1,3 +1,4 @@
+import { bridgeRoutes, routeUrl } from 'contract';
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -62,9 +63,9 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
   get src(): string | undefined {
     const entry = this.history[this.index];
     if (entry === undefined) return undefined;
-    const query = new URLSearchParams({ url: entry.url, frame: String(this._frame), channels: this.channels.join(',') });
-    if (entry.headers !== undefined) query.set('headers', JSON.stringify(entry.headers));
-    return `/bridge/web/page?${query.toString()}`;
+    const query: Record<string, string> = { url: entry.url, frame: String(this._frame), channels: this.channels.join(',') };
+    if (entry.headers !== undefined) query.headers = JSON.stringify(entry.headers);
+    return routeUrl(bridgeRoutes.webPage, {}, query);
   }
 
   setCallbacks(callbacks: WebViewCallbacks): void {
@@ -163,7 +164,7 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
         return;
       case 'cookie':
         // A cookie the page set by script goes into the phone's cookie store, as a web view keeps it.
-        void bridge('cookies/save', { url: report.url, cookies: [report.cookie] }).catch((error: unknown) => {
+        void bridge(bridgeRoutes.cookiesSave, { url: report.url, cookies: [report.cookie] }).catch((error: unknown) => {
           console.warn('web view: keeping a cookie failed', error);
         });
         return;
@@ -271,17 +272,16 @@ function showHandOffSheet(url: string): void {
 export const simWebView: WebViewService = {
   View: SimWebView,
   intents: {
-    canResolve: async (intent: AndroidIntent) =>
-      (await bridge<{ value: boolean }>('intents/resolve', { action: intent.action, data: intent.data })).value,
+    canResolve: async (intent: AndroidIntent) => (await bridge(bridgeRoutes.intentsResolve, { action: intent.action, data: intent.data })).value,
     start: async (intent: AndroidIntent) => {
-      await bridge('intents/start', { action: intent.action, data: intent.data });
+      await bridge(bridgeRoutes.intentsStart, { action: intent.action, data: intent.data });
       showHandOffSheet(intent.data);
     },
   },
   links: {
-    canOpenURL: async (url: string) => (await bridge<{ value: boolean }>('links/can_open', { url })).value,
+    canOpenURL: async (url: string) => (await bridge(bridgeRoutes.linksCanOpen, { url })).value,
     openURL: async (url: string) => {
-      await bridge('links/open', { url });
+      await bridge(bridgeRoutes.linksOpen, { url });
       showHandOffSheet(url);
     },
   },
