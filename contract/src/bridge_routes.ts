@@ -226,6 +226,34 @@ export const bridgeRoutes = {
     answer: Type.Object({ deleted: Type.Array(Type.String()) }, closed),
   },
 
+  /** The SHA-256 of the file's bytes, made on the phone so two files of one length are compared unread. */
+  mediaDigest: {
+    method: 'POST',
+    path: '/media/digest',
+    body: Type.Object({ id: Type.String({ minLength: 1 }) }, closed),
+    answer: Type.Object({ digest: Type.String({ pattern: '^[0-9a-f]{64}$' }) }, closed),
+  },
+  /** The picture's size as shown (its orientation applied); null for a video or a picture that does not decode. */
+  mediaSize: {
+    method: 'POST',
+    path: '/media/size',
+    body: Type.Object({ id: Type.String({ minLength: 1 }) }, closed),
+    answer: Type.Object(
+      { size: nullable(Type.Object({ width: Type.Integer({ minimum: 1 }), height: Type.Integer({ minimum: 1 }) }, closed)) },
+      closed,
+    ),
+  },
+
+  /** The app's index of photo fingerprints, as the text it last wrote (null before the first write). */
+  photoIndexRead: { method: 'GET', path: '/photo_index', answer: Type.Object({ text: nullable(Type.String()) }, closed) },
+  /** Replaces the index; answered once it is on disk. */
+  photoIndexWrite: {
+    method: 'POST',
+    path: '/photo_index/write',
+    body: Type.Object({ text: Type.String() }, closed),
+    answer: Type.Object({}, closed),
+  },
+
   permissionStatus: {
     method: 'POST',
     path: '/permissions/status',

@@ -31,7 +31,20 @@ export interface MediaFile {
   length(): Promise<number>;
   /** The file's last-access time as the file system reports it. */
   lastAccessedSync(): Date;
+  /** The file's last-modification time as the file system reports it. */
+  lastModifiedSync(): Date;
   readAsBytes(): Promise<Uint8Array>;
+  /**
+   * A digest of the file's bytes, made where the file lives (equal bytes give equal digests), so the bytes need
+   * not be read into the app. The same platform always answers the same kind of digest.
+   */
+  digest(): Promise<string>;
+}
+
+/** A picture's size in pixels, as it is shown (after its orientation is applied). */
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The phone's media library. */
@@ -48,6 +61,10 @@ export interface MediaLibrary {
   thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null>;
   /** The asset's original bytes, or null when there are none. */
   originBytes(asset: AssetEntity): Promise<Uint8Array | null>;
+  /** The picture's size in pixels, or null when the library cannot tell. */
+  imageSize(asset: AssetEntity): Promise<ImageSize | null>;
+  /** Whether the user marked the asset a favourite; false on a library that keeps no favourites. */
+  isFavorite(asset: AssetEntity): Promise<boolean>;
   /**
    * Deletes the assets in one call (one system confirmation on a phone); answers the ids actually deleted.
    * An empty list deletes nothing and answers an empty list.

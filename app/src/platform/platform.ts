@@ -6,6 +6,7 @@ import type { HttpTransport } from './http';
 import type { Kits } from './kits';
 import type { MediaLibrary } from './media_library';
 import type { PermissionService } from './permissions';
+import type { PhotoIndexStore } from './photo_index_store';
 import type { PreferenceStore } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { AppleSignInService, WechatBridge } from './social';
@@ -40,6 +41,8 @@ export interface Platform {
   readonly wechat: WechatBridge;
   readonly appleSignIn: AppleSignInService;
   readonly mediaLibrary: MediaLibrary;
+  /** The fingerprints of the photos of the last scan, kept for the next one. */
+  readonly photoIndexStore: PhotoIndexStore;
   readonly permissions: PermissionService;
   readonly webView: WebViewService;
 }

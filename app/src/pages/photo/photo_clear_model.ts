@@ -1,7 +1,11 @@
 import { platform } from '#/platform';
 import type { AssetEntity, MediaLibrary } from '#/platform/media_library';
+import type { PhotoIndexStore } from '#/platform/photo_index_store';
+import { Analytics } from '#/services/analytics';
 import { KeyList } from '#/util/key_list';
 import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+
+import { makeGroup, scanSimilarPhotos, type ScannedPhoto, type SimilarGroup, type SimilarScanResult } from './similar_photo_scan';
 
 /** The photo categories: screenshots and very large photos. */
 export const PhotoCategory = {
@@ -34,6 +38,8 @@ export class PhotoInfo {
     /** The file's length in bytes. */
     readonly photoSize: number,
     readonly photoEntity: AssetEntity,
+    /** The file's last-modification time at scan time; it places the photo in time for the similar search. */
+    readonly photoModifiedTime: Date = photoDataTime,
   ) {}
 
   /** What a web address shows for a page argument that is a photo. */
@@ -72,9 +78,22 @@ export class PhotoClearModel extends ChangeNotifier {
   readonly photoProgress = new ValueNotifier(0);
   /** How far the screenshot albums have been read, 0.0 to 1.0. */
   readonly captureProgress = new ValueNotifier(0);
+  /** How far the search for similar photos has come, 0.0 to 1.0; it runs after a finished scan. */
+  readonly similarProgress = new ValueNotifier(0);
+  private _similarGroups: SimilarGroup[] = [];
+  /** Every member of a similar group but the ones it keeps, in group order. */
+  private readonly similarKeys = new KeyList();
+  /** Moves at every scan, so a search of an earlier scan knows it is no longer wanted. */
+  private scanGeneration = 0;
 
-  /** `mediaLibrary`: the library to read; by default the one of the platform installed when a scan starts. */
-  constructor(private readonly mediaLibrary?: MediaLibrary) {
+  /**
+   * `mediaLibrary`, `photoIndexStore`: the library to read and where the photo fingerprints are kept; by default
+   * the ones of the platform installed when a scan starts.
+   */
+  constructor(
+    private readonly mediaLibrary?: MediaLibrary,
+    private readonly photoIndexStore?: PhotoIndexStore,
+  ) {
     super();
   }
 
@@ -99,6 +118,10 @@ export class PhotoClearModel extends ChangeNotifier {
     this.bigKeys.clear();
     this.photoProgress.value = 0;
     this.captureProgress.value = 0;
+    this.scanGeneration += 1;
+    this._similarGroups = [];
+    this.similarKeys.clear();
+    this.similarProgress.value = 0;
     this.notifyListeners();
 
     const library = this.library;
@@ -110,7 +133,7 @@ export class PhotoClearModel extends ChangeNotifier {
           const file = await library.file(asset);
           if (file === null || !file.existsSync()) continue;
           const length = await file.length();
-          this.photoMap.set(asset.id, new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset));
+          this.photoMap.set(asset.id, new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset, file.lastModifiedSync()));
           if (length >= BIG_PHOTO_BYTES) this.bigKeys.push(asset.id);
         }
         this.selectedAllPhoto(PhotoCategory.big);
@@ -232,6 +255,7 @@ export class PhotoClearModel extends ChangeNotifier {
       this._selectedKeys.delete(key);
       this.bigKeys.removeFirst(key);
     }
+    this.forgetSimilar();
     await this.library.deleteWithIds(ids);
     this.notifyListeners();
   }
@@ -247,4 +271,114 @@ export class PhotoClearModel extends ChangeNotifier {
   deleteAllSelectedPhoto(): Promise<void> {
     return this.deletePhotos([...this._selectedKeys]);
   }
+
+  /**
+   * Looks for similar photos among the scanned ones, screenshots left out, after a finished scan; nothing of
+   * them is selected. A new scan started meanwhile makes it stop and answer null. A stored index that is
+   * damaged is dropped (and reported) and the search goes on with a new one.
+   */
+  async fetchSimilarPhotos(): Promise<SimilarScanResult | null> {
+    if (this.photoProgress.value !== 1.0) throw new Error('Similar photos are looked for once a photo scan has finished');
+    const generation = this.scanGeneration;
+    const photos: ScannedPhoto[] = [];
+    for (const info of this.photoMap.values()) {
+      if (this.captureKeys.has(info.key)) continue;
+      photos.push({ key: info.key, entity: info.photoEntity, length: info.photoSize, modifiedMs: info.photoModifiedTime.getTime() });
+    }
+    this.similarProgress.value = 0;
+    const result = await scanSimilarPhotos(photos, {
+      library: this.library,
+      store: this.photoIndexStore ?? platform().photoIndexStore,
+      isCancelled: () => generation !== this.scanGeneration,
+      isPresent: (key) => this.photoMap.has(key),
+      onProgress: (value) => {
+        // The last step is the grouping: 1.0 waits for the groups.
+        if (generation === this.scanGeneration) this.similarProgress.value = Math.min(value, 0.99);
+      },
+      onIndexDropped: (error) => {
+        Analytics.handleUncaughtError(error, error.stack).catch((uploadError: unknown) => {
+          console.warn('Could not report a photo index that was dropped', uploadError);
+        });
+      },
+    });
+    if (result === null) return null;
+    // Photos deleted while the search ran are not offered again.
+    this.setSimilarGroups(result.groups);
+    this.similarProgress.value = 1.0;
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Newest group first, the kept photo first in each. */
+  get similarGroups(): readonly SimilarGroup[] {
+    return this._similarGroups;
+  }
+
+  /** Whether the photo is a member of a similar group that the group does not keep. */
+  isSimilarRemovable(key: string): boolean {
+    return this.similarKeys.has(key);
+  }
+
+  /** How many photos the similar groups offer for removal. */
+  getSimilarCount(): number {
+    return this.similarKeys.length;
+  }
+
+  /** Bytes of the photos the similar groups offer for removal. */
+  getSimilarLength(): number {
+    let total = 0;
+    for (const key of this.similarKeys) total += this.photoMap.get(key)?.photoSize ?? 0;
+    return total;
+  }
+
+  similarSelectedCount(): number {
+    let count = 0;
+    for (const key of this.similarKeys) if (this._selectedKeys.has(key)) count += 1;
+    return count;
+  }
+
+  /** Some photo is offered for removal and every one of them is selected. */
+  isAlreadySelectedAllSimilar(): boolean {
+    if (this.similarKeys.length === 0) return false;
+    for (const key of this.similarKeys) if (!this._selectedKeys.has(key)) return false;
+    return true;
+  }
+
+  /** Deselects every removable similar photo when all are selected, else selects the rest of them. */
+  selectedAllSimilar(): void {
+    this.toggle([this.similarKeys], this.isAlreadySelectedAllSimilar());
+    this.notifyListeners();
+  }
+
+  /** Deletes the selected removable similar photos, in group order. */
+  deleteSelectedSimilarPhotos(): Promise<void> {
+    const keys: string[] = [];
+    for (const key of this.similarKeys) if (this._selectedKeys.has(key)) keys.push(key);
+    return this.deletePhotos(keys);
+  }
+
+  /** Takes the members still in the photo map out of each group; a group of fewer than two is gone. */
+  private forgetSimilar(): void {
+    if (this._similarGroups.length > 0) this.setSimilarGroups(this._similarGroups);
+  }
+
+  /**
+   * The groups with only their members still in the photo map: a group that lost a member chooses its kept
+   * photo again, one left with fewer than two is gone. The removable keys are every member but the kept one
+   * and the favourites.
+   */
+  private setSimilarGroups(groups: readonly SimilarGroup[]): void {
+    const next: SimilarGroup[] = [];
+    for (const group of groups) {
+      const members = group.members.filter((member) => this.photoMap.has(member.key));
+      if (members.length < 2) continue;
+      next.push(members.length === group.members.length ? group : makeGroup(members, group.exact));
+    }
+    this._similarGroups = next;
+    this.similarKeys.clear();
+    for (const group of next) {
+      for (const member of group.members.slice(1)) if (!member.favorite) this.similarKeys.push(member.key);
+    }
+  }
 }
+

@@ -1,9 +1,11 @@
-import type { AssetEntity, AssetPath, AssetType, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
+import type { AssetEntity, AssetPath, AssetType, ImageSize, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
 
 export interface MemoryFileData {
   length: number;
   /** The last-access time, as a date or milliseconds since the epoch. */
   accessed: Date | number;
+  /** The last-modification time; default the access time. */
+  modified?: Date | number;
   /** False plays a file the library still lists but that is gone from the disk. */
   exists?: boolean;
   /** What reading the file gives; empty when absent. */
@@ -24,6 +26,10 @@ export interface MemoryAssetData {
   thumbnail?: Uint8Array | null;
   /** Absent: the file's bytes; null: the library has none. */
   origin?: Uint8Array | null;
+  /** The picture's size in pixels; absent: the library cannot tell. */
+  size?: ImageSize;
+  /** Marked a favourite by the user. */
+  favorite?: boolean;
 }
 
 export interface MemoryAlbumData {
@@ -53,6 +59,9 @@ export type MemoryMediaOperation =
   | 'file'
   | 'length'
   | 'lastAccessed'
+  | 'digest'
+  | 'imageSize'
+  | 'isFavorite'
   | 'thumbnailData'
   | 'originBytes'
   | 'deleteWithIds';
@@ -73,6 +82,16 @@ class MemoryAsset implements AssetEntity {
     readonly mimeType: string | undefined,
     readonly title: string | undefined,
   ) {}
+}
+
+/** Two 32-bit FNV-1a sums (of the bytes, and of the bytes backwards) with the length: equal bytes, equal digest. */
+function digestOf(bytes: Uint8Array): string {
+  let forward = 0x811c9dc5;
+  let backward = 0x811c9dc5;
+  for (const byte of bytes) forward = Math.imul(forward ^ byte, 0x01000193) >>> 0;
+  for (const byte of [...bytes].reverse()) backward = Math.imul(backward ^ byte, 0x01000193) >>> 0;
+  const hex = (value: number) => value.toString(16).padStart(8, '0');
+  return `${bytes.length.toString(16)}-${hex(forward)}${hex(backward)}`;
 }
 
 const THUMBNAIL_STAND_IN = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
@@ -157,7 +176,12 @@ export class MemoryMediaLibrary implements MediaLibrary {
         this.enter('lastAccessed', asset.id);
         return new Date(data.accessed);
       },
+      lastModifiedSync: () => new Date(data.modified ?? data.accessed),
       readAsBytes: async () => data.bytes ?? new Uint8Array(0),
+      digest: async () => {
+        this.enter('digest', asset.id);
+        return digestOf(data.bytes ?? new Uint8Array(0));
+      },
     };
   }
 
@@ -174,6 +198,16 @@ export class MemoryMediaLibrary implements MediaLibrary {
     if (data === undefined) return null;
     if (data.origin !== undefined) return data.origin;
     return data.file?.bytes ?? null;
+  }
+
+  async imageSize(asset: AssetEntity): Promise<ImageSize | null> {
+    this.enter('imageSize', asset.id);
+    return this.assets.get(asset.id)?.data.size ?? null;
+  }
+
+  async isFavorite(asset: AssetEntity): Promise<boolean> {
+    this.enter('isFavorite', asset.id);
+    return this.assets.get(asset.id)?.data.favorite === true;
   }
 
   async deleteWithIds(ids: readonly string[]): Promise<string[]> {

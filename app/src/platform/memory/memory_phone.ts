@@ -19,6 +19,7 @@ import { MemoryCookieStore } from './memory_cookie_store';
 import { MemoryHttp, type MemoryHttpHandler } from './memory_http';
 import { MemoryMediaLibrary, type MemoryMediaData } from './memory_media_library';
 import { MemoryPermissions, type MemoryPermissionData } from './memory_permissions';
+import { MemoryPhotoIndexStore } from './memory_photo_index_store';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemoryAppleSignIn, MemoryWechat } from './memory_social';
 import { MemoryWebView, type MemoryWebData } from './memory_web_view';
@@ -55,6 +56,8 @@ export interface MemoryPhoneData {
   apple?: { available?: boolean };
   /** The media library: albums and assets with their files. */
   media?: MemoryMediaData;
+  /** The photo index's stored text. */
+  photoIndex?: string;
   /** Absent permissions are granted. */
   permissions?: Partial<Record<PermissionName, MemoryPermissionData>>;
   /** The pages the web view can reach, by address. */
@@ -148,6 +151,7 @@ export class MemoryPhone implements Platform {
   readonly wechat: MemoryWechat;
   readonly appleSignIn: MemoryAppleSignIn;
   readonly mediaLibrary: MemoryMediaLibrary;
+  readonly photoIndexStore: MemoryPhotoIndexStore;
   readonly permissions: MemoryPermissions;
   readonly webView: MemoryWebView;
 
@@ -162,6 +166,7 @@ export class MemoryPhone implements Platform {
     this.wechat = new MemoryWechat(data.wechat?.installed);
     this.appleSignIn = new MemoryAppleSignIn(data.apple?.available);
     this.mediaLibrary = new MemoryMediaLibrary(data.media, this.calls);
+    this.photoIndexStore = new MemoryPhotoIndexStore(data.photoIndex ?? null);
     this.permissions = new MemoryPermissions(data.permissions, this.calls);
     this.webView = new MemoryWebView(data.web);
     const android: AndroidDeviceInfo = { ...defaultAndroid, ...data.android };

@@ -9,6 +9,7 @@ import {
   type AssetEntity,
   type AssetPath,
   type AssetType,
+  type ImageSize,
   type MediaFile,
   type MediaLibrary,
   type MediaRequestType,
@@ -51,16 +52,24 @@ class NativeAsset implements AssetEntity {
 /** The asset's local file: the file system's facts. The system records no access time, so the last change stands for it. */
 function mediaFileOf(uri: string): MediaFile {
   const file = new File(uri);
+  const modified = () => {
+    const time = file.modificationTime;
+    if (time === null) throw new Error(`The file ${uri} reports no modification time`);
+    return new Date(time);
+  };
   return {
     path: uri,
     existsSync: () => file.exists,
     length: async () => file.size,
-    lastAccessedSync: () => {
-      const time = file.modificationTime;
-      if (time === null) throw new Error(`The file ${uri} reports no modification time`);
-      return new Date(time);
-    },
+    lastAccessedSync: modified,
+    lastModifiedSync: modified,
     readAsBytes: () => file.bytes(),
+    // Made by the system, so the file is never read into the app.
+    digest: async () => {
+      const { md5 } = file.info({ md5: true });
+      if (md5 === undefined) throw new Error(`The file ${uri} gave no MD5 digest`);
+      return md5;
+    },
   };
 }
 
@@ -155,6 +164,17 @@ export class NativeMediaLibrary implements MediaLibrary {
   async originBytes(asset: AssetEntity): Promise<Uint8Array | null> {
     const file = await this.file(asset);
     return file === null || !file.existsSync() ? null : file.readAsBytes();
+  }
+
+  async imageSize(asset: AssetEntity): Promise<ImageSize | null> {
+    if (asset instanceof NativeAsset && asset.width > 0 && asset.height > 0) return { width: asset.width, height: asset.height };
+    const info = await this.infoOf(asset);
+    return info.width > 0 && info.height > 0 ? { width: info.width, height: info.height } : null;
+  }
+
+  /** Only iOS reports favourites through this module; on Android every asset reads as no favourite. */
+  async isFavorite(asset: AssetEntity): Promise<boolean> {
+    return (await this.infoOf(asset)).isFavorite === true;
   }
 
   async deleteWithIds(ids: readonly string[]): Promise<string[]> {

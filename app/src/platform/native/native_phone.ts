@@ -17,6 +17,7 @@ import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
 import { createNativeCrashReport, createNativeKits } from './native_kits';
 import { NativeMediaLibrary } from './native_media_library';
 import { nativePermissions } from './native_permissions';
+import { nativePhotoIndexStore } from './native_photo_index_store';
 import { nativeWebView } from './native_web_view';
 import {
   createNativeCookieStore,
@@ -145,6 +146,7 @@ export async function createNativePhone(): Promise<Platform> {
     wechat: createNativeWechat(),
     appleSignIn: nativeAppleSignIn,
     mediaLibrary: new NativeMediaLibrary(system),
+    photoIndexStore: nativePhotoIndexStore,
     permissions: nativePermissions,
     webView: nativeWebView,
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },

@@ -1,6 +1,6 @@
-import { bridgeRoutes, routeUrl } from 'contract';
+import { type AssetFileFacts, bridgeRoutes, routeUrl } from 'contract';
 
-import type { AssetEntity, AssetPath, AssetType, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
+import type { AssetEntity, AssetPath, AssetType, ImageSize, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
 
 import { bridge } from './bridge_client';
 
@@ -11,7 +11,7 @@ class SimAsset implements AssetEntity {
     readonly mimeType: string | undefined,
     readonly title: string | undefined,
     /** The file's facts from the page this asset came in. */
-    readonly fileFacts: { length: number; accessedMs: number },
+    readonly fileFacts: AssetFileFacts,
   ) {}
 }
 
@@ -58,11 +58,13 @@ export const simMediaLibrary: MediaLibrary = {
       existsSync: () => true,
       length: async () => fileFacts.length,
       lastAccessedSync: () => new Date(fileFacts.accessedMs),
+      lastModifiedSync: () => new Date(fileFacts.modifiedMs),
       readAsBytes: async () => {
         const bytes = await bytesOf(fileUrl(asset.id));
         if (bytes === null) throw new Error(`The file of asset ${asset.id} (${asset.title ?? 'untitled'}) no longer exists`);
         return bytes;
       },
+      digest: async () => (await bridge(bridgeRoutes.mediaDigest, { id: asset.id })).digest,
     };
   },
 
@@ -73,6 +75,13 @@ export const simMediaLibrary: MediaLibrary = {
   originBytes(asset: AssetEntity): Promise<Uint8Array | null> {
     return bytesOf(fileUrl(asset.id));
   },
+
+  async imageSize(asset: AssetEntity): Promise<ImageSize | null> {
+    return (await bridge(bridgeRoutes.mediaSize, { id: asset.id })).size;
+  },
+
+  // The simulated phone's folders mark no favourites.
+  isFavorite: async () => false,
 
   async deleteWithIds(ids: readonly string[]): Promise<string[]> {
     return (await bridge(bridgeRoutes.mediaDelete, { ids: [...ids] })).deleted;

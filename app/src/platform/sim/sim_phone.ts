@@ -13,6 +13,7 @@ import { simCookieStore } from './sim_cookie_store';
 import { simHttp } from './sim_http';
 import { simMediaLibrary } from './sim_media_library';
 import { SimPermissions } from './sim_permissions';
+import { simPhotoIndexStore } from './sim_photo_index_store';
 import { openSimSecureStore } from './sim_secure_store';
 import { simAppleSignIn, SimWechat } from './sim_social';
 import { simWebView } from './sim_web_view';
@@ -146,6 +147,7 @@ export async function createSimPhone(): Promise<Platform> {
     wechat: new SimWechat(),
     appleSignIn: simAppleSignIn,
     mediaLibrary: simMediaLibrary,
+    photoIndexStore: simPhotoIndexStore,
     permissions: new SimPermissions(facts.package.appName),
     webView: simWebView,
     // The web build's phone shares the browser's clipboard.

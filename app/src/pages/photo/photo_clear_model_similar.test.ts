@@ -1,0 +1,213 @@
+import { installPlatform } from '#/platform';
+import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
+import { MemoryPhone } from '#/platform/memory/memory_phone';
+import { MemoryPhotoIndexStore } from '#/platform/memory/memory_photo_index_store';
+import { sceneJpeg, type SceneOptions } from '#/testing/pictures';
+
+import { KeptReason } from './kept_photo';
+import { PhotoCategory, PhotoClearModel } from './photo_clear_model';
+
+const MiB = 1_048_576;
+const at = (minute: number, second = 0) => new Date(2021, 2, 7, 12, minute, second);
+
+const thumbnails = new Map<string, Uint8Array>();
+/** The scene's thumbnail, drawn once for the whole file. */
+function thumbnailOf(scene: SceneOptions): Uint8Array {
+  const key = JSON.stringify(scene);
+  let bytes = thumbnails.get(key);
+  if (bytes === undefined) thumbnails.set(key, (bytes = sceneJpeg(scene)));
+  return bytes;
+}
+
+/** A camera photo whose thumbnail is the scene, modified at `time`. */
+function picture(id: string, scene: SceneOptions, length: number, time: Date, extra: Partial<MemoryAssetData> = {}): MemoryAssetData {
+  return {
+    id,
+    title: `${id}.jpg`,
+    file: { length, accessed: time, modified: time, bytes: new Uint8Array([id.length, length % 251, scene.seed]) },
+    thumbnail: thumbnailOf(scene),
+    ...extra,
+  };
+}
+
+const copyBytes = new Uint8Array([7, 7, 7, 7]);
+
+/** A burst of three shots of one scene, a different picture of the same second, a photo and its copy saved from a chat, and an unrelated one. */
+function assets(burst3Length = 290_000): MemoryAssetData[] {
+  return [
+    picture('burst1', { seed: 1 }, 300_000, at(0, 0)),
+    picture('burst2', { seed: 1, blur: 2 }, 280_000, at(0, 1)),
+    picture('burst3', { seed: 1, brightness: 25, noise: 6 }, burst3Length, at(0, 2)),
+    picture('other', { seed: 2 }, 310_000, at(0, 0)),
+    { ...picture('original', { seed: 4 }, 500_000, at(30)), file: { length: 500_000, accessed: at(30), bytes: copyBytes } },
+    { ...picture('IMG_copy', { seed: 4 }, 500_000, at(0, 30)), file: { length: 500_000, accessed: at(200), bytes: copyBytes } },
+    picture('unrelated', { seed: 5 }, 500_001, at(100)),
+    picture('shot', { seed: 1 }, 100, at(0, 0)),
+  ];
+}
+
+/** The copy in a chat app's album, the screenshot in the screenshots album, every other photo in the camera's. */
+const albumsOf = (data: readonly MemoryAssetData[]) => {
+  const ids = data.map((a) => a.id);
+  return [
+    { name: 'Camera', assets: ids.filter((id) => id !== 'IMG_copy' && id !== 'shot') },
+    { name: 'WeChat', assets: ids.filter((id) => id === 'IMG_copy') },
+    { name: 'Screenshots', assets: ids.filter((id) => id === 'shot') },
+  ];
+};
+
+async function searched(data = assets(), store = new MemoryPhotoIndexStore()) {
+  const library = new MemoryMediaLibrary({ assets: data, albums: albumsOf(data) });
+  const model = new PhotoClearModel(library, store);
+  await model.fetchAllPhotos();
+  const result = await model.fetchSimilarPhotos();
+  return { model, library, store, result };
+}
+
+const groupKeys = (model: PhotoClearModel) => model.similarGroups.map((group) => group.members.map((m) => m.key));
+
+beforeEach(() => installPlatform(new MemoryPhone()));
+
+describe('the similar photos', () => {
+  it('group an exact copy under another name in another album, and a burst without the different picture of its second', async () => {
+    const { model, result } = await searched();
+    // Newest group first: the copy's original is newer than the burst.
+    expect(groupKeys(model)).toEqual([
+      ['original', 'IMG_copy'],
+      ['burst1', 'burst2', 'burst3'],
+    ]);
+    expect(model.similarGroups.map((g) => [g.exact, g.reason])).toEqual([
+      [true, KeptReason.earliest],
+      [false, KeptReason.sharpest],
+    ]);
+    expect([model.getSimilarCount(), model.getSimilarLength()]).toEqual([3, 500_000 + 280_000 + 290_000]);
+    expect(['original', 'burst1', 'IMG_copy', 'burst2', 'burst3'].map((k) => model.isSimilarRemovable(k))).toEqual([false, false, true, true, true]);
+    // Only the two that share a length were digested; the screenshot was not looked at.
+    expect(result).toMatchObject({ hashed: 7, digested: 2, unreadable: [] });
+    expect(model.similarProgress.value).toBe(1.0);
+  });
+
+  it('are not selected by the scan, and the card selects, deselects and deletes only its removable photos', async () => {
+    const { model, library } = await searched();
+    expect(model.similarSelectedCount()).toBe(0);
+    expect(model.isAlreadySelectedAllSimilar()).toBe(false);
+    // Only the screenshots' card selected its photos.
+    expect([...model.selectedKeys]).toEqual(['shot']);
+
+    model.selectedAllSimilar();
+    expect(model.isAlreadySelectedAllSimilar()).toBe(true);
+    expect([...model.selectedKeys]).toEqual(['shot', 'IMG_copy', 'burst2', 'burst3']);
+    model.selectedAllSimilar();
+    expect([...model.selectedKeys]).toEqual(['shot']);
+    model.selectedAllSimilar();
+    await model.deleteSelectedSimilarPhotos();
+    expect(library.deleteRequests).toEqual([['IMG_copy', 'burst2', 'burst3']]);
+    expect([model.similarGroups.length, model.getSimilarCount(), model.getPhotoCount(PhotoCategory.capture)]).toEqual([0, 0, 1]);
+    expect(['original', 'burst1', 'other', 'unrelated'].every((id) => library.holds(id))).toBe(true);
+  });
+
+  it('count once in the summary a photo that is also very large', async () => {
+    const { model } = await searched(assets(2 * MiB));
+    // The very large burst shot was selected by its own card; selecting the similar ones adds the other two.
+    expect([...model.selectedKeys]).toEqual(['burst3', 'shot']);
+    model.selectedAllSimilar();
+    expect([...model.selectedKeys]).toEqual(['burst3', 'shot', 'IMG_copy', 'burst2']);
+    expect(model.selectedPhotoLength()).toBe(2 * MiB + 100 + 500_000 + 280_000);
+  });
+
+  it('choose the kept photo again when it is deleted from another card, and end a group left with one photo', async () => {
+    const { model } = await searched();
+    await model.deletePhotos(['burst1', 'original']);
+    expect(groupKeys(model)).toEqual([['burst3', 'burst2']]);
+    expect(model.getSimilarCount()).toBe(1);
+  });
+
+  it('keep a favourite and never offer one for removal', async () => {
+    const data = assets().map((a) => (a.id === 'burst2' || a.id === 'burst3' ? { ...a, favorite: true } : a));
+    const { model } = await searched(data);
+    expect(model.similarGroups.map((group) => [group.members[0]?.key, group.reason])).toEqual([
+      ['original', KeptReason.earliest],
+      ['burst3', KeptReason.favorite],
+    ]);
+    expect(['burst1', 'burst2'].map((k) => model.isSimilarRemovable(k))).toEqual([true, false]);
+  });
+
+  it('leave out a photo deleted while the search runs, without reading it', async () => {
+    const library = new MemoryMediaLibrary({ assets: assets(), albums: albumsOf(assets()) });
+    const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
+    await model.fetchAllPhotos();
+    const scanCalls = library.calls.length;
+    const search = model.fetchSimilarPhotos();
+    await model.deletePhotos(['IMG_copy', 'burst2']);
+    const result = await search;
+    expect(groupKeys(model)).toEqual([['burst1', 'burst3']]);
+    // The original still shares its length with the deleted copy, so it alone is digested.
+    expect(result).toMatchObject({ digested: 1 });
+    expect(library.calls.slice(scanCalls).filter((call) => /IMG_copy|burst2/.test(call))).toEqual([]);
+  });
+
+  it.each(['thumbnailData', 'digest', 'imageSize'] as const)('end with the error of a failed %s, offering nothing', async (operation) => {
+    const library = new MemoryMediaLibrary({ assets: assets(), albums: albumsOf(assets()) });
+    const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
+    await model.fetchAllPhotos();
+    library.failures[operation] = `${operation} broke`;
+    await expect(model.fetchSimilarPhotos()).rejects.toThrow(`${operation} broke`);
+    expect([model.similarGroups.length, model.getSimilarCount()]).toEqual([0, 0]);
+    expect(model.similarProgress.value).toBeLessThan(1);
+  });
+
+  it('are looked for only after a finished scan, and a new scan stops a search under way', async () => {
+    const model = new PhotoClearModel(new MemoryMediaLibrary({ assets: assets(), albums: albumsOf(assets()) }), new MemoryPhotoIndexStore());
+    await expect(model.fetchSimilarPhotos()).rejects.toThrow('Similar photos are looked for once a photo scan has finished');
+    await model.fetchAllPhotos();
+    const search = model.fetchSimilarPhotos();
+    const rescan = model.fetchAllPhotos();
+    expect(await search).toBeNull();
+    await rescan;
+    expect([model.similarGroups.length, model.similarProgress.value]).toEqual([0, 0]);
+  });
+});
+
+describe('the photo index', () => {
+  it('makes an unchanged rescan hash and digest nothing and leaves the index unwritten', async () => {
+    const { store } = await searched();
+    expect(store.writes).toBe(1);
+    const { model, library, result } = await searched(assets(), store);
+    expect(result).toMatchObject({ hashed: 0, digested: 0 });
+    expect(library.calls.filter((call) => call.startsWith('media.thumbnailData') || call.startsWith('media.digest'))).toEqual([]);
+    expect(store.writes).toBe(1);
+    expect(groupKeys(model)).toHaveLength(2);
+  });
+
+  it('hashes a new or changed photo once and drops a photo that is gone', async () => {
+    const { store } = await searched();
+    const changed = assets()
+      .filter((a) => a.id !== 'unrelated')
+      .map((a) => (a.id === 'other' ? { ...a, file: { ...a.file, length: 310_500, accessed: at(0) } } : a));
+    changed.push(picture('new', { seed: 9 }, 123, at(300)));
+    const { result } = await searched(changed, store);
+    expect(result).toMatchObject({ hashed: 2, digested: 0 });
+    const stored = (store.text as string).split('\n').slice(1, -1).map((line) => line.split('\t')[0]);
+    expect(stored.sort()).toEqual(['IMG_copy', 'burst1', 'burst2', 'burst3', 'new', 'original', 'other']);
+  });
+
+  it('that is damaged is dropped, reported and rebuilt, and the search still succeeds', async () => {
+    const phone = new MemoryPhone();
+    installPlatform(phone);
+    const store = new MemoryPhotoIndexStore('nimbra-photo-index 1\nburst1\tgarbage\n');
+    const { model, result } = await searched(assets(), store);
+    expect(result).toMatchObject({ hashed: 7 });
+    expect(groupKeys(model)).toHaveLength(2);
+    // The header, the seven photos that are no screenshots, the final line break.
+    expect((store.text as string).split('\n')).toHaveLength(1 + 7 + 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(phone.crashReports.map((r) => r.message)).toEqual([expect.stringContaining("The photo index's line 2 has 2 fields, not 6")]);
+  });
+
+  it('keeps a photo whose thumbnail does not decode out of every group, without reading it again', async () => {
+    const data = [...assets(), { ...picture('broken', { seed: 1 }, 42, at(0, 1)), thumbnail: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) }];
+    const { store, result } = await searched(data);
+    expect(result?.unreadable).toEqual(['broken']);
+    expect((await searched(data, store)).result).toMatchObject({ hashed: 0, unreadable: ['broken'] });
+  });
+});

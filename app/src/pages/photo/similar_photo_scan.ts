@@ -1,0 +1,200 @@
+import type { AssetEntity, MediaLibrary } from '#/platform/media_library';
+import type { PhotoIndexStore } from '#/platform/photo_index_store';
+import { fingerprintOf, hashHalves } from '#/util/image_fingerprint';
+
+import { chooseKept, type GroupMember, type KeptReason } from './kept_photo';
+import { PhotoHashIndex, type PhotoIndexEntry } from './photo_hash_index';
+import { defaultSimilarSearch, groupExactCopies, groupNearIdentical, sharingLength, type HashedPhoto } from './similar_grouping';
+
+/** A photo the similar search looks at. */
+export interface ScannedPhoto {
+  readonly key: string;
+  readonly entity: AssetEntity;
+  readonly length: number;
+  readonly modifiedMs: number;
+}
+
+/** One group of similar photos: the kept photo first, then the others by time. */
+export interface SimilarGroup {
+  readonly members: readonly GroupMember[];
+  readonly reason: KeptReason;
+  /** True for byte-identical copies. */
+  readonly exact: boolean;
+  /** The newest member's modification time. */
+  readonly timeMs: number;
+}
+
+/** The thumbnail the fingerprint is made of: the size every page shows, so the platform makes it once. */
+export const FINGERPRINT_THUMBNAIL = 200;
+
+/** How many thumbnails or digests are asked for at once. */
+const PARALLEL_READS = 4;
+
+export interface SimilarScanOptions {
+  readonly library: MediaLibrary;
+  readonly store: PhotoIndexStore;
+  /** The share of the thumbnails and digests read so far, 0.0 to 1.0. */
+  readonly onProgress: (value: number) => void;
+  /** True once the scan's results are no longer wanted (a new scan began): it stops at its next step. */
+  readonly isCancelled: () => boolean;
+  /** False for a photo deleted since the search began: it is not read any more. */
+  readonly isPresent: (key: string) => boolean;
+  /** A stored index that is not one; the scan goes on with an empty one and writes it anew. */
+  readonly onIndexDropped: (error: Error) => void;
+}
+
+export interface SimilarScanResult {
+  /** Newest group first. */
+  readonly groups: readonly SimilarGroup[];
+  /** How many thumbnails were read and hashed. */
+  readonly hashed: number;
+  /** How many file digests were asked for. */
+  readonly digested: number;
+  /** Photos whose thumbnail could not be had or decoded: they are in no group. */
+  readonly unreadable: readonly string[];
+}
+
+/** The group of the members, with its kept photo first and the reason. */
+export function makeGroup(members: readonly GroupMember[], exact: boolean): SimilarGroup {
+  const { kept, reason } = chooseKept(members);
+  const others = members.filter((m) => m !== kept).sort((a, b) => a.timeMs - b.timeMs);
+  return { members: [kept, ...others], reason, exact, timeMs: Math.max(...members.map((m) => m.timeMs)) };
+}
+
+/** Runs `task` for every item, at most `limit` at a time; the first failure fails the whole and starts no more. */
+async function eachLimited<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (next < items.length && !failed) {
+      const item = items[next++] as T;
+      try {
+        await task(item);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+async function loadIndex(options: SimilarScanOptions): Promise<PhotoHashIndex> {
+  const text = await options.store.read();
+  if (text === null) return new PhotoHashIndex();
+  try {
+    return PhotoHashIndex.parse(text);
+  } catch (error) {
+    options.onIndexDropped(error instanceof Error ? error : new Error(String(error)));
+    return new PhotoHashIndex();
+  }
+}
+
+/**
+ * Finds the byte-identical copies (a digest of the photos that share a length) and the near-identical shots
+ * (the difference hash of each thumbnail) among `photos`, and the photo each group keeps. Only photos the
+ * index does not know in their current length and modification time are read; the index is written back when
+ * it changed. Answers null when cancelled.
+ */
+export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options: SimilarScanOptions): Promise<SimilarScanResult | null> {
+  const { library } = options;
+  const index = await loadIndex(options);
+  if (options.isCancelled()) return null;
+  index.retainOnly(new Set(photos.map((p) => p.key)));
+
+  const entries = new Map<string, PhotoIndexEntry>();
+  const toHash: ScannedPhoto[] = [];
+  for (const photo of photos) {
+    const entry = index.lookup(photo.key, photo.length, photo.modifiedMs);
+    if (entry === undefined) toHash.push(photo);
+    else entries.set(photo.key, entry);
+  }
+  const toDigest = sharingLength(photos).filter((photo) => entries.get(photo.key)?.digest == null);
+  const total = toHash.length + toDigest.length;
+  let done = 0;
+  const advance = () => {
+    done += 1;
+    options.onProgress(done / total);
+  };
+
+  const unreadable: string[] = [];
+  let hashedCount = 0;
+  let digestedCount = 0;
+  await eachLimited(toHash, PARALLEL_READS, async (photo) => {
+    if (options.isCancelled()) return;
+    if (!options.isPresent(photo.key)) return advance();
+    const bytes = await library.thumbnailData(photo.entity, FINGERPRINT_THUMBNAIL, FINGERPRINT_THUMBNAIL);
+    hashedCount += 1;
+    let hash: string | null = null;
+    let sharpness = 0;
+    if (bytes !== null) {
+      try {
+        ({ hash, sharpness } = fingerprintOf(bytes));
+      } catch {
+        // A picture the decoder cannot read stays out of the groups; it is answered in `unreadable`.
+      }
+    }
+    const entry: PhotoIndexEntry = { length: photo.length, modifiedMs: photo.modifiedMs, hash, sharpness, digest: null };
+    entries.set(photo.key, entry);
+    index.put(photo.key, entry);
+    advance();
+  });
+  await eachLimited(toDigest, PARALLEL_READS, async (photo) => {
+    if (options.isCancelled()) return;
+    if (!options.isPresent(photo.key)) return advance();
+    const file = await library.file(photo.entity);
+    if (file === null || !file.existsSync()) throw new Error(`The file of photo ${photo.key} is gone; it cannot be compared`);
+    const entry = { ...(entries.get(photo.key) as PhotoIndexEntry), digest: await file.digest() };
+    digestedCount += 1;
+    entries.set(photo.key, entry);
+    index.put(photo.key, entry);
+    advance();
+  });
+  if (options.isCancelled()) return null;
+  if (index.isChanged) await options.store.write(index.serialize());
+
+  // Photos deleted while the search read are left out from here on.
+  const present = photos.filter((photo) => entries.has(photo.key) && options.isPresent(photo.key));
+  const entryOf = (key: string) => entries.get(key) as PhotoIndexEntry;
+  const byKey = new Map(present.map((p) => [p.key, p]));
+  for (const photo of present) if (entryOf(photo.key).hash === null) unreadable.push(photo.key);
+
+  const exactGroups = groupExactCopies(
+    sharingLength(present).flatMap((p) => {
+      const { digest } = entryOf(p.key);
+      return digest === null ? [] : [{ key: p.key, length: p.length, digest }];
+    }),
+  );
+  const inExact = new Set(exactGroups.flat());
+  const hashed: HashedPhoto[] = [];
+  for (const photo of present) {
+    const { hash } = entryOf(photo.key);
+    if (hash !== null && !inExact.has(photo.key)) hashed.push({ key: photo.key, timeMs: photo.modifiedMs, hash: hashHalves(hash) });
+  }
+  const nearGroups = groupNearIdentical(hashed, defaultSimilarSearch);
+
+  // What the kept-photo rule needs beyond the index, asked for every member at once, a few at a time.
+  const grouped = [...exactGroups.map((keys) => ({ keys, exact: true })), ...nearGroups.map((keys) => ({ keys, exact: false }))];
+  const members = new Map<string, GroupMember>();
+  await eachLimited(grouped.flatMap((group) => group.keys), PARALLEL_READS * 2, async (key) => {
+    if (options.isCancelled() || !options.isPresent(key)) return;
+    const photo = byKey.get(key) as ScannedPhoto;
+    const [favorite, size] = await Promise.all([library.isFavorite(photo.entity), library.imageSize(photo.entity)]);
+    members.set(key, {
+      key,
+      favorite,
+      sharpness: entryOf(key).sharpness,
+      pixels: size === null ? 0 : size.width * size.height,
+      length: photo.length,
+      timeMs: photo.modifiedMs,
+    });
+  });
+  if (options.isCancelled()) return null;
+  const groups: SimilarGroup[] = [];
+  for (const { keys, exact } of grouped) {
+    const known = keys.flatMap((key) => members.get(key) ?? []);
+    if (known.length >= 2) groups.push(makeGroup(known, exact));
+  }
+  groups.sort((a, b) => b.timeMs - a.timeMs);
+  return { groups, hashed: hashedCount, digested: digestedCount, unreadable };
+}
