@@ -1,17 +1,21 @@
 /**
  * The demo device's photos: a camera album over a week (several of 1 MiB and more, one of exactly 1,048,576
- * bytes and one a byte short of it), a screenshots album and a chat app's album. Times are set relative to the
- * day the device is made, so the photos fall into several day sections.
+ * bytes and one a byte short of it, and a burst of three shots of one scene seconds apart), a screenshots album
+ * and a chat app's album (one of its photos a byte-identical copy of a camera photo). Times are set relative to
+ * the day the device is made, so the photos fall into several day sections.
  */
 import path from 'node:path';
 import { type PictureOptions, writePicture } from './media_fixtures.ts';
 
-type DemoPicture = { album: string; name: string; options: PictureOptions; daysAgo: number; hour: number };
+type DemoPicture = { album: string; name: string; options: PictureOptions; daysAgo: number; hour: number; second?: number };
 
 const MiB = 1024 * 1024;
 
+/** The length of the camera's first photo, which the chat app's album holds a copy of. */
+const FIRST_PHOTO_BYTES = 350_000;
+
 const camera: [bytes: number, daysAgo: number, hour: number][] = [
-  [350_000, 0, 9],
+  [FIRST_PHOTO_BYTES, 0, 9],
   [MiB, 0, 11],
   [MiB - 1, 1, 8],
   [2_400_000, 1, 13],
@@ -35,6 +39,15 @@ const pictures: DemoPicture[] = [
     daysAgo,
     hour,
   })),
+  // A burst: one scene, each shot padded to its own length, so the files differ and the pictures do not.
+  ...[410_000, 415_000, 420_000].map((bytes, i) => ({
+    album: 'Camera',
+    name: `IMG_${20260 + i}.jpg`,
+    options: { kind: 'photo' as const, seed: 60, bytes },
+    daysAgo: 0,
+    hour: 15,
+    second: i * 2,
+  })),
   ...[0, 0, 1, 2, 2, 3].map((daysAgo, i) => ({
     album: 'Screenshots',
     name: `Screenshot_${i + 1}.png`,
@@ -55,12 +68,14 @@ const pictures: DemoPicture[] = [
     daysAgo,
     hour: 20,
   })),
+  // Saved again from the chat app: the same bytes as the camera's first photo.
+  { album: 'WeiXin', name: 'mmexport1700000000100.jpg', options: { kind: 'photo', seed: 1, bytes: FIRST_PHOTO_BYTES }, daysAgo: 0, hour: 21 },
 ];
 
 /** Writes the demo photos under `<dir>/media/`. */
 export async function writeDemoMedia(dir: string, now = new Date()): Promise<void> {
   for (const picture of pictures) {
-    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - picture.daysAgo, picture.hour, 0, 0);
+    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - picture.daysAgo, picture.hour, 0, picture.second ?? 0);
     await writePicture(path.join(dir, 'media', picture.album, picture.name), picture.options, { accessed: at });
   }
 }

@@ -18,6 +18,7 @@ import { intentsRoutes } from './routes/intents.ts';
 import { kitsRoutes } from './routes/kits.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { permissionsRoutes } from './routes/permissions.ts';
+import { photoIndexRoutes } from './routes/photo_index.ts';
 import { prefsRoutes } from './routes/prefs.ts';
 import { secureRoutes } from './routes/secure.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -107,6 +108,7 @@ async function buildLocked(
       await bridge.register(permissionsRoutes, bridgeOptions);
       await bridge.register(webRoutes, bridgeOptions);
       await bridge.register(intentsRoutes, bridgeOptions);
+      await bridge.register(photoIndexRoutes, bridgeOptions);
     },
     { prefix: BRIDGE_PREFIX },
   );

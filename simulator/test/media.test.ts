@@ -141,6 +141,41 @@ test('ids outside the library, unknown albums and pictures that do not decode ar
   assert.match(broken.json().error, /Camera\/broken\.jpg/);
 });
 
+test('a digest of equal files is equal and of another file not; the size is the shown one; neither moves the access time', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const media = path.join(dir, 'media');
+  await mkdir(path.join(media, 'WeChat'));
+  await writeFile(path.join(media, 'WeChat', 'copy.jpg'), await readFile(path.join(media, 'Camera', 'b.JPG')));
+  await utimes(path.join(media, 'WeChat', 'copy.jpg'), day(3), day(3));
+  await writeFile(path.join(media, 'Camera', 'broken.jpg'), 'not a jpeg at all');
+  const app = await simulator(t, dir);
+  const digest = async (relative: string) => {
+    const reply = await post(app, '/bridge/media/digest', { id: assetIdOf(relative) });
+    assert.equal(reply.statusCode, 200, reply.body);
+    return reply.json().digest as string;
+  };
+  assert.match(await digest('Camera/b.JPG'), /^[0-9a-f]{64}$/);
+  assert.equal(await digest('WeChat/copy.jpg'), await digest('Camera/b.JPG'));
+  assert.notEqual(await digest('Camera/a.jpg'), await digest('Camera/b.JPG'));
+  assert.equal((await stat(path.join(media, 'WeChat', 'copy.jpg'))).atimeMs, day(3).getTime());
+
+  const size = async (relative: string) => {
+    const reply = await post(app, '/bridge/media/size', { id: assetIdOf(relative) });
+    assert.equal(reply.statusCode, 200, reply.body);
+    return reply.json().size as unknown;
+  };
+  assert.deepEqual(await size('Camera/b.JPG'), { width: 300, height: 200 });
+  const rotated = path.join(media, 'Camera', 'rotated.jpg');
+  await writeFile(rotated, await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer());
+  assert.deepEqual(await size('Camera/rotated.jpg'), { width: 20, height: 40 });
+  assert.deepEqual([await size('Camera/broken.jpg'), await size('Camera/clip.mp4')], [null, null]);
+  for (const route of ['/bridge/media/size', '/bridge/media/digest']) {
+    assert.equal((await post(app, route, { id: assetIdOf('Camera/gone.jpg') })).statusCode, 404, route);
+    assert.equal((await post(app, route, {})).statusCode, 400, route);
+  }
+});
+
 test('deletion removes the files in one call and answers the ids removed; unknown ids are skipped', async (t) => {
   const dir = await phoneFolder(t);
   await library(dir);
@@ -206,4 +241,10 @@ test('the demo device has photos over several days, large ones among them, and a
   const big = assets.find((asset) => asset.file.length === 1_048_576);
   const decoded = await sharp(path.join(dir, 'media', big?.album ?? '', big?.title ?? '')).metadata();
   assert.equal(decoded.format, 'jpeg');
+  // Something for the similar photos: a copy saved from the chat app, and a burst of one scene.
+  const first = await readFile(path.join(dir, 'media', 'Camera', 'IMG_20240.jpg'));
+  assert.ok(first.equals(await readFile(path.join(dir, 'media', 'WeiXin', 'mmexport1700000000100.jpg'))));
+  const burst = assets.filter((asset) => /^IMG_2026[0-2]\.jpg$/.test(asset.title));
+  assert.equal(burst.length, 3);
+  assert.equal(new Set(burst.map((asset) => asset.file.length)).size, 3);
 });

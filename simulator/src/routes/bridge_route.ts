@@ -51,7 +51,7 @@ export function bridgeRoute<R extends BridgeRoute>(
   app: FastifyInstance,
   route: R,
   handler: Handler<R>,
-  options: Pick<RouteShorthandOptions, 'onSend'> = {},
+  options: Pick<RouteShorthandOptions, 'onSend' | 'bodyLimit'> = {},
 ): void {
   const { answer } = route;
   app.route({

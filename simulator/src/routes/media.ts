@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { bridgeRoutes } from 'contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -98,4 +99,24 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
   });
 
   bridgeRoute(app, bridgeRoutes.mediaDelete, async (request) => ({ deleted: await store.delete(request.body.ids) }));
+
+  // A digest of the file's bytes, made here so the app need not read the bytes to compare two files.
+  bridgeRoute(app, bridgeRoutes.mediaDigest, async (request) => {
+    const file = await fileOf(request.body.id);
+    const bytes = await readKeepingAccessTime(file.absolute);
+    return { digest: createHash('sha256').update(bytes).digest('hex') };
+  });
+
+  // The picture's size as it is shown (its orientation applied); null for a video or a picture that does not decode.
+  bridgeRoute(app, bridgeRoutes.mediaSize, async (request) => {
+    const file = await fileOf(request.body.id);
+    if (file.kind === 'video') return { size: null };
+    try {
+      const { autoOrient } = await sharp(await readKeepingAccessTime(file.absolute)).metadata();
+      return { size: { width: autoOrient.width, height: autoOrient.height } };
+    } catch (error) {
+      request.log.info(`no size of ${file.relative}: ${(error as Error).message}`);
+      return { size: null };
+    }
+  });
 };
