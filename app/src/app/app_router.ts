@@ -6,6 +6,7 @@ import { NotFoundPageController } from '#/pages/not_found/not_found_page';
 import { PhotoClearOperatePageController } from '#/pages/photo/photo_clear_operate_page';
 import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
 import { PhotoPreviewPageController } from '#/pages/photo/photo_preview_page';
+import { PhotoSimilarPageController } from '#/pages/photo/photo_similar_page';
 import { ProfilePageController } from '#/pages/profile/profile_page';
 import { SignInPageController } from '#/pages/sign_in/sign_in_page';
 import { TestPageController } from '#/pages/test/test_page';
@@ -25,6 +26,7 @@ export const AppManifest = {
       [PhotoClearPageController.routeName]: PhotoClearPageController,
       [PhotoClearOperatePageController.routeName]: PhotoClearOperatePageController,
       [PhotoPreviewPageController.routeName]: PhotoPreviewPageController,
+      [PhotoSimilarPageController.routeName]: PhotoSimilarPageController,
       [WebPageController.routeName]: WebPageController,
       [SignInPageController.routeName]: SignInPageController,
       [ProfilePageController.routeName]: ProfilePageController,

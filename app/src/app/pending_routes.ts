@@ -21,6 +21,7 @@ export const pendingDeclarations: readonly RouteDeclaration[] = [
   { name: '照片清理', routeName: '/photo_clear', queryArguments: { need_fetch: 'boolean' } },
   { name: '照片操作', routeName: '/photo_clear_operate', queryArguments: { title: 'text' } },
   { name: '查看照片', routeName: '/photo_preview' },
+  { name: '相似照片', routeName: '/photo_similar' },
   { name: '我的', routeName: '/profile' },
   { name: '登录', routeName: '/sign_in' },
   { name: '闪屏', routeName: '/splash' },

@@ -45,7 +45,7 @@ export function gridRows(sections: readonly SectionModel[]): GridRow[] {
 }
 
 /** The model's version: it moves at every notification, so the page and the grid's rows redraw. */
-function useModelVersion(model: PhotoClearModel): number {
+export function useModelVersion(model: PhotoClearModel): number {
   const [version, setVersion] = useState(0);
   useEffect(() => {
     const onChange = () => setVersion((v) => v + 1);
@@ -55,7 +55,7 @@ function useModelVersion(model: PhotoClearModel): number {
   return version;
 }
 
-interface PhotoTileProps {
+export interface PhotoTileProps {
   info: PhotoInfo;
   side: number;
   selected: boolean;
@@ -64,7 +64,7 @@ interface PhotoTileProps {
 }
 
 /** One photo: its thumbnail, darkened when selected, with the check in the top end corner. */
-function PhotoTile({ info, side, selected, onToggle, onOpen }: PhotoTileProps) {
+export function PhotoTile({ info, side, selected, onToggle, onOpen }: PhotoTileProps) {
   return (
     <Pressable
       accessibilityRole="imagebutton"

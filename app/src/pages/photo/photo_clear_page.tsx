@@ -17,7 +17,9 @@ import { useListenable, useSelector } from '#/widgets/use_listenable';
 
 import { PhotoCategory } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
+import type { PhotoClearModel } from './photo_clear_model';
 import { PhotoClearOperatePageProvider } from './photo_clear_operate_page';
+import { PhotoSimilarPageProvider } from './photo_similar_page';
 import { checkStoragePermission } from './storage_permission';
 
 /** The cards of the page, in this order. */
@@ -42,8 +44,11 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
   useAfterLayout(() => {
     if (needFetch === false) return;
     // The scan reads the library, so the storage permission is asked for just before it (the scan runs whatever
-    // the answer). Not awaited: a failure reaches the handler of uncaught errors.
-    void checkStoragePermission().then(() => model.fetchAllPhotos());
+    // the answer). The similar photos are looked for once the cards are filled. Not awaited: a failure reaches the
+    // handler of uncaught errors.
+    void checkStoragePermission()
+      .then(() => model.fetchAllPhotos())
+      .then(() => model.fetchSimilarPhotos());
   });
 
   const optimize = async () => {
@@ -81,6 +86,9 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
             />
           </View>
         ))}
+        <View style={styles.cardGap} testID="photo-card-similar">
+          <SimilarCard model={model} />
+        </View>
       </View>
       <View style={styles.gap} />
       <Text style={styles.summary}>
@@ -100,6 +108,26 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
         />
       </View>
     </View>
+  );
+}
+
+/** The card of the similar photos: what removing every photo but the kept ones saves; the scan selects none of them. */
+function SimilarCard({ model }: { model: PhotoClearModel }) {
+  const navigator = useAppNavigator();
+  const progress = useSelector(model.similarProgress, (value) => value.value);
+  return (
+    <CustomProgress
+      progress={progress}
+      title="相似照片"
+      subtitle={
+        <Text style={styles.subtitle}>
+          {model.getSimilarCount()}/{megabytes(model.getSimilarLength())}MB
+        </Text>
+      }
+      checked={model.isAlreadySelectedAllSimilar() && progress === 1.0}
+      onCheck={() => model.selectedAllSimilar()}
+      onDetails={() => void PhotoSimilarPageProvider.pushByNamed(navigator)}
+    />
   );
 }
 
