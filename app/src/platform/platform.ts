@@ -1,4 +1,5 @@
 import type { BackAction } from './back_action';
+import type { ContactsService } from './contacts';
 import type { CookieStore } from './cookie_store';
 import type { CrashReportBridge } from './crash_report';
 import type { DeviceInfoService, PhoneSystem } from './device_info';
@@ -45,4 +46,5 @@ export interface Platform {
   readonly photoIndexStore: PhotoIndexStore;
   readonly permissions: PermissionService;
   readonly webView: WebViewService;
+  readonly contacts: ContactsService;
 }

@@ -15,6 +15,7 @@ import type {
 } from '../system_ui';
 import type { UncaughtErrorHandler } from '../uncaught_errors';
 
+import { MemoryContacts, type MemoryContactData } from './memory_contacts';
 import { MemoryCookieStore } from './memory_cookie_store';
 import { MemoryHttp, type MemoryHttpHandler } from './memory_http';
 import { MemoryMediaLibrary, type MemoryMediaData } from './memory_media_library';
@@ -58,6 +59,8 @@ export interface MemoryPhoneData {
   media?: MemoryMediaData;
   /** The photo index's stored text. */
   photoIndex?: string;
+  /** The address book, in its stored order. */
+  contacts?: readonly MemoryContactData[];
   /** Absent permissions are granted. */
   permissions?: Partial<Record<PermissionName, MemoryPermissionData>>;
   /** The pages the web view can reach, by address. */
@@ -154,6 +157,7 @@ export class MemoryPhone implements Platform {
   readonly photoIndexStore: MemoryPhotoIndexStore;
   readonly permissions: MemoryPermissions;
   readonly webView: MemoryWebView;
+  readonly contacts: MemoryContacts;
 
   private readonly lifecycleListeners = new Set<LifecycleListener>();
   private uncaughtHandler: UncaughtErrorHandler | undefined;
@@ -169,6 +173,7 @@ export class MemoryPhone implements Platform {
     this.photoIndexStore = new MemoryPhotoIndexStore(data.photoIndex ?? null);
     this.permissions = new MemoryPermissions(data.permissions, this.calls);
     this.webView = new MemoryWebView(data.web);
+    this.contacts = new MemoryContacts(data.contacts, this.calls);
     const android: AndroidDeviceInfo = { ...defaultAndroid, ...data.android };
     const ios: IosDeviceInfo = { ...defaultIos, ...data.ios };
     const packageInfo: PackageInfo = { ...defaultPackage, ...data.packageInfo };

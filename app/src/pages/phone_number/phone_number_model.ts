@@ -1,0 +1,346 @@
+import { platform } from '#/platform';
+import { NAME_PARTS, withoutRepeatedPhones, type Contact, type ContactPhone, type ContactsService } from '#/platform/contacts';
+import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+
+/** The plain cleaning categories: contacts without any phone number, contacts without any name part. */
+export const ContactCategory = {
+  noNum: 'noNum',
+  noName: 'noName',
+} as const;
+export type ContactCategory = (typeof ContactCategory)[keyof typeof ContactCategory];
+
+/** The duplicate kinds: groups sharing a display name, groups sharing a stored number. */
+export const RepeatCategory = {
+  name: 'name',
+  number: 'number',
+} as const;
+export type RepeatCategory = (typeof RepeatCategory)[keyof typeof RepeatCategory];
+
+export function isContactCategory(value: unknown): value is ContactCategory {
+  return value === ContactCategory.noNum || value === ContactCategory.noName;
+}
+
+export function isRepeatCategory(value: unknown): value is RepeatCategory {
+  return value === RepeatCategory.name || value === RepeatCategory.number;
+}
+
+/** The progress timer's period. */
+export const PROGRESS_TICK_MS = 100;
+
+function hasNoName(contact: Contact): boolean {
+  return NAME_PARTS.every((part) => contact.name[part] === '');
+}
+
+/**
+ * The contacts-cleaning store: reads the address book, sorts it into the four cleaning parts, keeps one selection
+ * for all of them and deletes and merges. Contacts are kept by identifier, so removing one costs the same in a
+ * book of any size; the selection is a set in selection order.
+ */
+export class PhoneNumberModel extends ChangeNotifier {
+  /** The contacts as last read, by identifier, in the book's order; merged contacts are appended. */
+  private readonly all = new Map<string, Contact>();
+  private _categories = new Map<ContactCategory, Contact[]>();
+  private _groups = new Map<RepeatCategory, Map<string, Contact[]>>();
+  private readonly selected = new Set<string>();
+  /** 0.0 at creation; exactly 1.0 only once a read has completed. */
+  readonly progress = new ValueNotifier(0);
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  private loaded = false;
+
+  /** `contacts`: the address book to use; by default the one of the platform installed when it is first needed. */
+  constructor(private readonly contacts?: ContactsService) {
+    super();
+  }
+
+  private get book(): ContactsService {
+    return this.contacts ?? platform().contacts;
+  }
+
+  /** Every contact, in the model's order. */
+  get allContacts(): Contact[] {
+    return [...this.all.values()];
+  }
+
+  get categories(): ReadonlyMap<ContactCategory, readonly Contact[]> {
+    return this._categories;
+  }
+
+  get duplicateGroups(): ReadonlyMap<RepeatCategory, ReadonlyMap<string, readonly Contact[]>> {
+    return this._groups;
+  }
+
+  /** The selected identifiers in selection order. */
+  get selectedIds(): string[] {
+    return [...this.selected];
+  }
+
+  /** Reads the address book and rebuilds everything; the selection starts anew with every contact found. */
+  async fetchAllContacts(): Promise<void> {
+    this._categories = new Map([
+      [ContactCategory.noNum, []],
+      [ContactCategory.noName, []],
+    ]);
+    this._groups = new Map([
+      [RepeatCategory.name, new Map()],
+      [RepeatCategory.number, new Map()],
+    ]);
+    this.selected.clear();
+    this.progress.value = 0;
+    this.loaded = false;
+    this.notifyListeners();
+
+    // A scan started while another runs leaves the other's timer alone; each timer stops itself.
+    const timer = setInterval(() => {
+      let next = this.progress.value;
+      if (this.loaded) next += 0.2;
+      else if (next < 0.9) next += 0.1;
+      // Ten steps of 0.1 make 0.9999999999999999: only the step after the read completes reaches 1.0.
+      if (next >= 1.0) {
+        next = 1.0;
+        clearInterval(timer);
+        if (this.progressTimer === timer) this.progressTimer = undefined;
+      }
+      this.progress.value = next;
+    }, PROGRESS_TICK_MS);
+    this.progressTimer = timer;
+
+    let read: Contact[];
+    try {
+      read = await this.book.getContacts();
+    } catch (error) {
+      // Progress stays where it is, below 1.0: the cards never offer details of a failed read.
+      clearInterval(timer);
+      if (this.progressTimer === timer) this.progressTimer = undefined;
+      throw error;
+    }
+    this.all.clear();
+    for (const contact of read) this.all.set(contact.id, contact);
+    this.loaded = true;
+    this.processingContact();
+    this.selectedAllContacts();
+  }
+
+  /** Rebuilds the categories and duplicate groups from the contacts in memory, in one pass, and notifies. */
+  processingContact(): void {
+    const noNum: Contact[] = [];
+    const noName: Contact[] = [];
+    const names = new Map<string, Contact[]>();
+    const numbers = new Map<string, Contact[]>();
+    for (const contact of this.all.values()) {
+      if (contact.phones.length === 0) noNum.push(contact);
+      if (hasNoName(contact)) noName.push(contact);
+      const byName = names.get(contact.displayName);
+      if (byName === undefined) names.set(contact.displayName, [contact]);
+      else byName.push(contact);
+      for (const phone of contact.phones) {
+        const byNumber = numbers.get(phone.number);
+        if (byNumber === undefined) numbers.set(phone.number, [contact]);
+        // A contact is walked once, so it is already in the group only as its last member.
+        else if (byNumber[byNumber.length - 1] !== contact) byNumber.push(contact);
+      }
+    }
+    for (const groups of [names, numbers]) {
+      for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
+    }
+    this._categories = new Map([
+      [ContactCategory.noNum, noNum],
+      [ContactCategory.noName, noName],
+    ]);
+    this._groups = new Map([
+      [RepeatCategory.name, names],
+      [RepeatCategory.number, numbers],
+    ]);
+    this.notifyListeners();
+  }
+
+  // Selection.
+
+  isSelectedContact(id: string): boolean {
+    return this.selected.has(id);
+  }
+
+  selectedContact(id: string): void {
+    if (!this.selected.delete(id)) this.selected.add(id);
+    this.notifyListeners();
+  }
+
+  private countSelected(contacts: readonly Contact[] | undefined): number {
+    let count = 0;
+    for (const contact of contacts ?? []) if (this.selected.has(contact.id)) count += 1;
+    return count;
+  }
+
+  private allSelected(contacts: readonly Contact[]): boolean {
+    for (const contact of contacts) if (!this.selected.has(contact.id)) return false;
+    return true;
+  }
+
+  private setSelected(lists: Iterable<readonly Contact[]>, deselect: boolean): void {
+    for (const contacts of lists) {
+      for (const contact of contacts) {
+        if (deselect) this.selected.delete(contact.id);
+        else this.selected.add(contact.id);
+      }
+    }
+  }
+
+  selectedCount(category: ContactCategory): number {
+    return this.countSelected(this._categories.get(category));
+  }
+
+  isSelectedAll(category: ContactCategory): boolean {
+    if (this._categories.size === 0) return false;
+    const count = this.selectedCount(category);
+    return count > 0 && count === (this._categories.get(category)?.length ?? 0);
+  }
+
+  selectedContacts(category: ContactCategory): void {
+    this.setSelected([this._categories.get(category) ?? []], this.isSelectedAll(category));
+    this.notifyListeners();
+  }
+
+  private group(kind: RepeatCategory, key: string): readonly Contact[] | undefined {
+    return this._groups.get(kind)?.get(key);
+  }
+
+  selectedCountRepeat(kind: RepeatCategory, key: string): number {
+    return this.countSelected(this.group(kind, key));
+  }
+
+  isSelectedAllRepeat(kind: RepeatCategory, key: string): boolean {
+    const members = this.group(kind, key);
+    return members !== undefined && members.length > 0 && this.allSelected(members);
+  }
+
+  selectedAllContactsRepeat(kind: RepeatCategory, key: string): void {
+    this.setSelected([this.group(kind, key) ?? []], this.isSelectedAllRepeat(kind, key));
+    this.notifyListeners();
+  }
+
+  isSelectedAllContactRepeat(kind: RepeatCategory): boolean {
+    const groups = this._groups.get(kind);
+    if (groups === undefined || groups.size === 0) return false;
+    for (const members of groups.values()) if (!this.allSelected(members)) return false;
+    return true;
+  }
+
+  selectedAllContactRepeat(kind: RepeatCategory): void {
+    this.setSelected(this._groups.get(kind)?.values() ?? [], this.isSelectedAllContactRepeat(kind));
+    this.notifyListeners();
+  }
+
+  isSelectedAllContacts(): boolean {
+    const plain = [ContactCategory.noNum, ContactCategory.noName].every(
+      (category) => (this._categories.get(category)?.length ?? 0) === 0 || this.isSelectedAll(category),
+    );
+    const repeats = [RepeatCategory.name, RepeatCategory.number].every(
+      (kind) => (this._groups.get(kind)?.size ?? 0) === 0 || this.isSelectedAllContactRepeat(kind),
+    );
+    return plain && repeats;
+  }
+
+  /** Clears the selection when everything is selected; else selects every group member, then both plain parts. */
+  selectedAllContacts(): void {
+    if (this.isSelectedAllContacts()) {
+      this.selected.clear();
+    } else {
+      for (const kind of [RepeatCategory.name, RepeatCategory.number]) this.setSelected(this._groups.get(kind)?.values() ?? [], false);
+      this.setSelected([this._categories.get(ContactCategory.noNum) ?? [], this._categories.get(ContactCategory.noName) ?? []], false);
+    }
+    this.notifyListeners();
+  }
+
+  // Cleaning.
+
+  /**
+   * Forgets the category's selected contacts and issues their deletions without waiting for them; a failed
+   * deletion reaches the handler of uncaught errors. Then rebuilds the parts.
+   */
+  async deleteContacts(category: ContactCategory): Promise<void> {
+    const contacts = this._categories.get(category);
+    if (contacts !== undefined) {
+      const book = this.book;
+      for (const contact of contacts) {
+        if (!this.selected.has(contact.id)) continue;
+        this.all.delete(contact.id);
+        this.selected.delete(contact.id);
+        void book.deleteContact(contact);
+      }
+    }
+    this.processingContact();
+  }
+
+  /**
+   * Merges the selected members of one group into one new contact: the first selected member with a phone (else
+   * the last selected) is the base, carrying its name, photo and other fields, with the phones of every selected
+   * member, repeats removed. The new contact is stored first and the members deleted only after that, so a failed
+   * insert leaves the book as it was and a failed deletion leaves a duplicate, never a loss.
+   */
+  async mergeContacts(kind: RepeatCategory, key: string): Promise<void> {
+    const members = this.group(kind, key);
+    if (members === undefined || this.countSelected(members) < 2) return;
+    let base: Contact | undefined;
+    let phones: ContactPhone[] = [];
+    const originals: Contact[] = [];
+    for (const member of members) {
+      if (!this.selected.has(member.id)) continue;
+      const record = this.all.get(member.id);
+      if (record === undefined) continue;
+      if (phones.length === 0) {
+        base = record;
+        phones = [...record.phones];
+      } else {
+        phones.push(...record.phones);
+      }
+      originals.push(record);
+    }
+    if (base === undefined || originals.length < 2) return;
+
+    const book = this.book;
+    const stored = await book.insertContact({ ...base, id: '', phones: withoutRepeatedPhones(phones) });
+    this.all.set(stored.id, stored);
+    for (const original of originals) {
+      await book.deleteContact(original);
+      this.selected.delete(original.id);
+      this.all.delete(original.id);
+    }
+  }
+
+  /** Merges one group, then rebuilds the parts (also after a failed merge, which may have done part of its work). */
+  async mergeContactsAndRefresh(kind: RepeatCategory, key: string): Promise<void> {
+    try {
+      await this.mergeContacts(kind, key);
+    } finally {
+      this.processingContact();
+    }
+  }
+
+  /** Merges every group of both kinds, one after another, over the groups as they were; then rebuilds once. */
+  async mergeAllContacts(): Promise<void> {
+    try {
+      for (const kind of [RepeatCategory.name, RepeatCategory.number]) {
+        for (const key of [...(this._groups.get(kind)?.keys() ?? [])]) await this.mergeContacts(kind, key);
+      }
+    } finally {
+      this.processingContact();
+    }
+  }
+
+  /** The one-tap clean: the selected contacts without name, then without number, then every selected group merged. */
+  async operateAllContacts(): Promise<void> {
+    await this.deleteContacts(ContactCategory.noName);
+    await this.deleteContacts(ContactCategory.noNum);
+    await this.mergeAllContacts();
+  }
+
+  /** The numbers of the entries in order, joined by "," without spaces. */
+  getPhonesStr(phones: readonly ContactPhone[]): string {
+    return phones.map((phone) => phone.number).join(',');
+  }
+
+  override dispose(): void {
+    if (this.progressTimer !== undefined) clearInterval(this.progressTimer);
+    this.progressTimer = undefined;
+    super.dispose();
+  }
+}

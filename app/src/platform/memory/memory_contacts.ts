@@ -1,0 +1,98 @@
+import {
+  EMPTY_NAME,
+  refuseStoredRecord,
+  sortedByDisplayName,
+  withoutRepeatedPhones,
+  type Contact,
+  type ContactName,
+  type ContactOthers,
+  type ContactPhone,
+  type ContactsService,
+} from '../contacts';
+
+/** A contact as plain data: every field but the identifier may be left out. */
+export interface MemoryContactData {
+  id: string;
+  displayName?: string;
+  name?: Partial<ContactName>;
+  phones?: readonly (Partial<ContactPhone> & { number: string })[];
+  photo?: string | null;
+  others?: ContactOthers;
+}
+
+export type MemoryContactsOperation = 'getContacts' | 'deleteContact' | 'insertContact' | 'openContact';
+
+/** A full record from plain data; a phone's normalised number defaults to its number. */
+export function memoryContact(data: MemoryContactData): Contact {
+  return {
+    id: data.id,
+    displayName: data.displayName ?? '',
+    name: { ...EMPTY_NAME, ...data.name },
+    phones: (data.phones ?? []).map((phone) => ({
+      number: phone.number,
+      normalizedNumber: phone.normalizedNumber ?? phone.number,
+      label: phone.label ?? 'mobile',
+      customLabel: phone.customLabel ?? '',
+      isPrimary: phone.isPrimary ?? false,
+    })),
+    photo: data.photo ?? null,
+    others: data.others ?? {},
+  };
+}
+
+/** An address book in memory, in its given order; records every call in `calls` and fails on demand. */
+export class MemoryContacts implements ContactsService {
+  /** Operations that fail with the given message from now on. */
+  readonly failures: Partial<Record<MemoryContactsOperation, string>> = {};
+  /** The contacts opened in the system's contact screen, by identifier. */
+  readonly opened: string[] = [];
+  private readonly book = new Map<string, Contact>();
+  private nextId = 1;
+
+  constructor(
+    contacts: readonly MemoryContactData[] = [],
+    readonly calls: string[] = [],
+  ) {
+    for (const data of contacts) {
+      if (this.book.has(data.id)) throw new Error(`Two contacts have the identifier "${data.id}"`);
+      this.book.set(data.id, memoryContact(data));
+    }
+  }
+
+  async getContacts(): Promise<Contact[]> {
+    this.enter('getContacts', '');
+    const all = [...this.book.values()].map((contact) => ({ ...contact, phones: withoutRepeatedPhones(contact.phones) }));
+    return sortedByDisplayName(all);
+  }
+
+  async deleteContact(contact: Contact): Promise<void> {
+    this.enter('deleteContact', contact.id);
+    if (!this.book.delete(contact.id)) throw new Error(`No contact "${contact.id}" in the address book`);
+  }
+
+  async insertContact(contact: Contact): Promise<Contact> {
+    this.enter('insertContact', contact.displayName);
+    refuseStoredRecord(contact);
+    let id = `new-${this.nextId++}`;
+    while (this.book.has(id)) id = `new-${this.nextId++}`;
+    const stored: Contact = { ...contact, id, phones: [...contact.phones] };
+    this.book.set(id, stored);
+    return stored;
+  }
+
+  async openContact(id: string): Promise<void> {
+    this.enter('openContact', id);
+    this.opened.push(id);
+  }
+
+  /** The stored contacts in the book's order. */
+  get contacts(): Contact[] {
+    return [...this.book.values()];
+  }
+
+  private enter(operation: MemoryContactsOperation, detail: string): void {
+    this.calls.push(`contacts.${operation}(${detail})`);
+    const failure = this.failures[operation];
+    if (failure !== undefined) throw new Error(failure);
+  }
+}
