@@ -10,6 +10,7 @@ import { hostGuard } from './host_guard.ts';
 import type { HostsTable } from './net/hosts.ts';
 import { defaultDistDir } from './paths.ts';
 import type { BridgeOptions } from './routes/context.ts';
+import { contactsRoutes } from './routes/contacts.ts';
 import { cookiesRoutes } from './routes/cookies.ts';
 import { crashRoutes } from './routes/crash.ts';
 import { deviceRoutes } from './routes/device.ts';
@@ -109,6 +110,7 @@ async function buildLocked(
       await bridge.register(webRoutes, bridgeOptions);
       await bridge.register(intentsRoutes, bridgeOptions);
       await bridge.register(photoIndexRoutes, bridgeOptions);
+      await bridge.register(contactsRoutes, bridgeOptions);
     },
     { prefix: BRIDGE_PREFIX },
   );

@@ -1,7 +1,8 @@
-import { bridgeRoutes, type PermissionName, type PermissionStatusAnswer } from 'contract';
+import { bridgeRoutes, type PermissionStatusAnswer } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
-import { stateFile, withEntry } from '../state_store.ts';
+import { PermissionState } from '../permission_state.ts';
+import { withEntry } from '../state_store.ts';
 import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
@@ -13,26 +14,10 @@ type Answer = PermissionStatusAnswer['status'];
  * `state/permissions.json` and answers every later question.
  */
 export const permissionsRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device }) => {
-  const answers = stateFile(phoneDir, 'permissions.json');
+  const permissions = new PermissionState(phoneDir, device);
+  const { answers } = permissions;
 
-  const stored = async (permission: PermissionName): Promise<Answer | null> => {
-    const value = (await answers.read())[permission];
-    if (value === undefined) return null;
-    if (value !== 'granted' && value !== 'denied') {
-      throw answers.corrupt(`holds ${JSON.stringify(value)} under "${permission}", not "granted" or "denied"`);
-    }
-    return value;
-  };
-
-  /** `askable`: a request would show the dialog, because the user has not answered yet. */
-  const statusOf = async (permission: PermissionName): Promise<{ status: Answer; askable: boolean }> => {
-    const policy = device.permissions[permission];
-    if (policy !== 'ask') return { status: policy, askable: false };
-    const answer = await stored(permission);
-    return answer === null ? { status: 'denied', askable: true } : { status: answer, askable: false };
-  };
-
-  bridgeRoute(app, bridgeRoutes.permissionStatus, async (request) => statusOf(request.body.permission));
+  bridgeRoute(app, bridgeRoutes.permissionStatus, async (request) => permissions.status(request.body.permission));
 
   bridgeRoute(app, bridgeRoutes.permissionAnswer, async (request) => {
     const { permission, granted } = request.body;

@@ -1,0 +1,279 @@
+/**
+ * One vCard of the address book: its exact text, and the contact record the app sees. Properties are read with
+ * the `vcf` library; new cards are formatted with it. A card's text is never re-formatted: a card the app did not
+ * change is written back as it was read, byte for byte.
+ */
+import { createHash } from 'node:crypto';
+import vCard from 'vcf';
+
+export const NAME_PARTS = [
+  'first',
+  'last',
+  'middle',
+  'prefix',
+  'suffix',
+  'nickname',
+  'firstPhonetic',
+  'lastPhonetic',
+  'middlePhonetic',
+] as const;
+export type ContactName = Record<(typeof NAME_PARTS)[number], string>;
+
+export type ContactPhone = { number: string; normalizedNumber: string; label: string; customLabel: string; isPrimary: boolean };
+
+/**
+ * A contact as the bridge carries it. `others.vcard` holds the card's other properties (e-mails, addresses, notes,
+ * X- properties, ...) as their exact text, so a card inserted from this record keeps them.
+ */
+export type ContactRecord = {
+  id: string;
+  displayName: string;
+  name: ContactName;
+  phones: ContactPhone[];
+  /** A data: URI (an inline PHOTO) or the PHOTO's address. */
+  photo: string | null;
+  others: { vcard?: string[] };
+};
+
+export type Card = {
+  /** The card's text from its BEGIN line to the end of its END line, with the blank lines after it. */
+  text: string;
+  /** Line of BEGIN:VCARD in the file, from 1. */
+  line: number;
+  record: ContactRecord;
+};
+
+/** A problem with the card that starts at `line`, or with the property at `line`. */
+export class CardError extends Error {
+  constructor(
+    readonly line: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CardError';
+  }
+}
+
+const PHONETIC: Record<string, keyof ContactName> = {
+  'X-PHONETIC-FIRST-NAME': 'firstPhonetic',
+  'X-PHONETIC-LAST-NAME': 'lastPhonetic',
+  'X-PHONETIC-MIDDLE-NAME': 'middlePhonetic',
+};
+
+/** A property line: [group.]NAME[;params]:value. */
+const PROPERTY_LINE = /^(?:[A-Za-z0-9-]+\.)?[A-Za-z0-9-]+(?:;[^:]*)?:/;
+
+export function isPropertyLine(line: string): boolean {
+  return PROPERTY_LINE.test(line);
+}
+
+/** A text value without its vCard escapes. */
+export function unescapeText(value: string): string {
+  return value.replace(/\\([\\,;nN])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
+}
+
+export function escapeText(value: string): string {
+  return value.replace(/\\/g, '\\\\').replace(/\r\n|\r|\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
+}
+
+/** Splits a structured value (N) at its unescaped semicolons. */
+function components(value: string): string[] {
+  const parts: string[] = [];
+  let current = '';
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (c === '\\' && i + 1 < value.length) {
+      current += c + value[i + 1];
+      i++;
+    } else if (c === ';') {
+      parts.push(current);
+      current = '';
+    } else {
+      current += c;
+    }
+  }
+  parts.push(current);
+  return parts;
+}
+
+export function normalizeNumber(number: string): string {
+  const digits = number.replace(/[^0-9]/g, '');
+  return number.trimStart().startsWith('+') ? `+${digits}` : digits;
+}
+
+function paramList(value: unknown): string[] {
+  if (typeof value === 'string') return [value.toLowerCase()];
+  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string').map((v) => v.toLowerCase());
+  return [];
+}
+
+/** One logical property of a card: its physical lines as written, and the unfolded line. */
+type RawProperty = { text: string; unfolded: string; line: number };
+
+function phoneKey(phone: ContactPhone): string {
+  return JSON.stringify([phone.number, phone.normalizedNumber, phone.label, phone.customLabel, phone.isPrimary]);
+}
+
+/** The record of a card whose lines (BEGIN to END, line terminators removed from each) start at `line`. */
+export function readCard(lines: readonly string[], eols: readonly string[], line: number): Omit<ContactRecord, 'id'> & { uid: string | null } {
+  const properties: RawProperty[] = [];
+  for (let i = 1; i < lines.length - 1; i++) {
+    const text = lines[i];
+    if (text === '') continue;
+    if (text[0] === ' ' || text[0] === '\t') {
+      const last = properties.at(-1);
+      if (last === undefined) throw new CardError(line + i, 'a folded line continues no property');
+      last.text += `${eols[i - 1]}${text}`;
+      last.unfolded += text.slice(1);
+      continue;
+    }
+    if (!isPropertyLine(text)) throw new CardError(line + i, `not a property line: ${JSON.stringify(text.slice(0, 40))}`);
+    properties.push({ text, unfolded: text, line: line + i });
+  }
+
+  const version = properties.find((p) => /^VERSION:/i.test(p.unfolded));
+  if (version === undefined) throw new CardError(line, 'the card has no VERSION');
+  if (!/^VERSION:(2\.1|3\.0|4\.0)\s*$/i.test(version.unfolded)) {
+    throw new CardError(version.line, `unsupported ${JSON.stringify(version.unfolded)} (2.1, 3.0 and 4.0 are read)`);
+  }
+
+  // The library reads each property: its group, parameters and value.
+  const parsed = properties.map((raw) => {
+    const data = vCard.parseLines(['BEGIN:VCARD', raw.unfolded, 'END:VCARD']);
+    const property = Object.values(data)[0];
+    const single = Array.isArray(property) ? property[0] : property;
+    const name = raw.unfolded.slice(0, raw.unfolded.search(/[;:]/)).split('.').pop()?.toUpperCase() ?? '';
+    const colon = raw.unfolded.indexOf(':', raw.unfolded.search(/[;:]/));
+    return { raw, name, property: single, value: raw.unfolded.slice(colon + 1) };
+  });
+
+  // Custom phone labels: Apple's "itemN.X-ABLabel" beside "itemN.TEL".
+  const telGroups = new Set(parsed.filter((p) => p.name === 'TEL' && p.property.group !== undefined).map((p) => p.property.group));
+  const labels = new Map<string, string>();
+  for (const p of parsed) {
+    if (p.name === 'X-ABLABEL' && p.property.group !== undefined && telGroups.has(p.property.group)) {
+      labels.set(p.property.group, unescapeText(p.value));
+    }
+  }
+
+  const name: ContactName = { first: '', last: '', middle: '', prefix: '', suffix: '', nickname: '', firstPhonetic: '', lastPhonetic: '', middlePhonetic: '' };
+  let uid: string | null = null;
+  let displayName = '';
+  let photo: string | null = null;
+  const phones: ContactPhone[] = [];
+  const seenPhones = new Set<string>();
+  const others: string[] = [];
+  for (const { raw, name: propertyName, property, value } of parsed) {
+    switch (propertyName) {
+      case 'VERSION':
+        break;
+      case 'UID':
+        uid ??= unescapeText(value);
+        break;
+      case 'FN':
+        displayName = unescapeText(value);
+        break;
+      case 'N': {
+        const [last = '', first = '', middle = '', prefix = '', suffix = ''] = components(value).map(unescapeText);
+        Object.assign(name, { last, first, middle, prefix, suffix });
+        break;
+      }
+      case 'NICKNAME':
+        name.nickname = unescapeText(value);
+        break;
+      case 'X-PHONETIC-FIRST-NAME':
+      case 'X-PHONETIC-LAST-NAME':
+      case 'X-PHONETIC-MIDDLE-NAME':
+        name[PHONETIC[propertyName]] = unescapeText(value);
+        break;
+      case 'TEL': {
+        const types = paramList(property.type);
+        const number = value.startsWith('tel:') ? value.slice(4) : value;
+        const phone: ContactPhone = {
+          number,
+          normalizedNumber: normalizeNumber(number),
+          label: types.filter((t) => t !== 'pref').join(','),
+          customLabel: property.group === undefined ? '' : (labels.get(property.group) ?? ''),
+          isPrimary: types.includes('pref') || property.pref !== undefined,
+        };
+        // Repeated entries inside one contact are listed once.
+        const key = phoneKey(phone);
+        if (!seenPhones.has(key)) {
+          seenPhones.add(key);
+          phones.push(phone);
+        }
+        break;
+      }
+      case 'PHOTO': {
+        const encoding = paramList(property.encoding);
+        if (encoding.includes('b') || encoding.includes('base64')) {
+          const type = paramList(property.type)[0] ?? 'jpeg';
+          photo = `data:image/${type};base64,${value.replace(/\s/g, '')}`;
+        } else {
+          photo = value;
+        }
+        break;
+      }
+      case 'X-ABLABEL':
+        if (property.group !== undefined && labels.has(property.group)) break;
+        others.push(raw.text);
+        break;
+      default:
+        others.push(raw.text);
+    }
+  }
+  return { uid, displayName, name, phones, photo, others: { vcard: others } };
+}
+
+/** A stable identifier for a card without a UID: from its text, so it stays the same while the card does. */
+export function derivedId(text: string): string {
+  return `vcf-${createHash('sha256').update(text).digest('hex').slice(0, 20)}`;
+}
+
+const CARRIED_FORBIDDEN = new Set(['BEGIN', 'END', 'VERSION', 'UID', 'FN', 'N', 'TEL', 'PHOTO', 'NICKNAME', ...Object.keys(PHONETIC)]);
+
+/** Checks a carried property's text: property lines only, folded lines continued with a space or tab. */
+export function checkCarried(text: string): string | null {
+  const lines = text.split(/\r\n|\n|\r/);
+  if (!isPropertyLine(lines[0])) return `${JSON.stringify(text.slice(0, 40))} is not a vCard property`;
+  const name = lines[0].slice(0, lines[0].search(/[;:]/)).split('.').pop()?.toUpperCase() ?? '';
+  if (CARRIED_FORBIDDEN.has(name)) return `the carried property ${name} belongs to the record's own fields`;
+  for (const line of lines.slice(1)) {
+    if (line[0] !== ' ' && line[0] !== '\t') return `${JSON.stringify(text.slice(0, 40))} has a line that is no folded continuation`;
+  }
+  return null;
+}
+
+/** The text of a new card for `record` under the identifier `uid`, with the file's line ends. */
+export function formatCard(record: ContactRecord, uid: string, eol: string): string {
+  const card = new vCard();
+  card.add('uid', escapeText(uid));
+  card.add('fn', escapeText(record.displayName));
+  const { name } = record;
+  card.add('n', [name.last, name.first, name.middle, name.prefix, name.suffix].map(escapeText).join(';'));
+  if (name.nickname !== '') card.add('nickname', escapeText(name.nickname));
+  if (name.firstPhonetic !== '') card.add('xPhoneticFirstName', escapeText(name.firstPhonetic));
+  if (name.lastPhonetic !== '') card.add('xPhoneticLastName', escapeText(name.lastPhonetic));
+  if (name.middlePhonetic !== '') card.add('xPhoneticMiddleName', escapeText(name.middlePhonetic));
+  const labelLines: string[] = [];
+  record.phones.forEach((phone, index) => {
+    const types = [...(phone.label === '' ? [] : phone.label.split(',')), ...(phone.isPrimary ? ['pref'] : [])];
+    const params: Record<string, vCard.ParamValue> = types.length > 0 ? { type: types } : {};
+    if (phone.customLabel !== '') {
+      const group = `item${index + 1}`;
+      params.group = group;
+      // Written by hand: the library would spell the property X-AB-LABEL.
+      labelLines.push(`${group}.X-ABLabel:${escapeText(phone.customLabel)}`);
+    }
+    card.add('tel', phone.number, params);
+  });
+  if (record.photo !== null) {
+    const inline = /^data:image\/([A-Za-z0-9.+-]+);base64,(.*)$/s.exec(record.photo);
+    if (inline !== null) card.add('photo', inline[2], { encoding: 'b', type: inline[1].toUpperCase() });
+    else card.add('photo', record.photo, { value: 'uri' });
+  }
+  const formatted = card.toString('3.0').split('\r\n');
+  const end = formatted.pop() as string;
+  const carried = (record.others.vcard ?? []).map((text) => text.replace(/\r\n|\n|\r/g, eol));
+  return [...formatted, ...labelLines, ...carried, end].join(eol) + eol;
+}
