@@ -48,6 +48,7 @@ const config: ExpoConfig = {
         granularPermissions: ['photo', 'video'],
       },
     ],
+    ['expo-contacts', { contactsPermission: '用来整理通讯录中无姓名、无号码和重复的联系人' }],
   ],
   extra: { buildSettings },
 };

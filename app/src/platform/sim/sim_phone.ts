@@ -9,6 +9,7 @@ import type { UncaughtErrorHooks } from '../uncaught_errors';
 import type { UserAgentReader } from '../user_agent';
 
 import { bridge } from './bridge_client';
+import { simContacts } from './sim_contacts';
 import { simCookieStore } from './sim_cookie_store';
 import { simHttp } from './sim_http';
 import { simMediaLibrary } from './sim_media_library';
@@ -150,6 +151,7 @@ export async function createSimPhone(): Promise<Platform> {
     photoIndexStore: simPhotoIndexStore,
     permissions: new SimPermissions(facts.package.appName),
     webView: simWebView,
+    contacts: simContacts,
     // The web build's phone shares the browser's clipboard.
     clipboard: { setString: (text) => navigator.clipboard.writeText(text) },
     // A browser has no back button of the phone's: its own back goes through the navigator's history.
