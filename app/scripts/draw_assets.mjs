@@ -160,6 +160,27 @@ const flavorImages = {
         <path d="M10.5 15 L13.8 18.2 L19.8 11.8" fill="none" stroke="${primary}" stroke-width="1.8"
           stroke-linecap="round" stroke-linejoin="round"/>`,
     },
+    // An address-book card with a person and lines, and a round badge with two merging arrows: contacts cleaning.
+    ic_phone_num_large: {
+      width: 135.5,
+      height: 135.5,
+      body: `
+        <circle cx="67.75" cy="67.75" r="64" fill="${tealPale}"/>
+        <rect x="30" y="28" width="64" height="80" rx="9" fill="#FFFFFF" stroke="${teal}" stroke-width="2.5"/>
+        <rect x="24" y="40" width="10" height="6" rx="3" fill="${teal}"/>
+        <rect x="24" y="62" width="10" height="6" rx="3" fill="${teal}"/>
+        <rect x="24" y="84" width="10" height="6" rx="3" fill="${teal}"/>
+        <circle cx="62" cy="56" r="11" fill="${tealLight}"/>
+        <path d="M42 86 Q42 70 62 70 Q82 70 82 86 Z" fill="${tealLight}"/>
+        <rect x="44" y="93" width="36" height="4" rx="2" fill="${tealLight}"/>
+        <circle cx="100" cy="96" r="17" fill="${teal}"/>
+        <path d="M91 90 H101 M97 86 L101 90 L97 94" fill="none" stroke="#FFFFFF" stroke-width="2.5"
+          stroke-linecap="round" stroke-linejoin="round"/>
+        <path d="M109 102 H99 M103 98 L99 102 L103 106" fill="none" stroke="#FFFFFF" stroke-width="2.5"
+          stroke-linecap="round" stroke-linejoin="round"/>
+        <circle cx="26" cy="24" r="3" fill="${teal}" opacity="0.4"/>
+        <circle cx="114" cy="34" r="4" fill="${teal}" opacity="0.25"/>`,
+    },
   },
 };
 

@@ -17,6 +17,8 @@ import { Site, SiteContext } from '#/app/site';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { ToastHost } from '#/component/toast';
 import { Environment } from '#/environment';
+import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
+import { PhoneNumberModelContext } from '#/pages/phone_number/phone_number_model_context';
 import { platform } from '#/platform';
 import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
 import { PhotoClearModelContext } from '#/pages/photo/photo_clear_model_context';
@@ -84,6 +86,7 @@ export class AppState {
   readonly popups: PopupController;
   /** The application-wide models: one each for the app's life. */
   readonly photoClearModel = new PhotoClearModel();
+  readonly phoneNumberModel = new PhoneNumberModel();
   private _names: ReadonlyMap<string, string> | undefined;
 
   constructor(routeRegister: RouteRegister) {
@@ -148,34 +151,36 @@ function App({ restarted }: { restarted: boolean }) {
   return (
     <AppStateContext.Provider value={state}>
       <PhotoClearModelContext.Provider value={state.photoClearModel}>
-        <AppNavigatorContext.Provider value={state.navigator}>
-          <View style={styles.fill} testID="app-root">
-            <PopupHost controller={state.popups} backAction={platform().backAction}>
-              <NavigationContainer
-                ref={state.navigatorKey}
-                linking={linking}
-                initialState={restarted ? HOME_ONLY : undefined}
-                theme={lightTheme}
-                documentTitle={{ formatter: () => Environment.packageInfo.appName }}
-                onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
-                onStateChange={(navigationState) => state.onStateChange(navigationState)}
-              >
-                <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
-                  {screenNames.map((name) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      component={RouteScreen}
-                      options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
-                    />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-              <TestShortcut />
-            </PopupHost>
-            {showPerformanceOverlay ? <PerformanceOverlay /> : null}
-          </View>
-        </AppNavigatorContext.Provider>
+        <PhoneNumberModelContext.Provider value={state.phoneNumberModel}>
+          <AppNavigatorContext.Provider value={state.navigator}>
+            <View style={styles.fill} testID="app-root">
+              <PopupHost controller={state.popups} backAction={platform().backAction}>
+                <NavigationContainer
+                  ref={state.navigatorKey}
+                  linking={linking}
+                  initialState={restarted ? HOME_ONLY : undefined}
+                  theme={lightTheme}
+                  documentTitle={{ formatter: () => Environment.packageInfo.appName }}
+                  onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
+                  onStateChange={(navigationState) => state.onStateChange(navigationState)}
+                >
+                  <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
+                    {screenNames.map((name) => (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={RouteScreen}
+                        options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <TestShortcut />
+              </PopupHost>
+              {showPerformanceOverlay ? <PerformanceOverlay /> : null}
+            </View>
+          </AppNavigatorContext.Provider>
+        </PhoneNumberModelContext.Provider>
       </PhotoClearModelContext.Provider>
     </AppStateContext.Provider>
   );

@@ -3,6 +3,9 @@ import { AccountSettingPageController } from '#/pages/account/account_setting_pa
 import { GalleryPageController } from '#/pages/gallery/gallery_page';
 import { GalleryPhotoPreviewPageController } from '#/pages/gallery/gallery_photo_preview_page';
 import { NotFoundPageController } from '#/pages/not_found/not_found_page';
+import { PhoneNumberClearPageController } from '#/pages/phone_number/phone_number_clear_page';
+import { PhoneNumberOperatePageController } from '#/pages/phone_number/phone_number_operate_page';
+import { PhoneNumberRepeatOperatePageController } from '#/pages/phone_number/phone_number_repeat_operate_page';
 import { PhotoClearOperatePageController } from '#/pages/photo/photo_clear_operate_page';
 import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
 import { PhotoPreviewPageController } from '#/pages/photo/photo_preview_page';
@@ -33,6 +36,9 @@ export const AppManifest = {
       [AccountSettingPageController.routeName]: AccountSettingPageController,
       [GalleryPageController.routeName]: GalleryPageController,
       [GalleryPhotoPreviewPageController.routeName]: GalleryPhotoPreviewPageController,
+      [PhoneNumberClearPageController.routeName]: PhoneNumberClearPageController,
+      [PhoneNumberOperatePageController.routeName]: PhoneNumberOperatePageController,
+      [PhoneNumberRepeatOperatePageController.routeName]: PhoneNumberRepeatOperatePageController,
     };
     return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
   },

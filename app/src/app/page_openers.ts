@@ -20,7 +20,6 @@ export const IntelligentLoadingPageProvider = open('/intelligent_loading');
 export const ProfilePageProvider = open('/profile');
 export const SplashPageProvider = open('/splash');
 export const TestPageProvider = open('/test');
-export const PhoneNumberClearPageProvider = openWithFetch('/phone_num_clear');
 export const VideoClearPageProvider = openWithFetch('/video_clear');
 
 export const WebPageProvider = {

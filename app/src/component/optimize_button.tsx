@@ -12,10 +12,22 @@ export interface OptimizeButtonProps {
   waiting?: boolean;
   onPress: (() => void) | undefined;
   testID?: string;
+  /** The gradient's start and end colours; the photo pages' by default. */
+  gradient?: readonly [string, string];
+  labelSize?: number;
+  spinnerSize?: number;
 }
 
 /** The cleaning pages' wide green button ("一键优化", "删除3个照片"), 232.5 by 44. */
-export function OptimizeButton({ label, waiting = false, onPress, testID }: OptimizeButtonProps) {
+export function OptimizeButton({
+  label,
+  waiting = false,
+  onPress,
+  testID,
+  gradient = [colors.start, colors.end],
+  labelSize = 16,
+  spinnerSize = 22,
+}: OptimizeButtonProps) {
   const disabled = waiting || onPress === undefined;
   return (
     <Pressable
@@ -26,8 +38,12 @@ export function OptimizeButton({ label, waiting = false, onPress, testID }: Opti
       disabled={disabled}
       onPress={onPress}
     >
-      <LinearGradient colors={[colors.start, colors.end]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.button}>
-        {waiting ? <CircularSpinner color={colors.text} size={22} /> : <Text style={styles.label}>{label}</Text>}
+      <LinearGradient colors={gradient} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.button}>
+        {waiting ? (
+          <CircularSpinner color={colors.text} size={spinnerSize} />
+        ) : (
+          <Text style={[styles.label, { fontSize: labelSize }]}>{label}</Text>
+        )}
       </LinearGradient>
     </Pressable>
   );
@@ -41,5 +57,5 @@ const colors = {
 
 const styles = StyleSheet.create({
   button: { width: 232.5, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  label: { color: colors.text, fontSize: 16 },
+  label: { color: colors.text },
 });

@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,8 +14,9 @@ import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
+import { useModelVersion } from '#/widgets/use_model_version';
 
-import { isPhotoCategory, PhotoCategory, type PhotoClearModel, type PhotoInfo, SectionModel } from './photo_clear_model';
+import { isPhotoCategory, PhotoCategory, type PhotoInfo, SectionModel } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
 import { PhotoPreviewPageProvider } from './photo_preview_page';
 import { checkStoragePermission } from './storage_permission';
@@ -42,17 +42,6 @@ export function gridRows(sections: readonly SectionModel[]): GridRow[] {
     if (index === sections.length - 1) rows.push({ kind: 'footer', key: 'footer' });
   });
   return rows;
-}
-
-/** The model's version: it moves at every notification, so the page and the grid's rows redraw. */
-export function useModelVersion(model: PhotoClearModel): number {
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    const onChange = () => setVersion((v) => v + 1);
-    model.addListener(onChange);
-    return () => model.removeListener(onChange);
-  }, [model]);
-  return version;
 }
 
 export interface PhotoTileProps {

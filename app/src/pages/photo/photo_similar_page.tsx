@@ -14,11 +14,12 @@ import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provi
 import { megabytes } from '#/util/megabytes';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
+import { useModelVersion } from '#/widgets/use_model_version';
 
 import { KeptReason } from './kept_photo';
 import { dayKey, type PhotoClearModel, type PhotoInfo } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
-import { PhotoTile, useModelVersion } from './photo_clear_operate_page';
+import { PhotoTile } from './photo_clear_operate_page';
 import { PhotoPreviewPageProvider } from './photo_preview_page';
 import type { SimilarGroup } from './similar_photo_scan';
 import { checkStoragePermission } from './storage_permission';

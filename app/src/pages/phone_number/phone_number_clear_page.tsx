@@ -1,0 +1,165 @@
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { AppNavigator } from '#/app/app_navigator';
+import { useAppNavigator } from '#/app/app_navigator';
+import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { AppBar, createImplyLeading } from '#/component/app_bar';
+import { OptimizeButton } from '#/component/optimize_button';
+import { flavorImage } from '#/flavor/flavor_images';
+import { argb, Sketch } from '#/flavor/sketch';
+import { CustomProgress } from '#/widgets/custom_progress';
+import { useAfterLayout } from '#/widgets/after_layout';
+import { IndicatorTapBuilder } from '#/widgets/indicator';
+import { Text } from '#/widgets/text';
+import { useListenable, useSelector } from '#/widgets/use_listenable';
+
+import { contactGradient } from './contact_tile';
+import { checkPermission } from './contacts_permission';
+import { ContactCategory, type PhoneNumberModel, RepeatCategory } from './phone_number_model';
+import { usePhoneNumberModel } from './phone_number_model_context';
+import { PhoneNumberOperatePageProvider } from './phone_number_operate_page';
+import { PhoneNumberRepeatOperatePageProvider } from './phone_number_repeat_operate_page';
+
+/** One card of the page: how it counts, when it is checked, what its check does and which page it opens. */
+interface CardInfo {
+  key: string;
+  title: string;
+  count: (model: PhoneNumberModel) => number;
+  checked: (model: PhoneNumberModel) => boolean;
+  onCheck: (model: PhoneNumberModel) => void;
+  open: (navigator: AppNavigator, title: string) => Promise<unknown>;
+}
+
+const plainCard = (category: ContactCategory, title: string): CardInfo => ({
+  key: category,
+  title,
+  count: (model) => model.categories.get(category)?.length ?? 0,
+  checked: (model) => model.isSelectedAll(category),
+  onCheck: (model) => model.selectedContacts(category),
+  open: (navigator, pageTitle) => PhoneNumberOperatePageProvider.pushByNamed(navigator, category, pageTitle),
+});
+
+const repeatCard = (kind: RepeatCategory, title: string): CardInfo => ({
+  key: kind,
+  title,
+  // Groups, not contacts.
+  count: (model) => model.duplicateGroups.get(kind)?.size ?? 0,
+  checked: (model) => model.isSelectedAllContactRepeat(kind),
+  onCheck: (model) => model.selectedAllContactRepeat(kind),
+  open: (navigator, pageTitle) => PhoneNumberRepeatOperatePageProvider.pushByNamed(navigator, kind, pageTitle),
+});
+
+/** The cards of the page, in this order. */
+export const kContactCards: readonly CardInfo[] = [
+  plainCard(ContactCategory.noName, '无姓名联系人'),
+  plainCard(ContactCategory.noNum, '无号码联系人'),
+  repeatCard(RepeatCategory.name, '姓名重复联系人'),
+  repeatCard(RepeatCategory.number, '号码重复联系人'),
+];
+
+export interface PhoneNumberClearPageProps {
+  /** Absent or true: a scan starts after the first layout; false: the model is shown as it is. */
+  needFetch?: boolean;
+}
+
+/** The contacts cleaning page: a card per part with the scan's progress, and the one-tap clean. */
+export function PhoneNumberClearPage({ needFetch }: PhoneNumberClearPageProps) {
+  const model = useListenable(usePhoneNumberModel());
+  const navigator = useAppNavigator();
+  const progress = useSelector(model.progress, (value) => value.value);
+
+  useAfterLayout(() => {
+    // Not awaited: a failed read reaches the handler of uncaught errors and leaves the cards waiting.
+    if (needFetch !== false) void model.fetchAllContacts();
+  });
+
+  const optimize = async () => {
+    await checkPermission('storage');
+    await checkPermission('contacts');
+    await model.operateAllContacts();
+  };
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.gap15} />
+      <View style={styles.headerTexts}>
+        <Text style={styles.title}>清理通讯录</Text>
+        <View style={{ height: 15.5 }} />
+        <Text style={styles.slogan} numberOfLines={2} ellipsizeMode="tail">
+          整理通讯录中的重复项目，减少空间消耗，提升使用效率…
+        </Text>
+      </View>
+      <Image source={flavorImage('ic_phone_num_large.png')} style={styles.picture} />
+      <View style={styles.gap15} />
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.footer}>
+      <IndicatorTapBuilder
+        action={optimize}
+        builder={(_busy, onTap) => (
+          <OptimizeButton
+            testID="contacts-optimize"
+            label="一键优化"
+            waiting={progress !== 1.0}
+            gradient={contactGradient}
+            labelSize={18}
+            spinnerSize={35}
+            onPress={onTap === undefined ? undefined : () => void onTap()}
+          />
+        )}
+      />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar leading={createImplyLeading()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {header}
+        {kContactCards.map((card, index) => (
+          <View key={card.key} style={[styles.card, index > 0 && styles.cardGap]} testID={`contacts-card-${card.key}`}>
+            <CustomProgress
+              progress={progress}
+              title={card.title}
+              subtitle={<Text style={styles.subtitle}>{card.count(model)}位联系人</Text>}
+              checked={card.checked(model)}
+              onCheck={() => card.onCheck(model)}
+              onDetails={() => void card.open(navigator, card.title)}
+            />
+          </View>
+        ))}
+        {footer}
+      </ScrollView>
+    </View>
+  );
+}
+
+export const PhoneNumberClearPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+  name: '通讯录清理',
+  routeName: '/phone_num_clear',
+  routeBuilder: (args) => <PhoneNumberClearPage needFetch={optionalBool(args, 'need_fetch')} />,
+  queryArguments: { need_fetch: 'boolean' },
+};
+
+/** Opens the contacts cleaning page; `needFetch` false shows the model's current results. */
+export const PhoneNumberClearPageProvider = {
+  pushByNamed: (navigator: AppNavigator, options: { needFetch?: boolean } = {}) =>
+    navigator.pushNamed(PhoneNumberClearPageController.routeName, { key: undefined, need_fetch: options.needFetch }),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Sketch.backgroundColor },
+  content: { flexGrow: 1 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  gap15: { width: 15 },
+  headerTexts: { flex: 1 },
+  title: { fontSize: 28, color: argb(0xff333333) },
+  slogan: { fontSize: 13, color: argb(0xff666666) },
+  picture: { width: 135.5, height: 135.5 },
+  card: { paddingHorizontal: 15 },
+  cardGap: { marginTop: 15 },
+  subtitle: { fontSize: 14, color: argb(0xff70829a) },
+  footer: { alignItems: 'center', paddingTop: 15, paddingBottom: 40 },
+});

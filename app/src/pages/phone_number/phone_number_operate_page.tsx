@@ -1,0 +1,127 @@
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppNavigator } from '#/app/app_navigator';
+import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { AppBar, createImplyLeading } from '#/component/app_bar';
+import { OptimizeButton } from '#/component/optimize_button';
+import { StatusEmpty } from '#/component/status_views';
+import { argb, Sketch } from '#/flavor/sketch';
+import { platform } from '#/platform';
+import { IndicatorTapBuilder } from '#/widgets/indicator';
+import { Text } from '#/widgets/text';
+import { useModelVersion } from '#/widgets/use_model_version';
+
+import { contactGradient, ContactTile } from './contact_tile';
+import { checkPermission } from './contacts_permission';
+import { type ContactCategory, isContactCategory } from './phone_number_model';
+import { usePhoneNumberModel } from './phone_number_model_context';
+
+export interface PhoneNumberOperatePageProps {
+  title: string;
+  category: ContactCategory;
+}
+
+/** The contacts of one plain category, each with its check, select-all and delete. */
+export function PhoneNumberOperatePage({ title, category }: PhoneNumberOperatePageProps) {
+  const model = usePhoneNumberModel();
+  const version = useModelVersion(model);
+  const insets = useSafeAreaInsets();
+  const contacts = model.categories.get(category) ?? [];
+
+  const remove = async () => {
+    await checkPermission('contacts');
+    await model.deleteContacts(category);
+  };
+
+  const action =
+    contacts.length > 0 ? (
+      <Pressable accessibilityRole="button" onPress={() => model.selectedContacts(category)} style={styles.selectAll}>
+        <Text style={styles.selectAllText}>{model.isSelectedAll(category) ? '取消全选' : '全选'}</Text>
+      </Pressable>
+    ) : null;
+
+  return (
+    <View style={styles.page}>
+      <AppBar leading={createImplyLeading()} title={title} titleStyle={styles.title} actions={action} />
+      {contacts.length === 0 ? (
+        <StatusEmpty text="没找到联系人" />
+      ) : (
+        <View style={styles.body}>
+          <View style={{ height: 15 }} />
+          <Text style={styles.count}>{contacts.length}位联系人</Text>
+          <View style={{ height: 15 }} />
+          <View style={styles.list}>
+            <FlashList
+              data={contacts}
+              extraData={version}
+              keyExtractor={(contact) => contact.id}
+              ItemSeparatorComponent={() => <View style={{ height: 10 }} />}
+              renderItem={({ item: contact }) => (
+                <View style={styles.row}>
+                  <ContactTile
+                    contact={contact}
+                    phones={contact.phones.length > 0 ? model.getPhonesStr(contact.phones) : undefined}
+                    selected={model.isSelectedContact(contact.id)}
+                    onToggle={() => model.selectedContact(contact.id)}
+                    onOpen={() => void platform().contacts.openContact(contact.id)}
+                    withAvatar
+                    lineGap={2.5}
+                  />
+                </View>
+              )}
+            />
+          </View>
+          <View style={{ height: 35 }} />
+          <View style={[styles.button, { marginBottom: 20 + insets.bottom }]}>
+            <IndicatorTapBuilder
+              action={remove}
+              builder={(_busy, onTap) => (
+                <OptimizeButton
+                  testID="contacts-delete"
+                  label={`删除${model.selectedCount(category)}位联系人`}
+                  gradient={contactGradient}
+                  labelSize={18}
+                  onPress={onTap === undefined ? undefined : () => void onTap()}
+                />
+              )}
+            />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function requiredCategory(value: unknown): ContactCategory {
+  if (!isContactCategory(value)) throw new Error(`Route argument "category" must be a contact category, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export const PhoneNumberOperatePageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+  name: '通讯录操作',
+  routeName: '/phone_num_operate',
+  routeBuilder: (args) => (
+    <PhoneNumberOperatePage title={requiredText(args, 'title')} category={requiredArg(args, 'category', requiredCategory)} />
+  ),
+  queryArguments: { title: 'text', category: 'text' },
+};
+
+/** Opens the contacts of one plain category under `title`. */
+export const PhoneNumberOperatePageProvider = {
+  pushByNamed: (navigator: AppNavigator, category: ContactCategory, title: string) =>
+    navigator.pushNamed(PhoneNumberOperatePageController.routeName, { key: undefined, title, category }),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Sketch.backgroundColor },
+  title: { fontSize: 17, color: argb(0xff333333) },
+  body: { flex: 1 },
+  count: { marginLeft: 15, fontSize: 15, color: argb(0xff333333) },
+  list: { flex: 1 },
+  row: { paddingHorizontal: 15 },
+  button: { alignItems: 'center' },
+  selectAll: { minHeight: 44, minWidth: 44, paddingHorizontal: 15, justifyContent: 'center' },
+  selectAllText: { fontSize: 15, color: argb(0xff333333) },
+});
