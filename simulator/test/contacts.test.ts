@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { parseBook } from '../src/contact_book.ts';
-import { phoneFolder, post, simulator } from './helpers.ts';
+import { phoneFolder, post, simulator, startPhoneProcess } from './helpers.ts';
 
 const CRLF = '\r\n';
 const lines = (...text: string[]) => text.join(CRLF) + CRLF;
@@ -170,26 +169,6 @@ test('a missing contacts.vcf is an empty book, and the first insert makes it; ne
   assert.match(await readFile(lf.file, 'utf8'), /^BEGIN:VCARD\nVERSION:3\.0\nFN:A\nEND:VCARD\nBEGIN:VCARD\nVERSION:3\.0\nUID:[^\r]*\nFN:B\nN:;Li;;;\nEND:VCARD\n$/);
 });
 
-const simulatorMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-
-/** The simulator as a process of its own over `dir`; answers it and its address once it listens. */
-async function startProcess(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', simulatorMain], {
-    env: { ...process.env, PHONE_DIR: dir, APP_PORT: '0', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ready: (http:\/\/\S+)/.exec(out);
-      if (match !== null) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the simulator stopped before listening (exit code ${code})`)));
-  });
-  return { child, url };
-}
-
 function killed(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -209,14 +188,13 @@ test('a SIGKILL at a random moment of a large rewrite leaves the old book or the
 
   let duration = 0;
   for (let round = 0; round < 8; round++) {
-    const { child, url } = await startProcess(dir);
-    t.after(() => killed(child));
+    const { child, url } = await startPhoneProcess(t, dir);
     const before = await readFile(file, 'utf8');
     const victims = parseBook(before, file).cards;
     const victim = victims[Math.floor(Math.random() * victims.length)];
     const after = before.replace(victim.text, '');
     const started = performance.now();
-    const request = fetch(`${url}bridge/contacts/delete`, {
+    const request = fetch(`${url}/bridge/contacts/delete`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ id: victim.record.id }),
