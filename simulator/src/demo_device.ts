@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from './atomic_file.ts';
+import { writeDemoContacts } from './demo_contacts.ts';
 import { writeDemoMedia } from './demo_media.ts';
 import { ANDROID_DEFAULTS, ANDROID_FIXED_KITS, COMMON_DEFAULTS } from './device_config.ts';
 
@@ -31,8 +32,11 @@ const stateFolder: DemoPart = async (dir) => {
 /** Photos over several days in a camera, a screenshots and a chat album. */
 const mediaFolder: DemoPart = (dir) => writeDemoMedia(dir);
 
-// The address book and the videos join this list as parts of their own.
-const DEMO_PARTS: readonly DemoPart[] = [deviceJson, stateFolder, mediaFolder];
+/** An address book with contacts without names, without numbers, and with shared names and numbers. */
+const contactsFile: DemoPart = (dir) => writeDemoContacts(dir);
+
+// The videos join this list as a part of their own.
+const DEMO_PARTS: readonly DemoPart[] = [deviceJson, stateFolder, mediaFolder, contactsFile];
 
 /** Makes the demo device at `dir` unless something is there already. Answers whether it made one. */
 export async function makeDemoDevice(dir: string): Promise<boolean> {

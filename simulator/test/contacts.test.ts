@@ -4,6 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import { parseBook } from '../src/contact_book.ts';
+import { writeDemoContacts } from '../src/demo_contacts.ts';
 import { phoneFolder, post, simulator, startPhoneProcess } from './helpers.ts';
 
 const CRLF = '\r\n';
@@ -167,6 +168,24 @@ test('a missing contacts.vcf is an empty book, and the first insert makes it; ne
   const lf = await book(t, 'BEGIN:VCARD\nVERSION:3.0\nFN:A\nEND:VCARD');
   await post(lf.app, '/bridge/contacts/insert', { contact: { id: '', displayName: 'B', name, phones: [], photo: null, others: {} } });
   assert.match(await readFile(lf.file, 'utf8'), /^BEGIN:VCARD\nVERSION:3\.0\nFN:A\nEND:VCARD\nBEGIN:VCARD\nVERSION:3\.0\nUID:[^\r]*\nFN:B\nN:;Li;;;\nEND:VCARD\n$/);
+});
+
+test('the demo device has contacts without names, without numbers, with shared names and numbers, e-mails and photos', async (t) => {
+  const dir = await phoneFolder(t);
+  await writeDemoContacts(dir);
+  const app = await simulator(t, dir);
+  const contacts: Listed[] = (await post(app, '/bridge/contacts/list', {})).json().contacts;
+  const count = <K>(key: (c: Listed) => K[]) => {
+    const seen = new Map<K, number>();
+    for (const c of contacts) for (const k of new Set(key(c))) seen.set(k, (seen.get(k) ?? 0) + 1);
+    return [...seen.values()].filter((n) => n >= 2).length;
+  };
+  assert.ok(contacts.filter((c) => Object.values(c.name).every((part) => part === '')).length >= 2, 'without names');
+  assert.ok(contacts.filter((c) => c.phones.length === 0).length >= 2, 'without numbers');
+  assert.ok(count((c) => [c.displayName]) >= 2, 'shared display names');
+  assert.ok(count((c) => c.phones.map((p) => p.number)) >= 2, 'shared numbers');
+  assert.ok(contacts.some((c) => (c.others.vcard ?? []).some((text) => text.startsWith('EMAIL'))), 'e-mails');
+  assert.ok(contacts.filter((c) => c.photo?.startsWith('data:image/jpeg;base64,')).length >= 2, 'photos');
 });
 
 function killed(child: ChildProcess): Promise<void> {

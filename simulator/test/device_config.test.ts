@@ -168,7 +168,7 @@ describe('the demo device', () => {
   test('is made once, spells out the defaults and has an empty state folder', async (t) => {
     const dir = path.join(await tempDir(t), 'nested', 'phone');
     assert.equal(await makeDemoDevice(dir), true);
-    assert.deepEqual((await readdir(dir)).sort(), ['device.json', 'media', 'state']);
+    assert.deepEqual((await readdir(dir)).sort(), ['contacts.vcf', 'device.json', 'media', 'state']);
     assert.deepEqual(await readdir(path.join(dir, 'state')), []);
     assert.deepEqual(await readdir(path.dirname(dir)), ['phone'], 'no temporary folder left behind');
 
