@@ -178,7 +178,7 @@ describe('the demo device', () => {
     assert.deepEqual(demo, await loadDeviceConfig(dir), 'the demo device is the default phone');
 
     await makeDemoDevice(dir);
-    assert.deepEqual((await readdir(dir)).sort(), ['media', 'state'], 'an existing folder is left as it is');
+    assert.deepEqual((await readdir(dir)).sort(), ['contacts.vcf', 'media', 'state'], 'an existing folder is left as it is');
     assert.match(written, /"sdkInt": 33/);
   });
 });
