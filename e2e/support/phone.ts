@@ -26,6 +26,8 @@ export type TestPhoneOptions = {
   media?: readonly MediaFileSpec[];
   /** The phone's hosts table: "host:port" → "host:port" (a back-end of the test's own behind the build's address). */
   hosts?: Readonly<Record<string, string>>;
+  /** The address book, written as `contacts.vcf` before the phone starts. */
+  contactsVcf?: string;
 };
 
 /** A simulated phone on a fresh device folder, listening on a loopback port of its own. */
@@ -58,6 +60,7 @@ export class TestPhone {
         await writePicture(target, file.picture, { accessed });
       }
     }
+    if (options.contactsVcf !== undefined) await writeFile(path.join(dir, 'contacts.vcf'), options.contactsVcf);
     const app = await buildSimulator({ phoneDir: dir, hosts: options.hosts });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     return new TestPhone(dir, app, address);
@@ -81,6 +84,11 @@ export class TestPhone {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;
     }
+  }
+
+  /** The address book's text as the phone holds it now. */
+  async contactsVcf(): Promise<string> {
+    return readFile(path.join(this.dir, 'contacts.vcf'), 'utf8');
   }
 
   async prefs(): Promise<Record<string, PrefValue>> {
