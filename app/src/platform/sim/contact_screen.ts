@@ -84,7 +84,7 @@ export function showContactScreen(contact: Contact, details: readonly ContactDet
     Object.assign(image.style, { width: '100%', height: '100%', objectFit: 'cover' });
     avatar.append(image);
   } else {
-    avatar.textContent = [...contact.displayName][0] ?? '?';
+    avatar.textContent = [...contact.displayName][0] ?? '#';
   }
 
   const name = document.createElement('div');
