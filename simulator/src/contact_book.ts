@@ -27,22 +27,25 @@ export type Book = {
   eol: string;
 };
 
-/** Splits text into lines and the line end each had ("" for a last line without one). */
-function splitLines(text: string): { lines: string[]; eols: string[] } {
+/** Splits text into lines, the line end each had ("" for a last line without one) and where each starts. */
+function splitLines(text: string): { lines: string[]; eols: string[]; starts: number[] } {
   const lines: string[] = [];
   const eols: string[] = [];
+  const starts: number[] = [];
   const pattern = /\r\n|\n|\r/g;
   let start = 0;
   for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    starts.push(start);
     lines.push(text.slice(start, match.index));
     eols.push(match[0]);
     start = match.index + match[0].length;
   }
   if (start < text.length) {
+    starts.push(start);
     lines.push(text.slice(start));
     eols.push('');
   }
-  return { lines, eols };
+  return { lines, eols, starts };
 }
 
 const isBegin = (line: string) => /^BEGIN:VCARD\s*$/i.test(line);
@@ -50,23 +53,22 @@ const isEnd = (line: string) => /^END:VCARD\s*$/i.test(line);
 
 /** Parses the whole book; `file` names it in errors. */
 export function parseBook(text: string, file: string): Book {
-  const { lines, eols } = splitLines(text);
+  const { lines, eols, starts } = splitLines(text);
   const fail = (line: number, problem: string): never => {
     throw new ContactBookError(`${file} line ${line}: ${problem}; the address book is left as it is (fix the file or delete it)`);
   };
   const cards: Card[] = [];
   const used = new Set<string>();
-  let prefix = '';
   let i = 0;
   while (i < lines.length) {
     if (lines[i].trim() === '') {
-      prefix += lines[i] + eols[i];
       i++;
       continue;
     }
     if (!isBegin(lines[i])) fail(i + 1, `expected BEGIN:VCARD, found ${JSON.stringify(lines[i].slice(0, 40))}`);
     break;
   }
+  const prefix = text.slice(0, i < lines.length ? starts[i] : text.length);
   while (i < lines.length) {
     const begin = i;
     let end = begin + 1;
@@ -80,8 +82,7 @@ export function parseBook(text: string, file: string): Book {
     if (after < lines.length && !isBegin(lines[after])) {
       fail(after + 1, `expected BEGIN:VCARD, found ${JSON.stringify(lines[after].slice(0, 40))}`);
     }
-    let cardText = '';
-    for (let k = begin; k < after; k++) cardText += lines[k] + eols[k];
+    const cardText = text.slice(starts[begin], after < lines.length ? starts[after] : text.length);
     let read: ReturnType<typeof readCard>;
     try {
       read = readCard(lines.slice(begin, end + 1), eols.slice(begin, end + 1), begin + 1);

@@ -107,6 +107,9 @@ function paramList(value: unknown): string[] {
   return [];
 }
 
+/** The properties whose group or parameters the record reads. */
+const WITH_PARAMETERS = new Set(['TEL', 'PHOTO', 'X-ABLABEL']);
+
 /** One logical property of a card: its physical lines as written, and the unfolded line. */
 type RawProperty = { text: string; unfolded: string; line: number };
 
@@ -137,23 +140,25 @@ export function readCard(lines: readonly string[], eols: readonly string[], line
     throw new CardError(version.line, `unsupported ${JSON.stringify(version.unfolded)} (2.1, 3.0 and 4.0 are read)`);
   }
 
-  // The library reads each property: its group, parameters and value.
+  // The library reads the group and parameters of the properties whose parameters count; the others are only
+  // named here (their text is carried as it is, or their value read as text).
   const parsed = properties.map((raw) => {
+    const head = raw.unfolded.search(/[;:]/);
+    const name = raw.unfolded.slice(0, head).split('.').pop()?.toUpperCase() ?? '';
+    const value = raw.unfolded.slice(raw.unfolded.indexOf(':', head) + 1);
+    if (!WITH_PARAMETERS.has(name)) return { raw, name, property: null, value };
     const data = vCard.parseLines(['BEGIN:VCARD', raw.unfolded, 'END:VCARD']);
     const property = Object.values(data)[0];
-    const single = Array.isArray(property) ? property[0] : property;
-    const name = raw.unfolded.slice(0, raw.unfolded.search(/[;:]/)).split('.').pop()?.toUpperCase() ?? '';
-    const colon = raw.unfolded.indexOf(':', raw.unfolded.search(/[;:]/));
-    return { raw, name, property: single, value: raw.unfolded.slice(colon + 1) };
+    return { raw, name, property: Array.isArray(property) ? property[0] : property, value };
   });
 
   // Custom phone labels: Apple's "itemN.X-ABLabel" beside "itemN.TEL".
-  const telGroups = new Set(parsed.filter((p) => p.name === 'TEL' && p.property.group !== undefined).map((p) => p.property.group));
+  const telGroups = new Set<string>();
+  for (const p of parsed) if (p.name === 'TEL' && p.property?.group !== undefined) telGroups.add(p.property.group);
   const labels = new Map<string, string>();
   for (const p of parsed) {
-    if (p.name === 'X-ABLABEL' && p.property.group !== undefined && telGroups.has(p.property.group)) {
-      labels.set(p.property.group, unescapeText(p.value));
-    }
+    const group = p.property?.group;
+    if (p.name === 'X-ABLABEL' && group !== undefined && telGroups.has(group)) labels.set(group, unescapeText(p.value));
   }
 
   const name: ContactName = { first: '', last: '', middle: '', prefix: '', suffix: '', nickname: '', firstPhonetic: '', lastPhonetic: '', middlePhonetic: '' };
@@ -187,6 +192,7 @@ export function readCard(lines: readonly string[], eols: readonly string[], line
         name[PHONETIC[propertyName]] = unescapeText(value);
         break;
       case 'TEL': {
+        if (property === null) break;
         const types = paramList(property.type);
         const number = value.startsWith('tel:') ? value.slice(4) : value;
         const phone: ContactPhone = {
@@ -205,6 +211,7 @@ export function readCard(lines: readonly string[], eols: readonly string[], line
         break;
       }
       case 'PHOTO': {
+        if (property === null) break;
         const encoding = paramList(property.encoding);
         if (encoding.includes('b') || encoding.includes('base64')) {
           const type = paramList(property.type)[0] ?? 'jpeg';
@@ -215,7 +222,7 @@ export function readCard(lines: readonly string[], eols: readonly string[], line
         break;
       }
       case 'X-ABLABEL':
-        if (property.group !== undefined && labels.has(property.group)) break;
+        if (property?.group !== undefined && labels.has(property.group)) break;
         others.push(raw.text);
         break;
       default:

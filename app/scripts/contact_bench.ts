@@ -1,0 +1,108 @@
+/**
+ * `npm run bench -w app` (after the photo benchmark): times the contacts model over memory address books of 5,000
+ * and 50,000 contacts (a few without a name or a number, a tenth sharing a display name, a tenth sharing a
+ * number): the read with its categorising, the select-all toggle twice and the one-tap clean; and the simulated
+ * phone's read of a contacts.vcf of as many cards through its route. Prints the ratio of the larger figure to
+ * the smaller for each; linear work gives about 10. The last line reads "contact-bench: worst ratio R".
+ */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
+import { MemoryContacts, type MemoryContactData } from '#/platform/memory/memory_contacts';
+
+const SIZES = [5_000, 50_000] as const;
+const RUNS = 7;
+
+type Figures = Record<'fetchAllContacts' | 'selectedAllContacts x2' | 'operateAllContacts', number>;
+
+function book(count: number): MemoryContactData[] {
+  const contacts: MemoryContactData[] = [];
+  for (let i = 0; i < count; i++) {
+    const nameless = i % 50 === 1;
+    const displayName = nameless ? '' : i % 10 === 0 ? `联系人${i - 1}` : `联系人${i}`;
+    const numbers = i % 50 === 2 ? [] : i % 10 === 5 ? [`138 ${String(i - 1).padStart(8, '0')}`] : [`138 ${String(i).padStart(8, '0')}`];
+    contacts.push({
+      id: `c-${i}`,
+      displayName,
+      name: nameless ? {} : { first: displayName },
+      phones: numbers.map((number) => ({ number })),
+    });
+  }
+  return contacts;
+}
+
+/** Collects garbage first where node was started with --expose-gc, so no collection of earlier work is timed. */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+async function timed(action: () => unknown): Promise<number> {
+  collect();
+  const begin = performance.now();
+  await action();
+  return performance.now() - begin;
+}
+
+async function once(count: number): Promise<Figures> {
+  const contacts = new MemoryContacts(book(count));
+  const model = new PhoneNumberModel(contacts);
+  try {
+    const fetch = await timed(() => model.fetchAllContacts());
+    const selectAll = await timed(() => {
+      model.selectedAllContacts();
+      model.selectedAllContacts();
+    });
+    const selected = model.selectedIds.length;
+    const operate = await timed(() => model.operateAllContacts());
+    if (selected === 0 || model.selectedIds.length !== 0) throw new Error('the benchmark cleaned no selection');
+    return { fetchAllContacts: fetch, 'selectedAllContacts x2': selectAll, operateAllContacts: operate };
+  } finally {
+    model.dispose();
+  }
+}
+
+/** The quickest of a few runs per operation: the least disturbed by collections and compilation. */
+async function measure(count: number): Promise<Figures> {
+  let best: Figures | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    const figures = await once(count);
+    if (best === undefined) best = figures;
+    else for (const name of Object.keys(best) as (keyof Figures)[]) best[name] = Math.min(best[name], figures[name]);
+  }
+  return best as Figures;
+}
+
+/** The simulated phone's route read, run in a process of its own (the simulator's workspace). */
+function routeReads(): Record<string, number> {
+  const script = path.join(__dirname, '..', '..', 'simulator', 'scripts', 'contact_route_bench.ts');
+  const out = execFileSync(process.execPath, ['--import', 'tsx', script, ...SIZES.map(String)], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as Record<string, number>;
+}
+
+async function main(): Promise<void> {
+  await once(2_000); // warms the compiler up
+  const results = new Map<number, Figures>();
+  for (const count of SIZES) {
+    const figures = await measure(count);
+    results.set(count, figures);
+    const text = Object.entries(figures).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`);
+    console.log(`contact-bench: ${count} contacts: ${text.join(', ')}`);
+  }
+  const small = results.get(SIZES[0]) as Figures;
+  const large = results.get(SIZES[1]) as Figures;
+  const ratios: [string, number][] = (Object.keys(small) as (keyof Figures)[]).map((name) => [name, large[name] / small[name]]);
+
+  const reads = routeReads();
+  const [smallRead, largeRead] = SIZES.map((count) => reads[count]);
+  if (smallRead === undefined || largeRead === undefined) throw new Error(`the route benchmark answered ${JSON.stringify(reads)}`);
+  console.log(`contact-bench: simulated phone, read of contacts.vcf through its route: ${SIZES.map((count) => `${count} cards ${reads[count].toFixed(2)} ms`).join(', ')}`);
+  ratios.push(['route read', largeRead / smallRead]);
+
+  console.log(`contact-bench: ratio ${SIZES[1]}/${SIZES[0]}: ${ratios.map(([name, ratio]) => `${name} ${ratio.toFixed(1)}`).join(', ')}`);
+  console.log(`contact-bench: worst ratio ${Math.max(...ratios.map(([, ratio]) => ratio)).toFixed(1)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('contact-bench failed:', error);
+  process.exitCode = 1;
+});

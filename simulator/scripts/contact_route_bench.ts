@@ -1,0 +1,62 @@
+/**
+ * Times the simulated phone's read of a contacts.vcf through its route (`POST /bridge/contacts/list`) for books of
+ * the card counts given as arguments; each read is the first after the phone starts, so it parses the whole file.
+ * Prints one JSON line: `{"<count>": milliseconds, ...}`, the quickest of a few runs per count.
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildSimulator } from '../src/server.ts';
+
+const RUNS = 3;
+
+function book(count: number): string {
+  let text = '';
+  for (let i = 0; i < count; i++) {
+    const name = i % 10 === 0 ? `联系人${i - 1}` : `联系人${i}`;
+    text += `BEGIN:VCARD\r\nVERSION:3.0\r\nN:${name};;;;\r\nFN:${name}\r\nTEL;TYPE=CELL:138 ${String(i).padStart(8, '0')}\r\n`;
+    if (i % 7 === 0) text += `EMAIL;TYPE=INTERNET:person${i}@example.com\r\n`;
+    text += `UID:bench-${i}\r\nEND:VCARD\r\n`;
+  }
+  return text;
+}
+
+async function readOnce(dir: string, count: number): Promise<number> {
+  const app = await buildSimulator({ phoneDir: dir, distDir: path.join(dir, '..', 'no-dist') });
+  try {
+    const begin = performance.now();
+    const reply = await app.inject({ method: 'POST', url: '/bridge/contacts/list', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const ms = performance.now() - begin;
+    if (reply.statusCode !== 200) throw new Error(`the read answered ${reply.statusCode}: ${reply.body.slice(0, 200)}`);
+    const listed = (reply.json() as { contacts: unknown[] }).contacts.length;
+    if (listed !== count) throw new Error(`the read listed ${listed} contacts of ${count}`);
+    return ms;
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const counts = process.argv.slice(2).map(Number);
+  const root = await mkdtemp(path.join(os.tmpdir(), 'contact-bench-'));
+  try {
+    const figures: Record<string, number> = {};
+    for (const count of counts) {
+      const dir = path.join(root, String(count));
+      await mkdir(dir);
+      await writeFile(path.join(dir, 'contacts.vcf'), book(count));
+      let best = Infinity;
+      for (let run = 0; run < RUNS; run++) best = Math.min(best, await readOnce(dir, count));
+      figures[count] = best;
+    }
+    console.log(JSON.stringify(figures));
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('contact-route-bench failed:', error);
+  process.exitCode = 1;
+});
