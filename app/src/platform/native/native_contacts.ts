@@ -1,5 +1,6 @@
 import * as ExpoContacts from 'expo-contacts/legacy';
 
+import type { PhoneSystem } from '../device_info';
 import {
   normalizeNumber,
   refuseStoredRecord,
@@ -11,8 +12,13 @@ import {
 
 const { Fields } = ExpoContacts;
 
-/** Every field but the thumbnail: the full-size photo only. */
-const FIELDS: ExpoContacts.FieldType[] = Object.values(Fields).filter((field) => field !== Fields.Image);
+/**
+ * Every field but the thumbnail (the full-size photo only). iOS gives the note only to apps holding Apple's notes
+ * entitlement and fails the whole read otherwise, so it is not asked for there.
+ */
+function fieldsFor(system: PhoneSystem): ExpoContacts.FieldType[] {
+  return Object.values(Fields).filter((field) => field !== Fields.Image && !(system === 'ios' && field === Fields.Note));
+}
 
 /** The fields of a phone contact that the app's record holds itself; the rest is carried in `others`. */
 const MODELLED = new Set<string>([
@@ -105,25 +111,28 @@ function phoneContactOf(record: Contact): ExpoContacts.Contact {
 }
 
 /** The phone's address book over expo-contacts' function API. */
-export const nativeContacts: ContactsService = {
-  async getContacts() {
-    const { data } = await ExpoContacts.getContactsAsync({ fields: FIELDS });
-    return sortedByDisplayName(data.map(recordOf));
-  },
+export function createNativeContacts(system: PhoneSystem): ContactsService {
+  const fields = fieldsFor(system);
+  return {
+    async getContacts() {
+      const { data } = await ExpoContacts.getContactsAsync({ fields });
+      return sortedByDisplayName(data.map(recordOf));
+    },
 
-  async deleteContact(contact) {
-    await ExpoContacts.removeContactAsync(contact.id);
-  },
+    async deleteContact(contact) {
+      await ExpoContacts.removeContactAsync(contact.id);
+    },
 
-  async insertContact(contact) {
-    refuseStoredRecord(contact);
-    const id = await ExpoContacts.addContactAsync(phoneContactOf(contact));
-    const stored = await ExpoContacts.getContactByIdAsync(id, FIELDS);
-    if (stored === undefined) throw new Error(`The new contact "${contact.displayName}" (${id}) cannot be read back`);
-    return recordOf(stored);
-  },
+    async insertContact(contact) {
+      refuseStoredRecord(contact);
+      const id = await ExpoContacts.addContactAsync(phoneContactOf(contact));
+      const stored = await ExpoContacts.getContactByIdAsync(id, fields);
+      if (stored === undefined) throw new Error(`The new contact "${contact.displayName}" (${id}) cannot be read back`);
+      return recordOf(stored);
+    },
 
-  async openContact(id) {
-    await ExpoContacts.presentFormAsync(id);
-  },
-};
+    async openContact(id) {
+      await ExpoContacts.presentFormAsync(id);
+    },
+  };
+}

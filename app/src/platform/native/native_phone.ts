@@ -14,7 +14,7 @@ import type { DeviceOrientation, SystemUi } from '../system_ui';
 import type { Platform } from '../platform';
 import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
 
-import { nativeContacts } from './native_contacts';
+import { createNativeContacts } from './native_contacts';
 import { createNativeCrashReport, createNativeKits } from './native_kits';
 import { NativeMediaLibrary } from './native_media_library';
 import { nativePermissions } from './native_permissions';
@@ -150,7 +150,7 @@ export async function createNativePhone(): Promise<Platform> {
     photoIndexStore: nativePhotoIndexStore,
     permissions: nativePermissions,
     webView: nativeWebView,
-    contacts: nativeContacts,
+    contacts: createNativeContacts(system),
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
     backAction: {
       addListener: (handler) => {
