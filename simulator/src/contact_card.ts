@@ -168,6 +168,13 @@ export function readCard(lines: readonly string[], eols: readonly string[], line
   const phones: ContactPhone[] = [];
   const seenPhones = new Set<string>();
   const others: string[] = [];
+  const seenOthers = new Set<string>();
+  /** Repeated properties inside one contact are carried once. */
+  const carry = (text: string) => {
+    if (seenOthers.has(text)) return;
+    seenOthers.add(text);
+    others.push(text);
+  };
   for (const { raw, name: propertyName, property, value } of parsed) {
     switch (propertyName) {
       case 'VERSION':
@@ -223,10 +230,10 @@ export function readCard(lines: readonly string[], eols: readonly string[], line
       }
       case 'X-ABLABEL':
         if (property?.group !== undefined && labels.has(property.group)) break;
-        others.push(raw.text);
+        carry(raw.text);
         break;
       default:
-        others.push(raw.text);
+        carry(raw.text);
     }
   }
   return { uid, displayName, name, phones, photo, others: { vcard: others } };

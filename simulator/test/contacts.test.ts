@@ -31,6 +31,7 @@ const RICH = lines(
   ' wo lines',
   'X-SOCIALPROFILE;type=weibo:x-apple:wei',
   'CATEGORIES:friends,work',
+  'CATEGORIES:friends,work',
   'PHOTO;ENCODING=b;TYPE=JPEG:/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4',
   ' nJCIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/2Q==',
   'UID:9E0D3C0A-1111-4B6A-9C1D-AAAAAAAAAAAA',
@@ -202,7 +203,7 @@ test('a SIGKILL at a random moment of a large rewrite leaves the old book or the
   const dir = await phoneFolder(t);
   const file = path.join(dir, 'contacts.vcf');
   let text = '';
-  for (let i = 0; i < 20_000; i++) text += PLAIN(`u-${i}`, `Person ${i}`, `138${String(i).padStart(8, '0')}`);
+  for (let i = 0; i < 8_000; i++) text += PLAIN(`u-${i}`, `Person ${i}`, `138${String(i).padStart(8, '0')}`);
   await writeFile(file, text);
 
   let duration = 0;

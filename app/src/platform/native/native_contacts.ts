@@ -39,9 +39,21 @@ const MODELLED = new Set<string>([
   'imageAvailable',
 ]);
 
+/** A list of entries (e-mails, addresses, ...) without repeats: entries equal but for their identifiers count once. */
+function withoutRepeatedEntries(value: unknown): unknown {
+  if (!Array.isArray(value)) return value;
+  const seen = new Set<string>();
+  return value.filter((entry: unknown) => {
+    const key = JSON.stringify(withoutEntryIds([entry]));
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 function recordOf(contact: ExpoContacts.ExistingContact): Contact {
   const others: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(contact)) if (!MODELLED.has(key)) others[key] = value;
+  for (const [key, value] of Object.entries(contact)) if (!MODELLED.has(key)) others[key] = withoutRepeatedEntries(value);
   const phones = (contact.phoneNumbers ?? []).map((phone) => {
     const number = phone.number ?? '';
     return {
