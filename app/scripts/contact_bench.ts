@@ -95,7 +95,8 @@ async function main(): Promise<void> {
   const reads = routeReads();
   const [smallRead, largeRead] = SIZES.map((count) => reads[count]);
   if (smallRead === undefined || largeRead === undefined) throw new Error(`the route benchmark answered ${JSON.stringify(reads)}`);
-  console.log(`contact-bench: simulated phone, read of contacts.vcf through its route: ${SIZES.map((count) => `${count} cards ${reads[count].toFixed(2)} ms`).join(', ')}`);
+  const count = (cards: number, ms: number) => `${cards} cards ${ms.toFixed(2)} ms`;
+  console.log(`contact-bench: simulated phone, read of contacts.vcf through its route: ${count(SIZES[0], smallRead)}, ${count(SIZES[1], largeRead)}`);
   ratios.push(['route read', largeRead / smallRead]);
 
   console.log(`contact-bench: ratio ${SIZES[1]}/${SIZES[0]}: ${ratios.map(([name, ratio]) => `${name} ${ratio.toFixed(1)}`).join(', ')}`);

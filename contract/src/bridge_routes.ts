@@ -5,6 +5,7 @@
  */
 import { type Static, Type } from '@sinclair/typebox';
 
+import { ContactDetailSchema, ContactRecordSchema } from './contact_facts.ts';
 import { StoredCookieSchema } from './cookie_rules.ts';
 import { closed, DeviceFactsSchema, nullable, oneOf, PermissionNameSchema } from './device_facts.ts';
 import { AlbumInfoSchema, AssetInfoSchema, MediaKindSchema } from './media_facts.ts';
@@ -297,6 +298,35 @@ export const bridgeRoutes = {
   linksCanOpen: { method: 'POST', path: '/links/can_open', body: LinkSchema, answer: Type.Object({ value: Type.Boolean() }, closed) },
   /** Opens it (404 when no app does); one line of `state/intents.jsonl`. */
   linksOpen: { method: 'POST', path: '/links/open', body: LinkSchema, answer: Empty },
+
+  /** Every contact, sorted by display name; each contacts route answers 403 without the contacts permission. */
+  contactsList: {
+    method: 'POST',
+    path: '/contacts/list',
+    body: Empty,
+    answer: Type.Object({ contacts: Type.Array(ContactRecordSchema) }, closed),
+  },
+  /** One contact, with the readable lines of its other properties for the contact screen; 404 for an unknown id. */
+  contactsGet: {
+    method: 'POST',
+    path: '/contacts/get',
+    body: Type.Object({ id: Type.String({ minLength: 1 }) }, closed),
+    answer: Type.Object({ contact: ContactRecordSchema, details: Type.Array(ContactDetailSchema) }, closed),
+  },
+  /** 404 for an unknown id. */
+  contactsDelete: {
+    method: 'POST',
+    path: '/contacts/delete',
+    body: Type.Object({ id: Type.String({ minLength: 1 }) }, closed),
+    answer: Empty,
+  },
+  /** Appends a card for a record whose id is ""; answers the stored record with its new UID; 409 for a stored one. */
+  contactsInsert: {
+    method: 'POST',
+    path: '/contacts/insert',
+    body: Type.Object({ contact: ContactRecordSchema }, closed),
+    answer: Type.Object({ contact: ContactRecordSchema }, closed),
+  },
 } as const satisfies Record<string, BridgeRoute>;
 
 export type BridgeRoutes = typeof bridgeRoutes;

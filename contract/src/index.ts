@@ -3,6 +3,7 @@
  * simulated phone import it alike, so neither side keeps a copy of a shape or a rule the other depends on.
  */
 export * from './bridge_routes.ts';
+export * from './contact_facts.ts';
 export * from './cookie_rules.ts';
 export * from './device_facts.ts';
 export * from './device_json.ts';

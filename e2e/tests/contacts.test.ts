@@ -39,12 +39,13 @@ describe('contacts cleaning', () => {
     const phone = await TestPhone.start({}, undefined, { contactsVcf: BOOK });
     try {
       const page = await openAppPage(browser(), phone, '/phone_num_clear');
-      for (const [key, title] of [
+      const cards: [string, string][] = [
         ['noName', '无姓名联系人'],
         ['noNum', '无号码联系人'],
         ['name', '姓名重复联系人'],
         ['number', '号码重复联系人'],
-      ]) {
+      ];
+      for (const [key, title] of cards) {
         await cardOf(page, key).getByText(title).waitFor();
         await cardOf(page, key).getByText('1位联系人').waitFor();
       }
@@ -57,9 +58,10 @@ describe('contacts cleaning', () => {
         const now = await phone.contactsVcf();
         return parseBook(now, 'contacts.vcf').cards.length === 2 ? now : undefined;
       }, 'the address book to hold two contacts');
-      const { cards } = parseBook(text, 'contacts.vcf');
-      assert.equal(cards[0].text, ORDINARY, 'the ordinary contact is left byte for byte');
-      const merged = cards[1].record;
+      const [ordinary, mergedCard] = parseBook(text, 'contacts.vcf').cards;
+      assert.ok(ordinary !== undefined && mergedCard !== undefined);
+      assert.equal(ordinary.text, ORDINARY, 'the ordinary contact is left byte for byte');
+      const merged = mergedCard.record;
       assert.equal(merged.displayName, '王明');
       assert.deepEqual(merged.phones.map((p) => p.number), ['138 0000 0001', '139 0000 0002']);
       assert.ok(!['u-first', 'u-second'].includes(merged.id), 'the merged contact is a new one');

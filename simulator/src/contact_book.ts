@@ -53,7 +53,10 @@ const isEnd = (line: string) => /^END:VCARD\s*$/i.test(line);
 
 /** Parses the whole book; `file` names it in errors. */
 export function parseBook(text: string, file: string): Book {
-  const { lines, eols, starts } = splitLines(text);
+  const split = splitLines(text);
+  const { lines } = split;
+  const line = (k: number): string => lines[k] ?? '';
+  const start = (k: number): number => split.starts[k] ?? text.length;
   const fail = (line: number, problem: string): never => {
     throw new ContactBookError(`${file} line ${line}: ${problem}; the address book is left as it is (fix the file or delete it)`);
   };
@@ -61,31 +64,31 @@ export function parseBook(text: string, file: string): Book {
   const used = new Set<string>();
   let i = 0;
   while (i < lines.length) {
-    if (lines[i].trim() === '') {
+    if (line(i).trim() === '') {
       i++;
       continue;
     }
-    if (!isBegin(lines[i])) fail(i + 1, `expected BEGIN:VCARD, found ${JSON.stringify(lines[i].slice(0, 40))}`);
+    if (!isBegin(line(i))) fail(i + 1, `expected BEGIN:VCARD, found ${JSON.stringify(line(i).slice(0, 40))}`);
     break;
   }
-  const prefix = text.slice(0, i < lines.length ? starts[i] : text.length);
+  const prefix = text.slice(0, start(i));
   while (i < lines.length) {
     const begin = i;
     let end = begin + 1;
-    while (end < lines.length && !isEnd(lines[end])) {
-      if (isBegin(lines[end])) fail(end + 1, `BEGIN:VCARD inside the card begun at line ${begin + 1}`);
+    while (end < lines.length && !isEnd(line(end))) {
+      if (isBegin(line(end))) fail(end + 1, `BEGIN:VCARD inside the card begun at line ${begin + 1}`);
       end++;
     }
     if (end === lines.length) fail(begin + 1, 'the card has no END:VCARD');
     let after = end + 1;
-    while (after < lines.length && lines[after].trim() === '') after++;
-    if (after < lines.length && !isBegin(lines[after])) {
-      fail(after + 1, `expected BEGIN:VCARD, found ${JSON.stringify(lines[after].slice(0, 40))}`);
+    while (after < lines.length && line(after).trim() === '') after++;
+    if (after < lines.length && !isBegin(line(after))) {
+      fail(after + 1, `expected BEGIN:VCARD, found ${JSON.stringify(line(after).slice(0, 40))}`);
     }
-    const cardText = text.slice(starts[begin], after < lines.length ? starts[after] : text.length);
+    const cardText = text.slice(start(begin), start(after));
     let read: ReturnType<typeof readCard>;
     try {
-      read = readCard(lines.slice(begin, end + 1), eols.slice(begin, end + 1), begin + 1);
+      read = readCard(lines.slice(begin, end + 1), split.eols.slice(begin, end + 1), begin + 1);
     } catch (error) {
       if (error instanceof CardError) fail(error.line, error.message);
       throw error;
@@ -99,8 +102,7 @@ export function parseBook(text: string, file: string): Book {
     cards.push({ text: cardText, line: begin + 1, record: { id, ...rest } });
     i = after;
   }
-  const eol = eols.find((e) => e !== '') ?? '\r\n';
-  return { prefix, cards, eol };
+  return { prefix, cards, eol: split.eols.find((e) => e !== '') ?? '\r\n' };
 }
 
 export function serializeBook(book: Book): string {
@@ -169,8 +171,9 @@ export class ContactBook {
     let stored: ContactRecord | undefined;
     await this.change((book) => {
       const text = formatCard(record, randomUUID().toUpperCase(), book.eol);
-      const { cards } = parseBook(text, `the new card for "${record.displayName}"`);
-      const card: Card = { ...cards[0], line: 0 };
+      const [parsed] = parseBook(text, `the new card for "${record.displayName}"`).cards;
+      if (parsed === undefined) throw new Error(`the new card for "${record.displayName}" does not read back`);
+      const card: Card = { ...parsed, line: 0 };
       stored = card.record;
       return { ...book, cards: [...book.cards, card] };
     });

@@ -4,36 +4,10 @@
  * change is written back as it was read, byte for byte.
  */
 import { createHash } from 'node:crypto';
+import type { ContactName, ContactPhone, ContactRecord } from 'contract';
 import vCard from 'vcf';
 
-export const NAME_PARTS = [
-  'first',
-  'last',
-  'middle',
-  'prefix',
-  'suffix',
-  'nickname',
-  'firstPhonetic',
-  'lastPhonetic',
-  'middlePhonetic',
-] as const;
-export type ContactName = Record<(typeof NAME_PARTS)[number], string>;
-
-export type ContactPhone = { number: string; normalizedNumber: string; label: string; customLabel: string; isPrimary: boolean };
-
-/**
- * A contact as the bridge carries it. `others.vcard` holds the card's other properties (e-mails, addresses, notes,
- * X- properties, ...) as their exact text, so a card inserted from this record keeps them.
- */
-export type ContactRecord = {
-  id: string;
-  displayName: string;
-  name: ContactName;
-  phones: ContactPhone[];
-  /** A data: URI (an inline PHOTO) or the PHOTO's address. */
-  photo: string | null;
-  others: { vcard?: string[] };
-};
+export type { ContactName, ContactPhone, ContactRecord } from 'contract';
 
 export type Card = {
   /** The card's text from its BEGIN line to the end of its END line, with the blank lines after it. */
@@ -54,11 +28,11 @@ export class CardError extends Error {
   }
 }
 
-const PHONETIC: Record<string, keyof ContactName> = {
+const PHONETIC = {
   'X-PHONETIC-FIRST-NAME': 'firstPhonetic',
   'X-PHONETIC-LAST-NAME': 'lastPhonetic',
   'X-PHONETIC-MIDDLE-NAME': 'middlePhonetic',
-};
+} as const satisfies Record<string, keyof ContactName>;
 
 /** A property line: [group.]NAME[;params]:value. */
 const PROPERTY_LINE = /^(?:[A-Za-z0-9-]+\.)?[A-Za-z0-9-]+(?:;[^:]*)?:/;
@@ -121,12 +95,12 @@ function phoneKey(phone: ContactPhone): string {
 export function readCard(lines: readonly string[], eols: readonly string[], line: number): Omit<ContactRecord, 'id'> & { uid: string | null } {
   const properties: RawProperty[] = [];
   for (let i = 1; i < lines.length - 1; i++) {
-    const text = lines[i];
+    const text = lines[i] ?? '';
     if (text === '') continue;
     if (text[0] === ' ' || text[0] === '\t') {
       const last = properties.at(-1);
       if (last === undefined) throw new CardError(line + i, 'a folded line continues no property');
-      last.text += `${eols[i - 1]}${text}`;
+      last.text += `${eols[i - 1] ?? ''}${text}`;
       last.unfolded += text.slice(1);
       continue;
     }
@@ -149,7 +123,7 @@ export function readCard(lines: readonly string[], eols: readonly string[], line
     if (!WITH_PARAMETERS.has(name)) return { raw, name, property: null, value };
     const data = vCard.parseLines(['BEGIN:VCARD', raw.unfolded, 'END:VCARD']);
     const property = Object.values(data)[0];
-    return { raw, name, property: Array.isArray(property) ? property[0] : property, value };
+    return { raw, name, property: (Array.isArray(property) ? property[0] : property) ?? null, value };
   });
 
   // Custom phone labels: Apple's "itemN.X-ABLabel" beside "itemN.TEL".
@@ -248,11 +222,11 @@ const CARRIED_FORBIDDEN = new Set(['BEGIN', 'END', 'VERSION', 'UID', 'FN', 'N', 
 
 /** Checks a carried property's text: property lines only, folded lines continued with a space or tab. */
 export function checkCarried(text: string): string | null {
-  const lines = text.split(/\r\n|\n|\r/);
-  if (!isPropertyLine(lines[0])) return `${JSON.stringify(text.slice(0, 40))} is not a vCard property`;
-  const name = lines[0].slice(0, lines[0].search(/[;:]/)).split('.').pop()?.toUpperCase() ?? '';
+  const [first = '', ...rest] = text.split(/\r\n|\n|\r/);
+  if (!isPropertyLine(first)) return `${JSON.stringify(text.slice(0, 40))} is not a vCard property`;
+  const name = first.slice(0, first.search(/[;:]/)).split('.').pop()?.toUpperCase() ?? '';
   if (CARRIED_FORBIDDEN.has(name)) return `the carried property ${name} belongs to the record's own fields`;
-  for (const line of lines.slice(1)) {
+  for (const line of rest) {
     if (line[0] !== ' ' && line[0] !== '\t') return `${JSON.stringify(text.slice(0, 40))} has a line that is no folded continuation`;
   }
   return null;
@@ -283,7 +257,8 @@ export function formatCard(record: ContactRecord, uid: string, eol: string): str
   });
   if (record.photo !== null) {
     const inline = /^data:image\/([A-Za-z0-9.+-]+);base64,(.*)$/s.exec(record.photo);
-    if (inline !== null) card.add('photo', inline[2], { encoding: 'b', type: inline[1].toUpperCase() });
+    const [, type, data] = inline ?? [];
+    if (type !== undefined && data !== undefined) card.add('photo', data, { encoding: 'b', type: type.toUpperCase() });
     else card.add('photo', record.photo, { value: 'uri' });
   }
   const formatted = card.toString('3.0').split('\r\n');

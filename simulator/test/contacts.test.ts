@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
+import type { ContactRecord } from 'contract';
 import { parseBook } from '../src/contact_book.ts';
 import { writeDemoContacts } from '../src/demo_contacts.ts';
 import { phoneFolder, post, simulator, startPhoneProcess } from './helpers.ts';
@@ -41,14 +42,7 @@ const RICH = lines(
 const PLAIN = (uid: string, name: string, number: string) =>
   lines('BEGIN:VCARD', 'VERSION:3.0', `N:${name};;;;`, `FN:${name}`, `TEL;TYPE=CELL:${number}`, `UID:${uid}`, 'END:VCARD');
 
-type Listed = {
-  id: string;
-  displayName: string;
-  name: Record<string, string>;
-  phones: { number: string; normalizedNumber: string; label: string; customLabel: string; isPrimary: boolean }[];
-  photo: string | null;
-  others: { vcard?: string[] };
-};
+type Listed = ContactRecord;
 
 async function book(t: Parameters<typeof phoneFolder>[0], text: string, device: unknown = {}) {
   const dir = await phoneFolder(t, device);
@@ -66,6 +60,7 @@ async function book(t: Parameters<typeof phoneFolder>[0], text: string, device: 
 test('reads names, phones with their labels, the photo and the other properties; repeated entries once; by display name', async (t) => {
   const { list } = await book(t, PLAIN('u-b', 'Bob', '555') + RICH + lines('BEGIN:VCARD', 'VERSION:3.0', 'FN:', 'END:VCARD'));
   const [nameless, bob, wei] = await list();
+  assert.ok(nameless !== undefined && bob !== undefined && wei !== undefined);
   assert.equal(nameless.displayName, '');
   assert.match(nameless.id, /^vcf-[0-9a-f]{20}$/);
   assert.deepEqual(nameless.phones, []);
@@ -212,6 +207,7 @@ test('a SIGKILL at a random moment of a large rewrite leaves the old book or the
     const before = await readFile(file, 'utf8');
     const victims = parseBook(before, file).cards;
     const victim = victims[Math.floor(Math.random() * victims.length)];
+    assert.ok(victim !== undefined);
     const after = before.replace(victim.text, '');
     const started = performance.now();
     const request = fetch(`${url}/bridge/contacts/delete`, {

@@ -1,62 +1,11 @@
+import { bridgeRoutes, type ContactDetail, type ContactRecord } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { ContactBook } from '../contact_book.ts';
-import { checkCarried, type ContactRecord, NAME_PARTS, unescapeText } from '../contact_card.ts';
+import { checkCarried, unescapeText } from '../contact_card.ts';
 import { HttpError } from '../errors.ts';
 import { PermissionState } from '../permission_state.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
-
-const contactSchema = {
-  type: 'object',
-  required: ['id', 'displayName', 'name', 'phones', 'photo', 'others'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string' },
-    displayName: { type: 'string' },
-    name: {
-      type: 'object',
-      required: [...NAME_PARTS],
-      additionalProperties: false,
-      properties: Object.fromEntries(NAME_PARTS.map((part) => [part, { type: 'string' }])),
-    },
-    phones: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['number', 'normalizedNumber', 'label', 'customLabel', 'isPrimary'],
-        additionalProperties: false,
-        properties: {
-          number: { type: 'string', pattern: '^[^\\r\\n;]*$' },
-          normalizedNumber: { type: 'string' },
-          label: { type: 'string', pattern: '^[A-Za-z0-9-]*(,[A-Za-z0-9-]+)*$' },
-          customLabel: { type: 'string' },
-          isPrimary: { type: 'boolean' },
-        },
-      },
-    },
-    photo: { anyOf: [{ type: 'null' }, { type: 'string', pattern: '^(data:image/[A-Za-z0-9.+-]+;base64,[A-Za-z0-9+/=]*|[^\\s]+)$' }] },
-    others: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { vcard: { type: 'array', items: { type: 'string' } } },
-    },
-  },
-} as const;
-
-const idBody = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', minLength: 1 } },
-} as const;
-
-const insertBody = {
-  type: 'object',
-  required: ['contact'],
-  additionalProperties: false,
-  properties: { contact: contactSchema },
-} as const;
-
-const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 /** What the system's contact screen lists besides the name and phones. */
 const DETAIL_LABELS: Record<string, string> = {
@@ -70,8 +19,8 @@ const DETAIL_LABELS: Record<string, string> = {
 };
 
 /** The readable lines of the carried properties, for the contact screen. */
-function detailsOf(record: ContactRecord): { label: string; value: string }[] {
-  const details: { label: string; value: string }[] = [];
+function detailsOf(record: ContactRecord): ContactDetail[] {
+  const details: ContactDetail[] = [];
   for (const text of record.others.vcard ?? []) {
     const unfolded = text.replace(/(\r\n|\n|\r)[ \t]/g, '');
     const head = unfolded.slice(0, unfolded.search(/[;:]/));
@@ -100,19 +49,19 @@ export const contactsRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { p
     await permissions.require('contacts');
   });
 
-  app.post('/contacts/list', { schema: { body: emptyBody } }, async () => ({ contacts: await book.list() }));
+  bridgeRoute(app, bridgeRoutes.contactsList, async () => ({ contacts: await book.list() }));
 
-  app.post<{ Body: { id: string } }>('/contacts/get', { schema: { body: idBody } }, async (request) => {
+  bridgeRoute(app, bridgeRoutes.contactsGet, async (request) => {
     const contact = await book.get(request.body.id);
     return { contact, details: detailsOf(contact) };
   });
 
-  app.post<{ Body: { id: string } }>('/contacts/delete', { schema: { body: idBody } }, async (request) => {
+  bridgeRoute(app, bridgeRoutes.contactsDelete, async (request) => {
     await book.delete(request.body.id);
     return {};
   });
 
-  app.post<{ Body: { contact: ContactRecord } }>('/contacts/insert', { schema: { body: insertBody } }, async (request) => {
+  bridgeRoute(app, bridgeRoutes.contactsInsert, async (request) => {
     const { contact } = request.body;
     for (const text of contact.others.vcard ?? []) {
       const problem = checkCarried(text);

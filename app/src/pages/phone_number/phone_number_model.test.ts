@@ -214,6 +214,7 @@ describe('cleaning', () => {
     await model.mergeContactsAndRefresh(RepeatCategory.name, 'Ann');
     expect(book.contacts).toHaveLength(1);
     const [merged] = book.contacts;
+    if (merged === undefined) throw new Error('no merged contact');
     expect(merged.phones.map((p) => p.number)).toEqual(expected);
     expect([merged.displayName, merged.photo, merged.others]).toEqual(['Ann', 'data:image/png;base64,AAAA', { emails: ['ann@example.com'] }]);
     // The merged contact is stored before the originals are deleted.

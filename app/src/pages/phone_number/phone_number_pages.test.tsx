@@ -194,7 +194,7 @@ describe('the duplicate kind page', () => {
     expect(within(screen.getByTestId('contacts-group-138 0000')).getByText('138 0000')).toBeOnTheScreen();
     expect(screen.getByText('138 0000,139')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '取消全选' })).toBeOnTheScreen();
-    fireEvent.press(screen.getAllByRole('checkbox')[0]);
+    fireEvent.press(within(screen.getByTestId('contact-tile-a1')).getByRole('checkbox'));
     expect(screen.getByTestId('contacts-merge-138 0000')).toBeDisabled();
     fireEvent.press(screen.getByTestId('contacts-merge-138 0000'));
     await pass(20);

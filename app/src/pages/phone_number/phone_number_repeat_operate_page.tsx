@@ -27,7 +27,10 @@ type GroupRow =
 export function groupRows(groups: ReadonlyMap<string, readonly Contact[]>): GroupRow[] {
   const rows: GroupRow[] = [];
   for (const [group, members] of groups) {
-    rows.push({ kind: 'header', key: `h:${group}`, group, first: members[0] });
+    const [first] = members;
+    // Every group holds two contacts or more.
+    if (first === undefined) continue;
+    rows.push({ kind: 'header', key: `h:${group}`, group, first });
     members.forEach((contact, index) => rows.push({ kind: 'contact', key: `c:${group}:${index}:${contact.id}`, group, contact }));
     rows.push({ kind: 'merge', key: `m:${group}`, group });
   }

@@ -1,12 +1,8 @@
+import type { ContactDetail } from 'contract';
+
 import type { Contact } from '../contacts';
 
 import { systemOverlay } from './system_overlay';
-
-/** A line of the contact screen besides the name and phones ("电子邮件", "地址", ...). */
-export interface ContactDetail {
-  label: string;
-  value: string;
-}
 
 const PHONE_LABELS: Readonly<Record<string, string>> = {
   cell: '手机',

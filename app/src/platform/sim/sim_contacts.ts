@@ -1,26 +1,37 @@
+import { bridgeRoutes, type ContactRecord } from 'contract';
+
 import { refuseStoredRecord, type Contact, type ContactsService } from '../contacts';
 
 import { bridge } from './bridge_client';
-import { showContactScreen, type ContactDetail } from './contact_screen';
+import { showContactScreen } from './contact_screen';
+
+/** The record as the bridge carries it: this phone's contacts keep their other properties as vCard texts. */
+function recordOf(contact: Contact): ContactRecord {
+  const { vcard } = contact.others;
+  if (vcard !== undefined && !(Array.isArray(vcard) && vcard.every((text) => typeof text === 'string'))) {
+    throw new Error(`Contact "${contact.displayName}" does not come from the simulated phone's address book`);
+  }
+  const { id, displayName, name, phones, photo } = contact;
+  return { id, displayName, name, phones: [...phones], photo, others: vcard === undefined ? {} : { vcard: vcard as string[] } };
+}
 
 /** The simulated phone's address book (its contacts.vcf); the phone refuses every call without the permission. */
 export const simContacts: ContactsService = {
   async getContacts(): Promise<Contact[]> {
-    return (await bridge<{ contacts: Contact[] }>('contacts/list', {})).contacts;
+    return (await bridge(bridgeRoutes.contactsList, {})).contacts;
   },
 
   async deleteContact(contact: Contact): Promise<void> {
-    await bridge('contacts/delete', { id: contact.id });
+    await bridge(bridgeRoutes.contactsDelete, { id: contact.id });
   },
 
   async insertContact(contact: Contact): Promise<Contact> {
     refuseStoredRecord(contact);
-    const { id, displayName, name, phones, photo, others } = contact;
-    return (await bridge<{ contact: Contact }>('contacts/insert', { contact: { id, displayName, name, phones, photo, others } })).contact;
+    return (await bridge(bridgeRoutes.contactsInsert, { contact: recordOf(contact) })).contact;
   },
 
   async openContact(id: string): Promise<void> {
-    const { contact, details } = await bridge<{ contact: Contact; details: ContactDetail[] }>('contacts/get', { id });
+    const { contact, details } = await bridge(bridgeRoutes.contactsGet, { id });
     await showContactScreen(contact, details);
   },
 };
