@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import { parseBook } from 'simulator';
 
-import { parseBook } from '../../simulator/src/contact_book.ts';
 import { sharedBrowser } from '../support/browser.ts';
 import { TestPhone, eventually, openAppPage, waitForStart } from '../support/phone.ts';
 
