@@ -11,7 +11,7 @@ function isKind(text: string): text is AttributionKind {
   return (attributionKinds as readonly string[]).includes(text);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const [kind, value, channel, ...rest] = process.argv.slice(2);
   if (kind === undefined || value === undefined || channel === undefined || rest.length > 0 || !isKind(kind)) {
     throw new Error(`usage: npm run -w server attribution:add KIND VALUE CHANNEL (KIND: ${attributionKinds.join(', ')})`);
@@ -20,16 +20,15 @@ function main(): void {
   const { dbPath } = readConfig(process.env);
   const db = openDatabase(dbPath);
   try {
-    new Store(db).putAttribution(kind, value, channel, Date.now());
+    const store = new Store(db);
+    await store.transaction(() => store.putAttribution(kind, value, channel, Date.now()));
     console.log(`attribution:add: ${kind} ${value} -> ${channel}`);
   } finally {
     db.close();
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error: unknown) => {
   console.error(`attribution:add: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
-}
+});

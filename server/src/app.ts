@@ -1,4 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, Failures, type Failure } from './errors.ts';
 import affinityCookie from './plugins/affinity_cookie.ts';
@@ -38,7 +44,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (instance, options) => 
     secrets: options.secrets,
     now: options.now ?? Date.now,
   });
-  await instance.register(database, { file: options.dbPath });
+  await instance.register(database, { file: options.dbPath, lockWaitMs: options.settings.databaseLockWaitMs });
   await instance.register(auth);
   await instance.register(affinityCookie);
 
@@ -54,15 +60,31 @@ export const app: FastifyPluginAsync<AppOptions> = async (instance, options) => 
   instance.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const failure = failureOf(error);
     if (failure.code === Failures.internal.code) request.log.error({ err: error }, 'request failed');
+    else if (failure.code === Failures.busy.code) request.log.warn({ reason: error.message }, 'database busy');
     else request.log.info({ code: failure.code, reason: error.message }, 'request refused');
     return reply.code(200).send({ code: failure.code, msg: failure.msg, data: null });
   });
-  instance.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ code: Failures.notFound.code, msg: Failures.notFound.msg, data: null }),
-  );
+  instance.setNotFoundHandler((request, reply) => {
+    // HEAD is not routed to GET handlers (some of them change state); a HEAD of a GET path says what is allowed.
+    if (request.method === 'HEAD' && instance.hasRoute({ method: 'GET', url: pathOf(request.url) })) {
+      return reply.code(405).header('allow', 'GET').send();
+    }
+    return reply.code(404).send({ code: Failures.notFound.code, msg: Failures.notFound.msg, data: null });
+  });
 
   await instance.register(appRoutes, { prefix: '/app' });
   await instance.register(legalRoutes, { prefix: '/legal' });
+};
+
+/** A request target without its query, which may carry a secret a careless caller put there. */
+function pathOf(url: string): string {
+  const at = url.indexOf('?');
+  return at === -1 ? url : url.slice(0, at);
+}
+
+/** The request as the log shows it: method, path (never the query) and client address. */
+export const logSerializers = {
+  req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url), remoteAddress: request.ip }),
 };
 
 /** Names whose values never reach a log, should a serializer ever include headers or bodies. */
@@ -83,7 +105,13 @@ export async function buildApp(
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<FastifyInstance> {
   const instance = Fastify({
-    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: redactedPaths },
+    logger:
+      logger === false
+        ? false
+        : { ...(logger === true ? {} : logger), redact: redactedPaths, serializers: logSerializers },
+    // Fastify would answer HEAD by running the GET handler, and some GET routes change state (userClose,
+    // userActive), while link checkers and retrying clients take HEAD as safe.
+    exposeHeadRoutes: false,
     trustProxy: options.settings.trustProxy,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },

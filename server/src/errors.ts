@@ -11,6 +11,7 @@ export const Failures = {
   internal: { code: 1000, msg: '服务器错误' },
   badRequest: { code: 1001, msg: '请求参数错误' },
   badFormat: { code: 1002, msg: '请求格式错误' },
+  busy: { code: 1003, msg: '服务器繁忙，请稍后再试' },
   notFound: { code: 1004, msg: '接口不存在' },
   notSignedIn: { code: 2001, msg: '请先登录' },
   tokenInvalid: { code: 2002, msg: '登录已失效，请重新登录' },

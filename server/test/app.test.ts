@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { addPasswordUser } from '../src/services/accounts.ts';
-import { buildTestApp, call, userInfo, type JwtData } from './support/app.ts';
+import { buildTestApp, call, signInAnonymously, userInfo, type JwtData } from './support/app.ts';
 
 test('an unknown path answers 404 with the envelope', async (t) => {
   const { app } = await buildTestApp(t);
@@ -48,4 +48,31 @@ test('no token, password or cookie value reaches the log', async (t) => {
   for (const secret of [password, signIn.data.token, refreshed.data.token, 'Cookie-Value-42']) {
     assert.equal(log.includes(secret), false, `${secret.slice(0, 6)}… is in the log`);
   }
+});
+
+test('HEAD runs no GET handler: it changes nothing and answers 405 with Allow: GET', async (t) => {
+  const { app } = await buildTestApp(t);
+  const { token } = await signInAnonymously(app, 'install-a');
+  const headers = { token, 'x-uuid': 'install-a', 'x-channel-id': 'store' };
+  for (const url of ['/app/position/userClose', '/app/user/userActive', '/app/user/userInfo', '/app/opts']) {
+    const response = await app.inject({ method: 'HEAD', url, headers });
+    assert.equal(response.statusCode, 405, url);
+    assert.equal(response.headers.allow, 'GET', url);
+    assert.equal(response.body, '', url);
+  }
+  assert.equal((await userInfo(app, token)).code, 0, 'the account is not cancelled');
+  assert.equal(app.store.activationChannel('install-a'), undefined, 'no activation is recorded');
+  assert.equal((await app.inject({ method: 'HEAD', url: '/app/nothing' })).statusCode, 404);
+});
+
+test('a query string never reaches the log', async (t) => {
+  const lines: string[] = [];
+  const { app } = await buildTestApp(t, { logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+  const secret = 'Query-Secret-0815';
+  for (const url of ['/app/user/userInfo', '/app/opts', '/app/nothing', '/app/login2']) {
+    await app.inject({ method: url === '/app/login2' ? 'POST' : 'GET', url: `${url}?token=${secret}` });
+  }
+  const entries = lines.map((line) => JSON.parse(line) as { req?: { method?: string; path?: string } });
+  assert.equal(lines.join('').includes(secret), false);
+  assert.ok(entries.some((entry) => entry.req?.path === '/app/user/userInfo'), 'the path is logged');
 });

@@ -68,7 +68,14 @@ async function checkAll(server: ChildServer, answered: Answered[]): Promise<void
   }
 }
 
-test('every answered sign-in survives SIGKILL at a random moment', { timeout: 60_000 }, async (t) => {
+/**
+ * What this proves: a sign-in is committed to the database before it is answered, so a crash of the server
+ * process (SIGKILL, at random moments, over several rounds on one database) loses no acknowledged sign-in, and
+ * the database opens cleanly after it. It does not prove survival of a power cut: the system still writes out
+ * what a killed process left in its cache. That rests on synchronous=FULL, checked by the database test.
+ */
+const title = 'acknowledged sign-ins survive a crash of the server process (SIGKILL at random moments)';
+test(title, { timeout: 60_000 }, async (t) => {
   const dbPath = path.join(tempDir(t), 'server.sqlite');
   const answered: Answered[] = [];
   for (let round = 0; round < 4; round += 1) {

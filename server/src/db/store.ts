@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { whileBusy, type Db } from './database.ts';
 
 export type UserKind = 'anonymous' | 'password' | 'wechat' | 'apple';
 
@@ -33,9 +33,15 @@ export interface ProfileChange {
 export interface TokenRow {
   hash: string;
   user_id: number;
+  /** The hash of the first token of its chain (the sign-in's). */
+  chain: string;
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** The hash of the token that replaced it, once refreshed. */
+  replaced_by: string | null;
+  /** That token, sealed with a key derived from this token. */
+  successor: string | null;
   cancelled_at: number | null;
 }
 
@@ -76,21 +82,29 @@ function statements(db: Db) {
     revokeTokens: db.prepare<[number, number]>(
       'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
     ),
-    insertToken: db.prepare<[string, number, number, number]>(
-      'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    insertToken: db.prepare<[string, number, string, number, number]>(
+      'INSERT INTO tokens (hash, user_id, chain, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ),
     token: db.prepare<[string], TokenRow>(
-      `SELECT t.hash, t.user_id, t.created_at, t.expires_at, t.revoked_at, u.cancelled_at
+      `SELECT t.hash, t.user_id, t.chain, t.created_at, t.expires_at, t.revoked_at, t.replaced_by, t.successor,
+         u.cancelled_at
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
     ),
-    shortenToken: db.prepare<[number, string]>('UPDATE tokens SET expires_at = min(expires_at, ?) WHERE hash = ?'),
+    replaceToken: db.prepare<[string, string, number, string]>(
+      `UPDATE tokens SET replaced_by = ?, successor = ?, expires_at = min(expires_at, ?)
+       WHERE hash = ? AND replaced_by IS NULL`,
+    ),
+    revokeChain: db.prepare<[number, string]>('UPDATE tokens SET revoked_at = ? WHERE chain = ? AND revoked_at IS NULL'),
     failure: db.prepare<[string], FailureRow>('SELECT window_start, count FROM sign_in_failures WHERE key = ?'),
     putFailure: db.prepare<[string, number, number]>(
       `INSERT INTO sign_in_failures (key, window_start, count) VALUES (?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
     ),
     clearFailure: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?'),
-    pruneTokens: db.prepare<[number, number]>('DELETE FROM tokens WHERE expires_at < ? OR revoked_at < ?'),
+    pruneTokens: db.prepare<[number, number, number]>(
+      `DELETE FROM tokens
+       WHERE revoked_at < ? OR (expires_at < ? AND (replaced_by IS NULL OR created_at < ?))`,
+    ),
     pruneFailures: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE window_start < ?'),
     forgiveFailure: db.prepare<[string]>('UPDATE sign_in_failures SET count = max(count - 1, 0) WHERE key = ?'),
     attribution: db.prepare<[string, string], { click_channel_id: string }>(
@@ -112,19 +126,36 @@ function statements(db: Db) {
   };
 }
 
-/** The server's data access: users, tokens, sign-in failures, attributions and activations. */
+/** How long a query waits for another process's write lock unless told otherwise. */
+export const DEFAULT_LOCK_WAIT_MS = 5000;
+
+/**
+ * The server's data access: users, tokens, sign-in failures, attributions and activations. The query methods
+ * are synchronous and meant to run inside `transaction` or `read`, which retry them while another process holds
+ * the database's write lock, without blocking the event loop.
+ */
 export class Store {
   readonly db: Db;
   private readonly q: ReturnType<typeof statements>;
+  private readonly lockWaitMs: number;
 
-  constructor(db: Db) {
+  constructor(db: Db, options: { lockWaitMs?: number } = {}) {
     this.db = db;
     this.q = statements(db);
+    this.lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
   }
 
-  /** Runs `work` in one write transaction (taken at once, so two processes never interleave inside it). */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  /**
+   * Runs `work` in one write transaction (taken at once, so two processes never interleave inside it). `work`
+   * may run more than once, when the database was locked: it must not have effects outside the database.
+   */
+  transaction<T>(work: () => T): Promise<T> {
+    return whileBusy(() => this.db.transaction(work).immediate(), this.lockWaitMs);
+  }
+
+  /** Runs `work`, which only reads, retrying it while the database is locked. */
+  read<T>(work: () => T): Promise<T> {
+    return whileBusy(work, this.lockWaitMs);
   }
 
   activeUser(kind: UserKind, subject: string): UserRow | undefined {
@@ -161,24 +192,32 @@ export class Store {
   }
 
   /** Marks the account cancelled and revokes every token of it, in one transaction. */
-  cancelUser(id: number, now: number): void {
-    this.transaction(() => {
+  cancelUser(id: number, now: number): Promise<void> {
+    return this.transaction(() => {
       this.q.cancelUser.run(now, id);
       this.q.revokeTokens.run(now, id);
     });
   }
 
-  insertToken(hash: string, userId: number, now: number, expiresAt: number): void {
-    this.q.insertToken.run(hash, userId, now, expiresAt);
+  insertToken(hash: string, userId: number, chain: string, now: number, expiresAt: number): void {
+    this.q.insertToken.run(hash, userId, chain, now, expiresAt);
   }
 
   token(hash: string): TokenRow | undefined {
     return this.q.token.get(hash);
   }
 
-  /** Moves a token's expiry to `at` when that is sooner. */
-  shortenToken(hash: string, at: number): void {
-    this.q.shortenToken.run(at, hash);
+  /**
+   * Records that `replacedBy` replaced the token `hash` (with the sealed successor) and moves its expiry to
+   * `graceEnd` when that is sooner. False when it was replaced already.
+   */
+  replaceToken(hash: string, replacedBy: string, successor: string, graceEnd: number): boolean {
+    return this.q.replaceToken.run(replacedBy, successor, graceEnd, hash).changes === 1;
+  }
+
+  /** Revokes every token of a chain. */
+  revokeChain(chain: string, now: number): void {
+    this.q.revokeChain.run(now, chain);
   }
 
   failure(key: string): FailureRow | undefined {
@@ -197,10 +236,14 @@ export class Store {
     this.q.forgiveFailure.run(key);
   }
 
-  /** Drops tokens that ended and failure counts whose window started before `before`. */
-  prune(before: number): { tokens: number; failures: number } {
+  /**
+   * Drops tokens that ended or were revoked before `before` and failure counts whose window started before it.
+   * A replaced token is kept until `replacedIssuedBefore` passed its issue time too, so that a late refresh with
+   * it is still recognised as the reuse of a replaced token.
+   */
+  prune(before: number, replacedIssuedBefore: number): Promise<{ tokens: number; failures: number }> {
     return this.transaction(() => ({
-      tokens: this.q.pruneTokens.run(before, before).changes,
+      tokens: this.q.pruneTokens.run(before, before, replacedIssuedBefore).changes,
       failures: this.q.pruneFailures.run(before).changes,
     }));
   }

@@ -22,14 +22,16 @@ const PRUNE_AFTER_MS = 7 * 24 * 3600 * 1000;
 /** Session tokens ("token" header), the password sign-in limit and the Apple token check. */
 const authPlugin: FastifyPluginAsync = async (app) => {
   const { settings, store, now } = app;
-  // Tokens and counts that ended over a week ago answer nothing any more: drop them at start.
-  store.prune(now() - PRUNE_AFTER_MS);
+  // Tokens and counts that ended over a week ago answer nothing any more: drop them at start. A replaced token
+  // is kept as long as it would have lived unreplaced, so a late refresh with it is still seen as a reuse.
+  const before = now() - PRUNE_AFTER_MS;
+  await store.prune(before, before - settings.token.ttlSeconds * 1000);
   app.decorate('tokens', new Tokens(store, settings.token, now));
   app.decorate('limiter', new SignInLimiter(store, settings.signIn, now));
   app.decorate('apple', new AppleVerifier({ ...settings.apple, timeoutMs: settings.outboundTimeoutMs }, now));
   app.decorateRequest('account', null);
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    request.account = app.tokens.resolve(request.headers.token);
+    request.account = await app.tokens.resolve(request.headers.token);
   });
 };
 

@@ -10,9 +10,9 @@ declare module 'fastify' {
 }
 
 /** Opens the SQLite database for the app's lifetime and closes it when the app closes. */
-const databasePlugin: FastifyPluginAsync<{ file: string }> = async (app, options) => {
+const databasePlugin: FastifyPluginAsync<{ file: string; lockWaitMs: number }> = async (app, options) => {
   const db = openDatabase(options.file);
-  app.decorate('store', new Store(db));
+  app.decorate('store', new Store(db, { lockWaitMs: options.lockWaitMs }));
   app.addHook('onClose', async () => {
     db.close();
   });

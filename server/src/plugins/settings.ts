@@ -39,6 +39,7 @@ export const Settings = Type.Object(
       strict,
     ),
     outboundTimeoutMs: positive,
+    databaseLockWaitMs: positive,
     trustProxy: Type.Boolean(),
   },
   strict,

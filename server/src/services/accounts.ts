@@ -42,15 +42,45 @@ export function socialUser(store: Store, kind: UserKind, subject: string, profil
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_USER_NAME_LENGTH = 64;
+
+/** Characters (code points, not UTF-16 units) of a text in composed form. */
+function characters(text: string): number {
+  return [...text.normalize('NFC')].length;
+}
+
+/**
+ * A user name as it is stored and looked up: in composed form (NFC), so the composed name a phone sends finds an
+ * account added with a decomposed one.
+ */
+export function normalUserName(userName: string): string {
+  return userName.normalize('NFC');
+}
+
+/**
+ * Refuses a user name that would look like another one or mislead where it is printed: a control character or
+ * line break (it could forge a line of output), or spaces around it (invisible in most places).
+ */
+function checkUserName(userName: string): void {
+  const length = characters(userName);
+  if (length === 0 || length > MAX_USER_NAME_LENGTH) {
+    throw new Error(`the user name must have 1 to ${MAX_USER_NAME_LENGTH} characters`);
+  }
+  if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(userName)) {
+    throw new Error('the user name must not contain a control character or a line break');
+  }
+  if (userName.trim() !== userName) throw new Error('the user name must not start or end with a space');
+}
 
 /** Adds a password account (the `user:add` command); a name may have one active account. */
-export async function addPasswordUser(store: Store, userName: string, password: string, now: number): Promise<UserRow> {
-  if (userName.length === 0 || userName.length > 64) throw new Error('the user name must have 1 to 64 characters');
-  if (password.length < MIN_PASSWORD_LENGTH) {
+export async function addPasswordUser(store: Store, name: string, password: string, now: number): Promise<UserRow> {
+  checkUserName(name);
+  const userName = normalUserName(name);
+  if (characters(password) < MIN_PASSWORD_LENGTH) {
     throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const passwordHash = await hashPassword(password);
-  return store.transaction(() => {
+  return await store.transaction(() => {
     if (store.activeUser('password', userName) !== undefined) throw new Error(`the user ${userName} exists already`);
     return store.createUser({ kind: 'password', subject: userName, displayName: userName, passwordHash }, now);
   });
@@ -62,14 +92,15 @@ export async function passwordUser(
   limiter: SignInLimiter,
   credentials: { userName: string; password: string; address: string },
 ): Promise<UserRow> {
-  const attempt = limiter.begin(credentials.userName, credentials.address);
-  const user = store.latestUser('password', credentials.userName);
+  const userName = normalUserName(credentials.userName);
+  const attempt = await limiter.begin(userName, credentials.address);
+  const user = await store.read(() => store.latestUser('password', userName));
   const matches =
     user?.password_hash != null
       ? await verifyPassword(credentials.password, user.password_hash)
       : await verifyNothing(credentials.password);
   if (!matches || user === undefined) throw new ApiError(Failures.wrongPassword);
-  attempt.succeeded();
+  await attempt.succeeded();
   if (user.cancelled_at !== null) throw new ApiError(Failures.accountCancelled, 'password sign-in');
   return user;
 }

@@ -20,7 +20,7 @@ export class SignInLimiter {
   ) {}
 
   /** Counts an attempt for both keys, or fails when either has used up its window. */
-  begin(userName: string, address: string): Attempt {
+  async begin(userName: string, address: string): Promise<Attempt> {
     const account = `account:${userName}`;
     const addressKey = `address:${address}`;
     const keys: [string, number][] = [
@@ -29,7 +29,7 @@ export class SignInLimiter {
     ];
     const now = this.now();
     const window = this.policy.windowSeconds * 1000;
-    this.store.transaction(() => {
+    await this.store.transaction(() => {
       const counts = keys.map(([key, max]) => {
         const row = this.store.failure(key);
         const fresh = row === undefined || now - row.window_start >= window;
@@ -52,5 +52,5 @@ export class SignInLimiter {
 
 export interface Attempt {
   /** The password was right: the attempt no longer counts as a failure. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from '../db/store.ts';
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
+import type { Store, TokenRow } from '../db/store.ts';
 import { ApiError, Failures } from '../errors.ts';
 import type { Jwt } from '../schemas/models.ts';
 
@@ -20,7 +20,50 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Issues, checks and replaces session tokens: 256 random bits, base64url, with an expiry. */
+/** The key that seals a token's successor: derived from the token itself, which only its holder knows. */
+function successorKey(token: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', token, '', 'token successor', 32));
+}
+
+/** `successor` encrypted (AES-256-GCM) so that only the holder of `token` can read it. */
+export function sealSuccessor(successor: string, token: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return [iv, sealed, cipher.getAuthTag()].map((part) => part.toString('base64url')).join('.');
+}
+
+function openSuccessor(sealed: string, token: string): string {
+  const [iv, data, tag] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  if (iv === undefined || data === undefined || tag === undefined) throw new Error('a sealed successor is malformed');
+  const decipher = createDecipheriv('aes-256-gcm', successorKey(token), iv);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
+}
+
+/** The token of a "token" header, or the failure of a missing or doubled one. */
+function presented(token: string | string[] | undefined): string {
+  if (token === undefined || token === '') throw new ApiError(Failures.notSignedIn);
+  if (typeof token !== 'string') throw new ApiError(Failures.tokenInvalid, 'more than one token header');
+  return token;
+}
+
+/** Why a stored token cannot be used now, if it cannot. */
+function unusable(row: TokenRow | undefined, now: number): ApiError | undefined {
+  if (row === undefined) return new ApiError(Failures.tokenInvalid, 'unknown token');
+  if (row.cancelled_at !== null) return new ApiError(Failures.accountCancelled, 'token of a cancelled account');
+  if (row.revoked_at !== null) return new ApiError(Failures.tokenInvalid, 'revoked token');
+  if (row.expires_at <= now) return new ApiError(Failures.tokenExpired);
+  return undefined;
+}
+
+/**
+ * Issues, checks and replaces session tokens: 256 random bits, base64url, with an expiry. A refresh replaces a
+ * token by its successor in the same chain. The replaced token keeps working for ordinary calls during the
+ * grace period, and a refresh with it then answers the chain's current token rather than a second successor, so
+ * the chain never forks. A refresh with a replaced token after the grace period means a copy of it is in use
+ * elsewhere: the whole chain is revoked.
+ */
 export class Tokens {
   constructor(
     private readonly store: Store,
@@ -28,33 +71,62 @@ export class Tokens {
     private readonly now: () => number,
   ) {}
 
-  issue(userId: number): Jwt {
+  /** A new token, the first of a chain unless `chain` is given; runs inside a store transaction. */
+  issue(userId: number, chain?: string): Jwt {
     const token = randomBytes(32).toString('base64url');
+    const hash = hashToken(token);
     const now = this.now();
     const expire = now + this.policy.ttlSeconds * 1000;
-    this.store.insertToken(hashToken(token), userId, now, expire);
+    this.store.insertToken(hash, userId, chain ?? hash, now, expire);
     return { token, expire };
   }
 
   /** The account of a token header's value; any token that cannot be used fails with the reason. */
-  resolve(token: string | string[] | undefined): Account {
-    if (token === undefined || token === '') throw new ApiError(Failures.notSignedIn);
-    if (typeof token !== 'string') throw new ApiError(Failures.tokenInvalid, 'more than one token header');
-    const hash = hashToken(token);
-    const row = this.store.token(hash);
-    if (row === undefined) throw new ApiError(Failures.tokenInvalid, 'unknown token');
-    if (row.cancelled_at !== null) throw new ApiError(Failures.accountCancelled, 'token of a cancelled account');
-    if (row.revoked_at !== null) throw new ApiError(Failures.tokenInvalid, 'revoked token');
-    if (row.expires_at <= this.now()) throw new ApiError(Failures.tokenExpired);
+  async resolve(header: string | string[] | undefined): Promise<Account> {
+    const hash = hashToken(presented(header));
+    const row = await this.store.read(() => this.store.token(hash));
+    const refusal = unusable(row, this.now());
+    if (refusal !== undefined || row === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
     return { userId: row.user_id, tokenHash: hash };
   }
 
-  /** A new token for the account; the old one ends after the grace period. */
-  refresh(account: Account): Jwt {
-    return this.store.transaction(() => {
-      const jwt = this.issue(account.userId);
-      this.store.shortenToken(account.tokenHash, this.now() + this.policy.refreshGraceSeconds * 1000);
+  /** The successor of the token of a "token" header, as described for the class. */
+  async refresh(header: string | string[] | undefined): Promise<Jwt> {
+    const token = presented(header);
+    const hash = hashToken(token);
+    // A refusal that revoked the chain is answered after the transaction, so the revocation is committed.
+    const outcome = await this.store.transaction((): Jwt | ApiError => {
+      const row = this.store.token(hash);
+      const now = this.now();
+      if (row !== undefined && row.replaced_by !== null && row.revoked_at === null && row.cancelled_at === null) {
+        if (row.expires_at > now) return this.head(row, token, now);
+        this.store.revokeChain(row.chain, now);
+        return new ApiError(Failures.tokenInvalid, 'a replaced token refreshed after its grace period: chain revoked');
+      }
+      const refusal = unusable(row, now);
+      if (refusal !== undefined || row === undefined) return refusal ?? new ApiError(Failures.tokenInvalid);
+      const jwt = this.issue(row.user_id, row.chain);
+      const graceEnd = now + this.policy.refreshGraceSeconds * 1000;
+      if (!this.store.replaceToken(hash, hashToken(jwt.token), sealSuccessor(jwt.token, token), graceEnd)) {
+        throw new Error('a token was replaced twice in one transaction');
+      }
       return jwt;
     });
+    if (outcome instanceof ApiError) throw outcome;
+    return outcome;
+  }
+
+  /** The current token of the chain after `row`, reached through the sealed successors. */
+  private head(row: TokenRow, token: string, now: number): Jwt | ApiError {
+    let current = row;
+    let plain = token;
+    while (current.replaced_by !== null) {
+      if (current.successor === null) throw new Error('a replaced token has no sealed successor');
+      plain = openSuccessor(current.successor, plain);
+      const next = this.store.token(current.replaced_by);
+      if (next === undefined) return new ApiError(Failures.tokenInvalid, 'the successor of a replaced token is gone');
+      current = next;
+    }
+    return unusable(current, now) ?? { token: plain, expire: current.expires_at };
   }
 }

@@ -17,7 +17,7 @@ const signIn: TypedPlugin = async (app) => {
       preValidation: absentBodyAsEmpty,
     },
     async (request) =>
-      ok(store.transaction(() => tokens.issue(anonymousUser(store, request.headers['x-uuid'], now()).id))),
+      ok(await store.transaction(() => tokens.issue(anonymousUser(store, request.headers['x-uuid'], now()).id))),
   );
 
   // User name and password, under the per-account and per-address attempt limit.
@@ -26,19 +26,19 @@ const signIn: TypedPlugin = async (app) => {
     { schema: { body: AccountSignIn, querystring: NoQuery, response: answers(Jwt) } },
     async (request) => {
       const user = await passwordUser(store, app.limiter, { ...request.body, address: request.ip });
-      return ok(tokens.issue(user.id));
+      return ok(await store.transaction(() => tokens.issue(user.id)));
     },
   );
 
-  // A new token replaces the one the request carries.
+  // A new token replaces the one the request carries (the token is checked by the refresh itself: a replaced
+  // token is answered differently from other calls).
   app.post(
     '/refresh',
     {
       schema: { body: NoBody, querystring: NoQuery, response: answers(Jwt) },
       preValidation: absentBodyAsEmpty,
-      preHandler: app.authenticate,
     },
-    async (request) => ok(tokens.refresh(signedIn(request.account))),
+    async (request) => ok(await tokens.refresh(request.headers.token)),
   );
 };
 

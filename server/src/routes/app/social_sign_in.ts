@@ -21,13 +21,17 @@ const socialSignIn: TypedPlugin = async (app) => {
         const config = { ...wechat, appSecret: app.secrets.wechatAppSecret, timeoutMs: outboundTimeoutMs };
         const profile = await wechatProfile(config, body.code);
         const change = { displayName: profile.nickname, headUrl: profile.headUrl };
-        return ok(store.transaction(() => tokens.issue(socialUser(store, 'wechat', profile.openid, change, now()).id)));
+        return ok(
+          await store.transaction(() => tokens.issue(socialUser(store, 'wechat', profile.openid, change, now()).id)),
+        );
       }
       const identity = await app.apple.verify(body.identityToken, body.nonce);
       // Apple gives the name only at the first authorisation; written family name first, as Chinese names are.
       const name = `${body.familyName ?? ''}${body.givenName ?? ''}`.trim();
       const change = { displayName: name !== '' ? name : null, email: identity.email };
-      return ok(store.transaction(() => tokens.issue(socialUser(store, 'apple', identity.subject, change, now()).id)));
+      return ok(
+        await store.transaction(() => tokens.issue(socialUser(store, 'apple', identity.subject, change, now()).id)),
+      );
     },
   );
 };

@@ -196,6 +196,60 @@ describe('POST /app/refresh', { concurrency: true }, () => {
     assert.equal((await userInfo(app, answer.data.token)).code, 0);
   });
 
+  const refresh = (app: FastifyInstance, token: string) =>
+    call<JwtData>(app, { method: 'POST', url: '/app/refresh', headers: { token } });
+
+  test('inside the grace window a replaced token answers the successor issued: the chain never forks', async (t) => {
+    const { app, clock } = await buildTestApp(t);
+    const t0 = await signInAnonymously(app, 'install-a');
+    clock.advance(1000);
+    const t1 = (await refresh(app, t0.token)).data;
+    clock.advance(1000);
+    assert.deepEqual((await refresh(app, t0.token)).data, t1, 'the same successor, with its expiry');
+    const t2 = (await refresh(app, t1.token)).data;
+    assert.notEqual(t2.token, t1.token);
+    for (const replaced of [t0, t1]) {
+      assert.deepEqual((await refresh(app, replaced.token)).data, t2, 'the head of the chain');
+    }
+
+    clock.advance(60 * 1000);
+    const codes = await Promise.all([t0, t1, t2].map((jwt) => userInfo(app, jwt.token).then((answer) => answer.code)));
+    assert.deepEqual(codes, [2003, 2003, 0], 'only the head of the chain is left');
+  });
+
+  test('parallel refreshes of one token answer one successor', async (t) => {
+    const { app } = await buildTestApp(t);
+    const t0 = await signInAnonymously(app, 'install-a');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => refresh(app, t0.token)));
+    assert.deepEqual(new Set(answers.map((answer) => `${answer.code} ${answer.data.token}`)).size, 1);
+    assert.equal(answers[0]?.code, 0);
+  });
+
+  test('a refresh of a replaced token after the grace window revokes its whole chain, and only that', async (t) => {
+    const { app, clock } = await buildTestApp(t);
+    const t0 = await signInAnonymously(app, 'install-a');
+    const beside = await signInAnonymously(app, 'install-a');
+    const t1 = (await refresh(app, t0.token)).data;
+    const t2 = (await refresh(app, t1.token)).data;
+    clock.advance(60 * 1000);
+    const reused = await refresh(app, t0.token);
+    assert.deepEqual([reused.code, reused.msg], [2002, '登录已失效，请重新登录']);
+    assert.equal((await userInfo(app, t2.token)).code, 2002, 'the head of the chain is revoked');
+    assert.equal((await refresh(app, t2.token)).code, 2002);
+    assert.equal((await userInfo(app, beside.token)).code, 0, 'another sign-in of the account keeps working');
+  });
+
+  test('a replaced token is still known weeks later, after a restart, and its reuse revokes the chain', async (t) => {
+    const first = await buildTestApp(t);
+    const t0 = await signInAnonymously(first.app, 'install-a');
+    const t1 = (await refresh(first.app, t0.token)).data;
+    await first.app.close();
+    first.clock.advance(20 * 24 * 3600 * 1000);
+    const { app } = await buildTestApp(t, { dbPath: first.dbPath, clock: first.clock });
+    assert.equal((await refresh(app, t0.token)).code, 2002);
+    assert.equal((await userInfo(app, t1.token)).code, 2002);
+  });
+
   test('tokens that ended over a week ago are dropped at the next start', async (t) => {
     const first = await buildTestApp(t);
     const ended = await signInAnonymously(first.app, 'install-a');

@@ -32,7 +32,8 @@ const user: TypedPlugin = async (app) => {
     '/userInfo',
     { schema: { querystring: NoQuery, response: answers(User) }, preHandler: app.authenticate },
     async (request) => {
-      const row = store.user(signedIn(request.account).userId);
+      const { userId } = signedIn(request.account);
+      const row = await store.read(() => store.user(userId));
       if (row === undefined) throw new Error('the token belongs to no user');
       return ok(profileOf(row));
     },
@@ -45,7 +46,7 @@ const user: TypedPlugin = async (app) => {
     { schema: { headers: InstallHeaders, querystring: NoQuery, response: answers(Active) } },
     async (request) => {
       const uuid = request.headers['x-uuid'];
-      const clickChannelId = store.transaction(() => {
+      const clickChannelId = await store.transaction(() => {
         const known = store.activationChannel(uuid) ?? null;
         const found =
           known ??
