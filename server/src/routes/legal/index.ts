@@ -15,7 +15,10 @@ const pages: Record<string, { type: string; body: string }> = Object.fromEntries
 /** Everything under "/legal": the user agreement and the privacy policy the app opens in its web page. */
 const legalRoutes: FastifyPluginAsync = async (app) => {
   for (const [name, page] of Object.entries(pages)) {
-    app.get(`/${name}`, async (_request, reply) => reply.type(page.type).header('cache-control', 'no-cache').send(page.body));
+    // Static pages change nothing: HEAD may run them (it is off for every other GET route).
+    app.get(`/${name}`, { exposeHeadRoute: true }, async (_request, reply) =>
+      reply.type(page.type).header('cache-control', 'no-cache').send(page.body),
+    );
   }
 };
 
