@@ -5,7 +5,7 @@
  */
 import { readConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { attributionKinds, Store, type AttributionKind } from '../src/db/store.ts';
+import { attributionKinds, DEFAULT_LOCK_WAIT_MS, Store, type AttributionKind } from '../src/db/store.ts';
 
 function isKind(text: string): text is AttributionKind {
   return (attributionKinds as readonly string[]).includes(text);
@@ -17,14 +17,13 @@ async function main(): Promise<void> {
     throw new Error(`usage: npm run -w server attribution:add KIND VALUE CHANNEL (KIND: ${attributionKinds.join(', ')})`);
   }
   if (value === '' || channel === '') throw new Error('VALUE and CHANNEL must not be empty');
-  const { dbPath } = readConfig(process.env);
-  const db = openDatabase(dbPath);
+  const { dbPath, databaseUrl } = readConfig(process.env);
+  const database = await openDatabase({ file: dbPath, url: databaseUrl }, { lockWaitMs: DEFAULT_LOCK_WAIT_MS, poolSize: 1 });
   try {
-    const store = new Store(db);
-    await store.transaction(() => store.putAttribution(kind, value, channel, Date.now()));
+    await new Store(database).transaction((q) => q.putAttribution(kind, value, channel, Date.now()));
     console.log(`attribution:add: ${kind} ${value} -> ${channel}`);
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

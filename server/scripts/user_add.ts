@@ -1,11 +1,12 @@
 /**
  * Adds a password account: `npm run -w server user:add NAME PASSWORD`, or PASSWORD "-" to read it from standard
- * input (keeps it out of the shell history and the process list). Uses API_DB like the server.
+ * input (keeps it out of the shell history and the process list). Uses the server's database (API_DATABASE_URL,
+ * else API_DB).
  */
 import { readFileSync } from 'node:fs';
 import { readConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { Store } from '../src/db/store.ts';
+import { DEFAULT_LOCK_WAIT_MS, Store } from '../src/db/store.ts';
 import { addPasswordUser } from '../src/services/accounts.ts';
 
 async function main(): Promise<void> {
@@ -14,13 +15,13 @@ async function main(): Promise<void> {
     throw new Error('usage: npm run -w server user:add NAME PASSWORD (PASSWORD "-" reads it from standard input)');
   }
   const password = passwordArg === '-' ? readFileSync(0, 'utf8').replace(/\r?\n$/, '') : passwordArg;
-  const { dbPath } = readConfig(process.env);
-  const db = openDatabase(dbPath);
+  const { dbPath, databaseUrl } = readConfig(process.env);
+  const database = await openDatabase({ file: dbPath, url: databaseUrl }, { lockWaitMs: DEFAULT_LOCK_WAIT_MS, poolSize: 1 });
   try {
-    const user = await addPasswordUser(new Store(db), userName, password, Date.now());
-    console.log(`user:add: added ${userName} (userCode ${user.id}) to ${dbPath}`);
+    const user = await addPasswordUser(new Store(database), userName, password, Date.now());
+    console.log(`user:add: added ${userName} (userCode ${user.id}) to ${database.where}`);
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -18,8 +18,10 @@ import type { TypeBoxProvider } from './schemas/type_provider.ts';
 export interface AppOptions {
   settings: Settings;
   secrets: Secrets;
-  /** The SQLite file. */
+  /** The SQLite file, used when there is no `databaseUrl`. */
   dbPath: string;
+  /** A PostgreSQL address ("postgres://…"); absent: SQLite. */
+  databaseUrl?: string;
   /** Milliseconds since the Unix epoch; tests pass a clock they move. */
   now?: () => number;
 }
@@ -44,7 +46,11 @@ export const app: FastifyPluginAsync<AppOptions> = async (instance, options) => 
     secrets: options.secrets,
     now: options.now ?? Date.now,
   });
-  await instance.register(database, { file: options.dbPath, lockWaitMs: options.settings.databaseLockWaitMs });
+  await instance.register(database, {
+    target: { file: options.dbPath, url: options.databaseUrl },
+    lockWaitMs: options.settings.databaseLockWaitMs,
+    poolSize: options.settings.databasePoolSize,
+  });
   await instance.register(auth);
   await instance.register(affinityCookie);
 
@@ -60,8 +66,9 @@ export const app: FastifyPluginAsync<AppOptions> = async (instance, options) => 
   instance.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const failure = failureOf(error);
     if (failure.code === Failures.internal.code) request.log.error({ err: error }, 'request failed');
-    else if (failure.code === Failures.busy.code) request.log.warn({ reason: error.message }, 'database busy');
-    else request.log.info({ code: failure.code, reason: error.message }, 'request refused');
+    else if (failure.code === Failures.busy.code || failure.code === Failures.databaseUnavailable.code) {
+      request.log.warn({ code: failure.code, reason: error.message }, 'database not answering');
+    } else request.log.info({ code: failure.code, reason: error.message }, 'request refused');
     return reply.code(200).send({ code: failure.code, msg: failure.msg, data: null });
   });
   instance.setNotFoundHandler((request, reply) => {

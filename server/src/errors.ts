@@ -13,6 +13,7 @@ export const Failures = {
   badFormat: { code: 1002, msg: '请求格式错误' },
   busy: { code: 1003, msg: '服务器繁忙，请稍后再试' },
   notFound: { code: 1004, msg: '接口不存在' },
+  databaseUnavailable: { code: 1005, msg: '服务暂不可用，请稍后再试' },
   notSignedIn: { code: 2001, msg: '请先登录' },
   tokenInvalid: { code: 2002, msg: '登录已失效，请重新登录' },
   tokenExpired: { code: 2003, msg: '登录已过期，请重新登录' },

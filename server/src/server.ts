@@ -7,7 +7,10 @@ async function main(): Promise<void> {
   const config = readConfig(process.env);
   const settings = loadSettings(config.settingsPath);
   const secrets = readSecrets(process.env);
-  const app = await buildApp({ settings, secrets, dbPath: config.dbPath }, { level: config.logLevel });
+  const app = await buildApp(
+    { settings, secrets, dbPath: config.dbPath, databaseUrl: config.databaseUrl },
+    { level: config.logLevel },
+  );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'closing');

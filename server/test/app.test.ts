@@ -13,12 +13,12 @@ test('an unknown path answers 404 with the envelope', async (t) => {
 test('an unexpected fault answers code 1000 without any detail, and is logged', async (t) => {
   const lines: string[] = [];
   const { app } = await buildTestApp(t, { logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
-  app.store.db.close();
+  await app.store.database.close();
   const response = await app.inject({ method: 'POST', url: '/app/login2', headers: { 'x-uuid': 'install-a' } });
   assert.equal(response.statusCode, 200);
   assert.deepEqual(response.json(), { code: 1000, msg: '服务器错误', data: null });
   const logged = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
-  assert.match(logged?.err?.message ?? '', /database connection is not open/);
+  assert.match(logged?.err?.message ?? '', /destroyed|not open|ended/, 'the fault is logged');
 });
 
 test('no token, password or cookie value reaches the log', async (t) => {
@@ -61,7 +61,7 @@ test('HEAD runs no GET handler: it changes nothing and answers 405 with Allow: G
     assert.equal(response.body, '', url);
   }
   assert.equal((await userInfo(app, token)).code, 0, 'the account is not cancelled');
-  assert.equal(app.store.activationChannel('install-a'), undefined, 'no activation is recorded');
+  assert.equal(await app.store.activationChannel('install-a'), undefined, 'no activation is recorded');
   assert.equal((await app.inject({ method: 'HEAD', url: '/app/nothing' })).statusCode, 404);
   assert.equal((await app.inject({ method: 'HEAD', url: '/legal/agreement.html' })).statusCode, 200, 'static pages');
 });

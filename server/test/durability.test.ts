@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 import { startChildServer, type ChildServer } from './support/child_server.ts';
-import { tempDir } from './support/app.ts';
+import { testDatabase } from './support/database.ts';
 
 interface Answered {
   uuid: string;
@@ -76,10 +75,10 @@ async function checkAll(server: ChildServer, answered: Answered[]): Promise<void
  */
 const title = 'acknowledged sign-ins survive a crash of the server process (SIGKILL at random moments)';
 test(title, { timeout: 60_000 }, async (t) => {
-  const dbPath = path.join(tempDir(t), 'server.sqlite');
+  const database = await testDatabase(t);
   const answered: Answered[] = [];
   for (let round = 0; round < 4; round += 1) {
-    const server = await startChildServer({ dbPath });
+    const server = await startChildServer({ database });
     t.after(() => server.child.kill('SIGKILL'));
     await checkAll(server, answered);
     const before = answered.length;
@@ -92,7 +91,7 @@ test(title, { timeout: 60_000 }, async (t) => {
     assert.ok(answered.length > before, `round ${round} answered sign-ins`);
     t.diagnostic(`round ${round}: ${answered.length - before} answered sign-ins`);
   }
-  const last = await startChildServer({ dbPath });
+  const last = await startChildServer({ database });
   t.after(() => last.child.kill('SIGKILL'));
   await checkAll(last, answered);
   last.child.kill('SIGTERM');

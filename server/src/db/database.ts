@@ -1,66 +1,288 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { ApiError, Failures } from '../errors.ts';
 import { migrate } from './migrate.ts';
+import type { DatabaseSchema } from './schema.ts';
 
-export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
 
-/** How long opening the database waits for another process's write lock (start-up only: nothing is served yet). */
+/** Queries of the schema, on the whole database or inside one transaction. */
+export type Db = Kysely<DatabaseSchema>;
+
+/** Which database to open: a PostgreSQL address when given, else the SQLite file. */
+export interface DatabaseTarget {
+  /** A "postgres://…" address. */
+  url?: string;
+  /** The SQLite file, used when there is no `url`. */
+  file: string;
+}
+
+export interface DatabaseOptions {
+  /** How long work waits for a lock another connection holds, or for a conflicting transaction, in total. */
+  lockWaitMs: number;
+  /** PostgreSQL: connections in the pool at most. */
+  poolSize?: number;
+  /** A pooled connection failed (its server went away); the pool drops it and reconnects on demand. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** How long opening a SQLite database waits for another process's write lock (start-up only: nothing is served yet). */
 const OPEN_BUSY_TIMEOUT_MS = 5000;
 
 /**
- * How long one statement waits for a write lock before it gives up. SQLite waits by sleeping the thread, which
- * is the event loop here, so the wait is kept short and longer waits are the asynchronous retries of `whileBusy`.
+ * How long one SQLite statement waits for a write lock before it gives up. SQLite waits by sleeping the thread,
+ * which is the event loop here, so the wait is kept short and longer waits are asynchronous retries.
  */
 const BUSY_TIMEOUT_MS = 5;
 
+/** Bigint columns (times, user numbers) read as numbers; every value they hold is a safe integer. */
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
 /**
- * Opens (creating when missing) the SQLite database at `file` and brings its schema up to date.
- * WAL lets readers run beside the writer; synchronous=FULL makes every commit reach the disk before the
- * answer that reports it is sent, so an acknowledged sign-in survives a crash or a power cut.
+ * The server's database, SQLite or PostgreSQL, behind one query builder. Work runs in `transaction` (one
+ * serialised write transaction) or `read`, both retried on timers while another connection holds a lock the
+ * work needs (SQLite) or a concurrent transaction conflicted with it (PostgreSQL), up to `lockWaitMs`; past it
+ * they fail with "busy". A PostgreSQL that cannot be reached fails with "database unavailable".
  */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  try {
-    db.pragma(`busy_timeout = ${OPEN_BUSY_TIMEOUT_MS}`);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    migrate(db);
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  } catch (error) {
-    db.close();
-    throw new Error(`cannot open the database ${file}: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+export abstract class Database {
+  abstract readonly dialect: Dialect;
+  /** Where it is, for messages: the file, or the address without its password. */
+  abstract readonly where: string;
+
+  constructor(
+    readonly db: Db,
+    protected readonly lockWaitMs: number,
+  ) {}
+
+  /** Runs `work` in one write transaction; `work` may run more than once and must not act outside the database. */
+  abstract transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+
+  /** Runs `work` in a transaction that holds the whole database exclusively (migrations). */
+  abstract exclusive<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+
+  /** Runs a script of several statements (a migration) inside a transaction of `exclusive`. */
+  abstract script(trx: Db, text: string): Promise<void>;
+
+  /** Runs `work`, which only reads. */
+  read<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return this.retrying(() => work(this.db));
   }
-  return db;
-}
 
-/** Whether SQLite refused because another connection holds a lock it needs. */
-export function isBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(error.code);
-}
+  private closed: Promise<void> | undefined;
 
-/**
- * Runs `attempt` (synchronous database work that has no effect when it fails) and, while the database is locked
- * by another connection, runs it again after growing pauses, until `waitMs` have passed. The pauses are timers,
- * so every other request is served meanwhile. Past the wait it fails with the "busy" failure.
- */
-export async function whileBusy<T>(attempt: () => T, waitMs: number): Promise<T> {
-  const deadline = performance.now() + waitMs;
-  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
-    try {
-      return attempt();
-    } catch (error) {
-      if (!isBusy(error)) throw error;
-      const left = deadline - performance.now();
-      if (left <= 0) throw new ApiError(Failures.busy, `the database stayed locked for ${waitMs} ms`, { cause: error });
-      // Jittered, so two processes that wait for each other do not retry in step.
-      await sleep(Math.min(left, pause * (0.5 + Math.random())));
+  /** Closes the connections; closing again does nothing. */
+  close(): Promise<void> {
+    this.closed ??= this.db.destroy();
+    return this.closed;
+  }
+
+  /** Whether `error` means: wait and run the same work again. */
+  protected abstract retryable(error: unknown): boolean;
+
+  /** The failure a database error is answered with, when it is not a fault of the server. */
+  protected abstract failureOf(error: unknown): ApiError | undefined;
+
+  protected async retrying<T>(attempt: () => Promise<T>): Promise<T> {
+    const deadline = performance.now() + this.lockWaitMs;
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (error instanceof ApiError) throw error;
+        if (this.retryable(error)) {
+          const left = deadline - performance.now();
+          if (left <= 0) {
+            throw new ApiError(Failures.busy, `the database stayed locked for ${this.lockWaitMs} ms`, { cause: error });
+          }
+          // Jittered, so two processes that wait for each other do not retry in step.
+          await sleep(Math.min(left, pause * (0.5 + Math.random())));
+          continue;
+        }
+        throw this.failureOf(error) ?? error;
+      }
     }
   }
+}
+
+/** SQLite through better-sqlite3, in WAL mode with synchronous=FULL. */
+class SqliteDatabase extends Database {
+  readonly dialect = 'sqlite';
+
+  constructor(
+    private readonly file: string,
+    private readonly handle: BetterSqlite.Database,
+    lockWaitMs: number,
+  ) {
+    super(new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: handle }) }), lockWaitMs);
+  }
+
+  get where(): string {
+    return this.file;
+  }
+
+  transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this.retrying(() => this.immediate(work));
+  }
+
+  exclusive<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this.transaction(work);
+  }
+
+  async script(_trx: Db, text: string): Promise<void> {
+    // The single connection is the transaction's (the query builder holds it for `immediate`).
+    this.handle.exec(text);
+  }
+
+  /**
+   * A transaction that takes the write lock at once ("begin immediate"), so two processes never interleave
+   * inside it and it never has to give up half-way for a lock another took meanwhile.
+   */
+  private immediate<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        if (this.handle.inTransaction) await sql`rollback`.execute(connection);
+        throw error;
+      }
+    });
+  }
+
+  protected retryable(error: unknown): boolean {
+    return error instanceof BetterSqlite.SqliteError && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(error.code);
+  }
+
+  protected failureOf(): ApiError | undefined {
+    return undefined;
+  }
+}
+
+/** SQLSTATEs after which the same transaction is run again: serialisation failure, deadlock, a concurrent insert. */
+const RETRIED_STATES = new Set(['40001', '40P01', '23505']);
+/** Node's errors of a connection that cannot be made or was lost. */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
+/** PostgreSQL through a bounded pool of pg connections. */
+class PostgresDatabase extends Database {
+  readonly dialect = 'postgres';
+
+  constructor(
+    readonly where: string,
+    pool: pg.Pool,
+    lockWaitMs: number,
+  ) {
+    super(new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) }), lockWaitMs);
+  }
+
+  transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    // Serializable: each transaction sees and leaves the database as if it ran alone, whichever instance runs
+    // it; a conflict with a concurrent one ends it with 40001 and it runs again.
+    return this.retrying(() => this.db.transaction().setIsolationLevel('serializable').execute(work));
+  }
+
+  exclusive<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    // Read committed, so that after waiting for the lock the work sees what the previous holder committed.
+    return this.retrying(() =>
+      this.db.transaction().execute(async (trx) => {
+        // One lock per schema: instances on other schemas of the same server do not wait for each other.
+        await sql`select pg_advisory_xact_lock(74201, hashtext(current_schema()))`.execute(trx);
+        return work(trx);
+      }),
+    );
+  }
+
+  async script(trx: Db, text: string): Promise<void> {
+    // A query without parameters goes as one simple query, which may hold several statements.
+    await sql.raw(text).execute(trx);
+  }
+
+  protected retryable(error: unknown): boolean {
+    const code = errorCode(error);
+    return code !== undefined && RETRIED_STATES.has(code);
+  }
+
+  protected failureOf(error: unknown): ApiError | undefined {
+    const code = errorCode(error) ?? '';
+    const message = error instanceof Error ? error.message : '';
+    // 55P03: lock_timeout, a lock held elsewhere for longer than the wait; 57014: statement_timeout.
+    if (code === '55P03' || code === '57014') return new ApiError(Failures.busy, message, { cause: error });
+    const lost =
+      CONNECTION_CODES.has(code) ||
+      code.startsWith('08') ||
+      code.startsWith('57P') ||
+      /timeout exceeded when trying to connect|Connection terminated|connect ECONNREFUSED/i.test(message);
+    return lost ? new ApiError(Failures.databaseUnavailable, `${code} ${message}`.trim(), { cause: error }) : undefined;
+  }
+}
+
+/** The address without its password, for messages. */
+export function redactedUrl(url: string): string {
+  return url.replace(/^(postgres(?:ql)?:\/\/[^:/@?]*):[^@/?]*@/, '$1:***@').replace(/([?&]password=)[^&]*/, '$1***');
+}
+
+function openSqlite(file: string): BetterSqlite.Database {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const handle = new BetterSqlite(file);
+  try {
+    handle.pragma(`busy_timeout = ${OPEN_BUSY_TIMEOUT_MS}`);
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('synchronous = FULL');
+    handle.pragma('foreign_keys = ON');
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  return handle;
+}
+
+/**
+ * Opens the database of `target` and brings its schema up to date. SQLite (the file, created with its folder):
+ * WAL lets readers run beside the writer; synchronous=FULL makes every commit reach the disk before the answer
+ * that reports it is sent. PostgreSQL: a pool of at most `poolSize` connections, made on demand, so the server
+ * recovers by itself when an unreachable database comes back; commits wait for the WAL flush as PostgreSQL does
+ * by default.
+ */
+export async function openDatabase(target: DatabaseTarget, options: DatabaseOptions): Promise<Database> {
+  let database: Database;
+  if (target.url !== undefined) {
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.lockWaitMs,
+      lock_timeout: options.lockWaitMs,
+      types: pgTypes,
+    });
+    pool.on('error', (error) => options.onConnectionError?.(error));
+    // A connection lost while in use fails its query, and also emits "error", which must not end the process.
+    pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+    database = new PostgresDatabase(redactedUrl(target.url), pool, options.lockWaitMs);
+  } else {
+    database = new SqliteDatabase(target.file, openSqlite(target.file), options.lockWaitMs);
+  }
+  try {
+    await migrate(database);
+    if (database instanceof SqliteDatabase) await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(database.db);
+  } catch (error) {
+    await database.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`cannot open the database ${database.where}: ${reason}`, { cause: error });
+  }
+  return database;
 }

@@ -1,18 +1,10 @@
-import { whileBusy, type Db } from './database.ts';
+import { sql, type Selectable } from 'kysely';
+import type { Database, Db } from './database.ts';
+import type { UserKind, UsersTable } from './schema.ts';
 
-export type UserKind = 'anonymous' | 'password' | 'wechat' | 'apple';
+export type { UserKind } from './schema.ts';
 
-export interface UserRow {
-  id: number;
-  kind: UserKind;
-  subject: string;
-  display_name: string | null;
-  head_url: string | null;
-  email: string | null;
-  password_hash: string | null;
-  created_at: number;
-  cancelled_at: number | null;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export interface NewUser {
   kind: UserKind;
@@ -60,180 +52,254 @@ export interface Activation {
   platform: string | null;
 }
 
-/** Every query of the server, prepared once over one connection. */
-function statements(db: Db) {
-  return {
-    activeUser: db.prepare<[string, string], UserRow>(
-      'SELECT * FROM users WHERE kind = ? AND subject = ? AND cancelled_at IS NULL',
-    ),
-    latestUser: db.prepare<[string, string], UserRow>(
-      'SELECT * FROM users WHERE kind = ? AND subject = ? ORDER BY cancelled_at IS NULL DESC, id DESC LIMIT 1',
-    ),
-    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    insertUser: db.prepare<[string, string, string | null, string | null, string | null, string | null, number], UserRow>(
-      `INSERT INTO users (kind, subject, display_name, head_url, email, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    ),
-    updateProfile: db.prepare<[string | null, string | null, string | null, number], UserRow>(
-      `UPDATE users SET display_name = coalesce(?, display_name), head_url = coalesce(?, head_url),
-       email = coalesce(?, email) WHERE id = ? RETURNING *`,
-    ),
-    cancelUser: db.prepare<[number, number]>('UPDATE users SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL'),
-    revokeTokens: db.prepare<[number, number]>(
-      'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-    ),
-    insertToken: db.prepare<[string, number, string, number, number]>(
-      'INSERT INTO tokens (hash, user_id, chain, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    token: db.prepare<[string], TokenRow>(
-      `SELECT t.hash, t.user_id, t.chain, t.created_at, t.expires_at, t.revoked_at, t.replaced_by, t.successor,
-         u.cancelled_at
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-    ),
-    replaceToken: db.prepare<[string, string, number, string]>(
-      `UPDATE tokens SET replaced_by = ?, successor = ?, expires_at = min(expires_at, ?)
-       WHERE hash = ? AND replaced_by IS NULL`,
-    ),
-    revokeChain: db.prepare<[number, string]>('UPDATE tokens SET revoked_at = ? WHERE chain = ? AND revoked_at IS NULL'),
-    failure: db.prepare<[string], FailureRow>('SELECT window_start, count FROM sign_in_failures WHERE key = ?'),
-    putFailure: db.prepare<[string, number, number]>(
-      `INSERT INTO sign_in_failures (key, window_start, count) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
-    ),
-    clearFailure: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?'),
-    pruneTokens: db.prepare<[number, number, number]>(
-      `DELETE FROM tokens
-       WHERE revoked_at < ? OR (expires_at < ? AND (replaced_by IS NULL OR created_at < ?))`,
-    ),
-    pruneFailures: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE window_start < ?'),
-    forgiveFailure: db.prepare<[string]>('UPDATE sign_in_failures SET count = max(count - 1, 0) WHERE key = ?'),
-    attribution: db.prepare<[string, string], { click_channel_id: string }>(
-      'SELECT click_channel_id FROM attributions WHERE id_kind = ? AND id_value = ?',
-    ),
-    putAttribution: db.prepare<[string, string, string, number]>(
-      `INSERT INTO attributions (id_kind, id_value, click_channel_id, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (id_kind, id_value) DO UPDATE SET click_channel_id = excluded.click_channel_id`,
-    ),
-    activation: db.prepare<[string], { click_channel_id: string | null }>(
-      'SELECT click_channel_id FROM activations WHERE uuid = ?',
-    ),
-    putActivation: db.prepare<[string, string | null, string | null, string | null, number, number]>(
-      `INSERT INTO activations (uuid, channel_id, platform, click_channel_id, first_at, last_at, reports)
-       VALUES (?, ?, ?, ?, ?, ?, 1)
-       ON CONFLICT (uuid) DO UPDATE SET last_at = excluded.last_at, reports = reports + 1,
-         click_channel_id = coalesce(click_channel_id, excluded.click_channel_id)`,
-    ),
-  };
-}
-
-/** How long a query waits for another process's write lock unless told otherwise. */
+/** How long work waits for a lock or a conflicting transaction unless told otherwise. */
 export const DEFAULT_LOCK_WAIT_MS = 5000;
 
+/** The smaller of a column and a value, written so both databases read it (SQLite has no least()). */
+const lesser = (column: string, value: number) =>
+  sql<number>`case when ${sql.ref(column)} < ${value} then ${sql.ref(column)} else ${value} end`;
+
 /**
- * The server's data access: users, tokens, sign-in failures, attributions and activations. The query methods
- * are synchronous and meant to run inside `transaction` or `read`, which retry them while another process holds
- * the database's write lock, without blocking the event loop.
+ * Every query of the server, one set for SQLite and PostgreSQL, on the whole database or inside a transaction
+ * (`Store.transaction` hands one over).
  */
-export class Store {
-  readonly db: Db;
-  private readonly q: ReturnType<typeof statements>;
-  private readonly lockWaitMs: number;
+export class Queries {
+  constructor(protected readonly db: Db) {}
 
-  constructor(db: Db, options: { lockWaitMs?: number } = {}) {
-    this.db = db;
-    this.q = statements(db);
-    this.lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
-  }
-
-  /**
-   * Runs `work` in one write transaction (taken at once, so two processes never interleave inside it). `work`
-   * may run more than once, when the database was locked: it must not have effects outside the database.
-   */
-  transaction<T>(work: () => T): Promise<T> {
-    return whileBusy(() => this.db.transaction(work).immediate(), this.lockWaitMs);
-  }
-
-  /** Runs `work`, which only reads, retrying it while the database is locked. */
-  read<T>(work: () => T): Promise<T> {
-    return whileBusy(work, this.lockWaitMs);
-  }
-
-  activeUser(kind: UserKind, subject: string): UserRow | undefined {
-    return this.q.activeUser.get(kind, subject);
+  activeUser(kind: UserKind, subject: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
   }
 
   /** The active account of that kind and subject, else the most recently cancelled one. */
-  latestUser(kind: UserKind, subject: string): UserRow | undefined {
-    return this.q.latestUser.get(kind, subject);
+  latestUser(kind: UserKind, subject: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .orderBy(sql`cancelled_at is null`, 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  user(id: number): UserRow | undefined {
-    return this.q.userById.get(id);
+  user(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  createUser(user: NewUser, now: number): UserRow {
-    const row = this.q.insertUser.get(
-      user.kind,
-      user.subject,
-      user.displayName ?? null,
-      user.headUrl ?? null,
-      user.email ?? null,
-      user.passwordHash ?? null,
-      now,
-    );
-    if (row === undefined) throw new Error('inserting a user returned no row');
-    return row;
+  createUser(user: NewUser, now: number): Promise<UserRow> {
+    return this.db
+      .insertInto('users')
+      .values({
+        kind: user.kind,
+        subject: user.subject,
+        display_name: user.displayName ?? null,
+        head_url: user.headUrl ?? null,
+        email: user.email ?? null,
+        password_hash: user.passwordHash ?? null,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow(() => new Error('inserting a user returned no row'));
   }
 
-  updateProfile(id: number, change: ProfileChange): UserRow {
-    const row = this.q.updateProfile.get(change.displayName ?? null, change.headUrl ?? null, change.email ?? null, id);
-    if (row === undefined) throw new Error(`no user ${id} to update`);
-    return row;
+  updateProfile(id: number, change: ProfileChange): Promise<UserRow> {
+    return this.db
+      .updateTable('users')
+      .set((eb) => ({
+        display_name: eb.fn.coalesce(eb.val(change.displayName ?? null), eb.ref('display_name')),
+        head_url: eb.fn.coalesce(eb.val(change.headUrl ?? null), eb.ref('head_url')),
+        email: eb.fn.coalesce(eb.val(change.email ?? null), eb.ref('email')),
+      }))
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow(() => new Error(`no user ${id} to update`));
   }
 
-  /** Marks the account cancelled and revokes every token of it, in one transaction. */
-  cancelUser(id: number, now: number): Promise<void> {
-    return this.transaction(() => {
-      this.q.cancelUser.run(now, id);
-      this.q.revokeTokens.run(now, id);
-    });
+  async cancelUser(id: number, now: number): Promise<void> {
+    await this.db.updateTable('users').set({ cancelled_at: now }).where('id', '=', id).where('cancelled_at', 'is', null).execute();
   }
 
-  insertToken(hash: string, userId: number, chain: string, now: number, expiresAt: number): void {
-    this.q.insertToken.run(hash, userId, chain, now, expiresAt);
+  async revokeTokens(userId: number, now: number): Promise<void> {
+    await this.db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
   }
 
-  token(hash: string): TokenRow | undefined {
-    return this.q.token.get(hash);
+  async insertToken(hash: string, userId: number, chain: string, now: number, expiresAt: number): Promise<void> {
+    await this.db.insertInto('tokens').values({ hash, user_id: userId, chain, created_at: now, expires_at: expiresAt }).execute();
+  }
+
+  token(hash: string): Promise<TokenRow | undefined> {
+    return this.db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select([
+        't.hash',
+        't.user_id',
+        't.chain',
+        't.created_at',
+        't.expires_at',
+        't.revoked_at',
+        't.replaced_by',
+        't.successor',
+        'u.cancelled_at',
+      ])
+      .where('t.hash', '=', hash)
+      .executeTakeFirst();
   }
 
   /**
    * Records that `replacedBy` replaced the token `hash` (with the sealed successor) and moves its expiry to
    * `graceEnd` when that is sooner. False when it was replaced already.
    */
-  replaceToken(hash: string, replacedBy: string, successor: string, graceEnd: number): boolean {
-    return this.q.replaceToken.run(replacedBy, successor, graceEnd, hash).changes === 1;
+  async replaceToken(hash: string, replacedBy: string, successor: string, graceEnd: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('tokens')
+      .set({ replaced_by: replacedBy, successor, expires_at: lesser('expires_at', graceEnd) })
+      .where('hash', '=', hash)
+      .where('replaced_by', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
   /** Revokes every token of a chain. */
-  revokeChain(chain: string, now: number): void {
-    this.q.revokeChain.run(now, chain);
+  async revokeChain(chain: string, now: number): Promise<void> {
+    await this.db.updateTable('tokens').set({ revoked_at: now }).where('chain', '=', chain).where('revoked_at', 'is', null).execute();
   }
 
-  failure(key: string): FailureRow | undefined {
-    return this.q.failure.get(key);
+  failure(key: string): Promise<FailureRow | undefined> {
+    return this.db.selectFrom('sign_in_failures').select(['window_start', 'count']).where('key', '=', key).executeTakeFirst();
   }
 
-  putFailure(key: string, windowStart: number, count: number): void {
-    this.q.putFailure.run(key, windowStart, count);
+  async putFailure(key: string, windowStart: number, count: number): Promise<void> {
+    await this.db
+      .insertInto('sign_in_failures')
+      .values({ key, window_start: windowStart, count })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet((eb) => ({
+          window_start: eb.ref('excluded.window_start'),
+          count: eb.ref('excluded.count'),
+        })),
+      )
+      .execute();
   }
 
-  clearFailure(key: string): void {
-    this.q.clearFailure.run(key);
+  async clearFailure(key: string): Promise<void> {
+    await this.db.deleteFrom('sign_in_failures').where('key', '=', key).execute();
   }
 
-  forgiveFailure(key: string): void {
-    this.q.forgiveFailure.run(key);
+  async forgiveFailure(key: string): Promise<void> {
+    await this.db
+      .updateTable('sign_in_failures')
+      .set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` })
+      .where('key', '=', key)
+      .execute();
+  }
+
+  async pruneTokens(before: number, replacedIssuedBefore: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('tokens')
+      .where((eb) =>
+        eb.or([
+          eb('revoked_at', '<', before),
+          eb.and([
+            eb('expires_at', '<', before),
+            eb.or([eb('replaced_by', 'is', null), eb('created_at', '<', replacedIssuedBefore)]),
+          ]),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async pruneFailures(before: number): Promise<number> {
+    const result = await this.db.deleteFrom('sign_in_failures').where('window_start', '<', before).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async putAttribution(kind: AttributionKind, value: string, clickChannelId: string, now: number): Promise<void> {
+    await this.db
+      .insertInto('attributions')
+      .values({ id_kind: kind, id_value: value, click_channel_id: clickChannelId, created_at: now })
+      .onConflict((conflict) =>
+        conflict.columns(['id_kind', 'id_value']).doUpdateSet((eb) => ({ click_channel_id: eb.ref('excluded.click_channel_id') })),
+      )
+      .execute();
+  }
+
+  async attribution(kind: AttributionKind, value: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('attributions')
+      .select('click_channel_id')
+      .where('id_kind', '=', kind)
+      .where('id_value', '=', value)
+      .executeTakeFirst();
+    return row?.click_channel_id;
+  }
+
+  /** The channel recorded at the installation's first attributed report, if any. */
+  async activationChannel(uuid: string): Promise<string | null | undefined> {
+    const row = await this.db.selectFrom('activations').select('click_channel_id').where('uuid', '=', uuid).executeTakeFirst();
+    return row?.click_channel_id;
+  }
+
+  async recordActivation(activation: Activation, clickChannelId: string | null, now: number): Promise<void> {
+    await this.db
+      .insertInto('activations')
+      .values({
+        uuid: activation.uuid,
+        channel_id: activation.channelId,
+        platform: activation.platform,
+        click_channel_id: clickChannelId,
+        first_at: now,
+        last_at: now,
+        reports: 1,
+      })
+      .onConflict((conflict) =>
+        conflict.column('uuid').doUpdateSet((eb) => ({
+          last_at: eb.ref('excluded.last_at'),
+          reports: sql<number>`activations.reports + 1`,
+          click_channel_id: eb.fn.coalesce(eb.ref('activations.click_channel_id'), eb.ref('excluded.click_channel_id')),
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * The server's data access: users, tokens, sign-in failures, attributions and activations, over the database
+ * it was opened on. Its own query methods run outside any transaction; `transaction` and `read` retry their
+ * work while the database is locked or a concurrent transaction conflicted.
+ */
+export class Store extends Queries {
+  constructor(readonly database: Database) {
+    super(database.db);
+  }
+
+  /**
+   * Runs `work` in one write transaction (serialised, so two instances never interleave inside it). `work` may
+   * run more than once: it must not have effects outside the database.
+   */
+  transaction<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    return this.database.transaction((trx) => work(new Queries(trx)));
+  }
+
+  /** Runs `work`, which only reads. */
+  read<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    return this.database.read((db) => work(new Queries(db)));
+  }
+
+  /** Marks the account cancelled and revokes every token of it, in one transaction. */
+  cancelAccount(id: number, now: number): Promise<void> {
+    return this.transaction(async (q) => {
+      await q.cancelUser(id, now);
+      await q.revokeTokens(id, now);
+    });
   }
 
   /**
@@ -242,26 +308,9 @@ export class Store {
    * it is still recognised as the reuse of a replaced token.
    */
   prune(before: number, replacedIssuedBefore: number): Promise<{ tokens: number; failures: number }> {
-    return this.transaction(() => ({
-      tokens: this.q.pruneTokens.run(before, before, replacedIssuedBefore).changes,
-      failures: this.q.pruneFailures.run(before).changes,
+    return this.transaction(async (q) => ({
+      tokens: await q.pruneTokens(before, replacedIssuedBefore),
+      failures: await q.pruneFailures(before),
     }));
-  }
-
-  putAttribution(kind: AttributionKind, value: string, clickChannelId: string, now: number): void {
-    this.q.putAttribution.run(kind, value, clickChannelId, now);
-  }
-
-  attribution(kind: AttributionKind, value: string): string | undefined {
-    return this.q.attribution.get(kind, value)?.click_channel_id;
-  }
-
-  /** The channel recorded at the installation's first attributed report, if any. */
-  activationChannel(uuid: string): string | null | undefined {
-    return this.q.activation.get(uuid)?.click_channel_id;
-  }
-
-  recordActivation(activation: Activation, clickChannelId: string | null, now: number): void {
-    this.q.putActivation.run(activation.uuid, activation.channelId, activation.platform, clickChannelId, now, now);
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase } from '../db/database.ts';
+import { openDatabase, type DatabaseTarget } from '../db/database.ts';
 import { Store } from '../db/store.ts';
 
 declare module 'fastify' {
@@ -9,12 +9,22 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the SQLite database for the app's lifetime and closes it when the app closes. */
-const databasePlugin: FastifyPluginAsync<{ file: string; lockWaitMs: number }> = async (app, options) => {
-  const db = openDatabase(options.file);
-  app.decorate('store', new Store(db, { lockWaitMs: options.lockWaitMs }));
+export interface DatabasePluginOptions {
+  target: DatabaseTarget;
+  lockWaitMs: number;
+  poolSize: number;
+}
+
+/** Opens the database (SQLite or PostgreSQL) for the app's lifetime and closes it when the app closes. */
+const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
+  const database = await openDatabase(options.target, {
+    lockWaitMs: options.lockWaitMs,
+    poolSize: options.poolSize,
+    onConnectionError: (error) => app.log.warn({ reason: error.message }, 'a database connection failed'),
+  });
+  app.decorate('store', new Store(database));
   app.addHook('onClose', async () => {
-    db.close();
+    await database.close();
   });
 };
 

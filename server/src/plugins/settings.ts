@@ -40,6 +40,7 @@ export const Settings = Type.Object(
     ),
     outboundTimeoutMs: positive,
     databaseLockWaitMs: positive,
+    databasePoolSize: positive,
     trustProxy: Type.Boolean(),
   },
   strict,

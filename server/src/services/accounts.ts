@@ -1,4 +1,4 @@
-import type { Store, UserKind, UserRow } from '../db/store.ts';
+import type { Queries, Store, UserKind, UserRow } from '../db/store.ts';
 import { ApiError, Failures } from '../errors.ts';
 import type { User } from '../schemas/models.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts';
@@ -24,8 +24,8 @@ export function profileOf(user: UserRow): User {
 }
 
 /** The installation's account, opened on its first sign-in. */
-export function anonymousUser(store: Store, installId: string, now: number): UserRow {
-  return store.activeUser('anonymous', installId) ?? store.createUser({ kind: 'anonymous', subject: installId }, now);
+export async function anonymousUser(q: Queries, installId: string, now: number): Promise<UserRow> {
+  return (await q.activeUser('anonymous', installId)) ?? (await q.createUser({ kind: 'anonymous', subject: installId }, now));
 }
 
 export interface SocialProfile {
@@ -35,10 +35,16 @@ export interface SocialProfile {
 }
 
 /** The account of a WeChat or Apple identity, opened on first sign-in; given profile fields replace stored ones. */
-export function socialUser(store: Store, kind: UserKind, subject: string, profile: SocialProfile, now: number): UserRow {
-  const known = store.activeUser(kind, subject);
-  if (known === undefined) return store.createUser({ kind, subject, ...profile }, now);
-  return store.updateProfile(known.id, profile);
+export async function socialUser(
+  q: Queries,
+  kind: UserKind,
+  subject: string,
+  profile: SocialProfile,
+  now: number,
+): Promise<UserRow> {
+  const known = await q.activeUser(kind, subject);
+  if (known === undefined) return q.createUser({ kind, subject, ...profile }, now);
+  return q.updateProfile(known.id, profile);
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -80,9 +86,9 @@ export async function addPasswordUser(store: Store, name: string, password: stri
     throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const passwordHash = await hashPassword(password);
-  return await store.transaction(() => {
-    if (store.activeUser('password', userName) !== undefined) throw new Error(`the user ${userName} exists already`);
-    return store.createUser({ kind: 'password', subject: userName, displayName: userName, passwordHash }, now);
+  return await store.transaction(async (q) => {
+    if ((await q.activeUser('password', userName)) !== undefined) throw new Error(`the user ${userName} exists already`);
+    return q.createUser({ kind: 'password', subject: userName, displayName: userName, passwordHash }, now);
   });
 }
 
@@ -94,7 +100,7 @@ export async function passwordUser(
 ): Promise<UserRow> {
   const userName = normalUserName(credentials.userName);
   const attempt = await limiter.begin(userName, credentials.address);
-  const user = await store.read(() => store.latestUser('password', userName));
+  const user = await store.read((q) => q.latestUser('password', userName));
   const matches =
     user?.password_hash != null
       ? await verifyPassword(credentials.password, user.password_hash)

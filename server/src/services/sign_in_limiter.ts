@@ -29,22 +29,23 @@ export class SignInLimiter {
     ];
     const now = this.now();
     const window = this.policy.windowSeconds * 1000;
-    await this.store.transaction(() => {
-      const counts = keys.map(([key, max]) => {
-        const row = this.store.failure(key);
+    await this.store.transaction(async (q) => {
+      const counts = [];
+      for (const [key, max] of keys) {
+        const row = await q.failure(key);
         const fresh = row === undefined || now - row.window_start >= window;
         const current = fresh ? { windowStart: now, count: 0 } : { windowStart: row.window_start, count: row.count };
-        return { key, max, ...current };
-      });
+        counts.push({ key, max, ...current });
+      }
       const full = counts.find((entry) => entry.count >= entry.max);
       if (full !== undefined) throw new ApiError(Failures.tooManyAttempts, full.key.split(':')[0]);
-      for (const entry of counts) this.store.putFailure(entry.key, entry.windowStart, entry.count + 1);
+      for (const entry of counts) await q.putFailure(entry.key, entry.windowStart, entry.count + 1);
     });
     return {
       succeeded: () =>
-        this.store.transaction(() => {
-          this.store.clearFailure(account);
-          this.store.forgiveFailure(addressKey);
+        this.store.transaction(async (q) => {
+          await q.clearFailure(account);
+          await q.forgiveFailure(addressKey);
         }),
     };
   }

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
-import type { Store, TokenRow } from '../db/store.ts';
+import type { Queries, Store, TokenRow } from '../db/store.ts';
 import { ApiError, Failures } from '../errors.ts';
 import type { Jwt } from '../schemas/models.ts';
 
@@ -71,20 +71,20 @@ export class Tokens {
     private readonly now: () => number,
   ) {}
 
-  /** A new token, the first of a chain unless `chain` is given; runs inside a store transaction. */
-  issue(userId: number, chain?: string): Jwt {
+  /** A new token, the first of a chain unless `chain` is given; `q` is the transaction it is part of. */
+  async issue(q: Queries, userId: number, chain?: string): Promise<Jwt> {
     const token = randomBytes(32).toString('base64url');
     const hash = hashToken(token);
     const now = this.now();
     const expire = now + this.policy.ttlSeconds * 1000;
-    this.store.insertToken(hash, userId, chain ?? hash, now, expire);
+    await q.insertToken(hash, userId, chain ?? hash, now, expire);
     return { token, expire };
   }
 
   /** The account of a token header's value; any token that cannot be used fails with the reason. */
   async resolve(header: string | string[] | undefined): Promise<Account> {
     const hash = hashToken(presented(header));
-    const row = await this.store.read(() => this.store.token(hash));
+    const row = await this.store.read((q) => q.token(hash));
     const refusal = unusable(row, this.now());
     if (refusal !== undefined || row === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
     return { userId: row.user_id, tokenHash: hash };
@@ -95,19 +95,19 @@ export class Tokens {
     const token = presented(header);
     const hash = hashToken(token);
     // A refusal that revoked the chain is answered after the transaction, so the revocation is committed.
-    const outcome = await this.store.transaction((): Jwt | ApiError => {
-      const row = this.store.token(hash);
+    const outcome = await this.store.transaction(async (q): Promise<Jwt | ApiError> => {
+      const row = await q.token(hash);
       const now = this.now();
       if (row !== undefined && row.replaced_by !== null && row.revoked_at === null && row.cancelled_at === null) {
-        if (row.expires_at > now) return this.head(row, token, now);
-        this.store.revokeChain(row.chain, now);
+        if (row.expires_at > now) return this.head(q, row, token, now);
+        await q.revokeChain(row.chain, now);
         return new ApiError(Failures.tokenInvalid, 'a replaced token refreshed after its grace period: chain revoked');
       }
       const refusal = unusable(row, now);
       if (refusal !== undefined || row === undefined) return refusal ?? new ApiError(Failures.tokenInvalid);
-      const jwt = this.issue(row.user_id, row.chain);
+      const jwt = await this.issue(q, row.user_id, row.chain);
       const graceEnd = now + this.policy.refreshGraceSeconds * 1000;
-      if (!this.store.replaceToken(hash, hashToken(jwt.token), sealSuccessor(jwt.token, token), graceEnd)) {
+      if (!(await q.replaceToken(hash, hashToken(jwt.token), sealSuccessor(jwt.token, token), graceEnd))) {
         throw new Error('a token was replaced twice in one transaction');
       }
       return jwt;
@@ -117,13 +117,13 @@ export class Tokens {
   }
 
   /** The current token of the chain after `row`, reached through the sealed successors. */
-  private head(row: TokenRow, token: string, now: number): Jwt | ApiError {
+  private async head(q: Queries, row: TokenRow, token: string, now: number): Promise<Jwt | ApiError> {
     let current = row;
     let plain = token;
     while (current.replaced_by !== null) {
       if (current.successor === null) throw new Error('a replaced token has no sealed successor');
       plain = openSuccessor(current.successor, plain);
-      const next = this.store.token(current.replaced_by);
+      const next = await q.token(current.replaced_by);
       if (next === undefined) return new ApiError(Failures.tokenInvalid, 'the successor of a replaced token is gone');
       current = next;
     }

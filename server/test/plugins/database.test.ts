@@ -3,58 +3,96 @@ import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, test, type TestContext } from 'node:test';
-import Database from 'better-sqlite3';
-import { openDatabase } from '../../src/db/database.ts';
+import BetterSqlite from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { openDatabase, type Database } from '../../src/db/database.ts';
 import { migrate, migrationsDir } from '../../src/db/migrate.ts';
 import { buildTestApp, call, settingsWith, signInAnonymously, tempDir, userInfo, type JwtData } from '../support/app.ts';
+import { onPostgres, testDatabase, type TestDatabase } from '../support/database.ts';
 
-test('the database is created with its folder, in WAL mode with full sync, migrated once', (t) => {
-  const file = path.join(tempDir(t), 'nested', 'server.sqlite');
-  const db = openDatabase(file);
-  assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-  assert.equal(db.pragma('synchronous', { simple: true }), 2);
-  const applied = db.prepare('SELECT name FROM schema_migrations').all();
-  db.close();
-  const again = openDatabase(file);
-  assert.deepEqual(again.prepare('SELECT name FROM schema_migrations').all(), applied);
-  again.close();
+const options = { lockWaitMs: 1000 };
+
+async function appliedNames(database: Database): Promise<string[]> {
+  const rows = await database.db.selectFrom('schema_migrations').select('name').orderBy('name').execute();
+  return rows.map((row) => row.name);
+}
+
+test('the database is migrated once, and commits wait for the disk', async (t) => {
+  const target = onPostgres ? await testDatabase(t) : { file: path.join(tempDir(t), 'nested', 'server.sqlite') };
+  const database = await openDatabase(target, options);
+  if (onPostgres) {
+    const { rows } = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(database.db);
+    assert.equal(rows[0]?.synchronous_commit, 'on');
+  } else {
+    const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db);
+    const synchronous = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+    assert.equal(journal.rows[0]?.journal_mode, 'wal');
+    assert.equal(synchronous.rows[0]?.synchronous, 2, 'synchronous = FULL');
+  }
+  const applied = await appliedNames(database);
+  await database.close();
+  const again = await openDatabase(target, options);
+  assert.deepEqual(await appliedNames(again), applied);
+  await again.close();
   assert.ok(applied.length >= 1);
 });
 
-test('a migration changed after it was applied stops the start; a new one is applied', (t) => {
+test('both databases have the same migrations', async () => {
+  const names = (dialect: string) => readdirSync(new URL(`${dialect}/`, migrationsDir)).sort();
+  assert.deepEqual(names('postgres'), names('sqlite'));
+});
+
+test('a migration changed after it was applied stops the start; a new one is applied', async (t) => {
+  const dialect = onPostgres ? 'postgres' : 'sqlite';
   const dir = path.join(tempDir(t), 'migrations');
   mkdirSync(dir);
-  for (const name of readdirSync(migrationsDir)) copyFileSync(new URL(name, migrationsDir), path.join(dir, name));
+  const source = new URL(`${dialect}/`, migrationsDir);
+  for (const name of readdirSync(source)) copyFileSync(new URL(name, source), path.join(dir, name));
   const url = pathToFileURL(`${dir}/`);
-  const db = openDatabase(':memory:');
-  t.after(() => db.close());
+  const database = await openDatabase(await testDatabase(t), options);
+  t.after(() => database.close());
 
   writeFileSync(path.join(dir, '900_extra.sql'), 'CREATE TABLE extra (id INTEGER);');
-  assert.deepEqual(migrate(db, url), ['900_extra.sql']);
-  assert.deepEqual(migrate(db, url), []);
+  assert.deepEqual(await migrate(database, url), ['900_extra.sql']);
+  assert.deepEqual(await migrate(database, url), []);
   writeFileSync(path.join(dir, '900_extra.sql'), 'CREATE TABLE extra (id TEXT);');
-  assert.throws(() => migrate(db, url), /900_extra.sql was changed after it was applied/);
+  await assert.rejects(migrate(database, url), /900_extra.sql was changed after it was applied/);
 });
 
 describe('a write lock held by another connection', { concurrency: true }, () => {
-  /** Holds the database's write lock from a second connection, as another process would. */
-  function holdWriteLock(t: TestContext, dbPath: string): () => void {
-    const outside = new Database(dbPath);
-    outside.exec('BEGIN IMMEDIATE');
-    const release = () => {
-      if (outside.open) {
+  /** Holds a lock that keeps out every writer of accounts from a second connection, as another process would. */
+  async function holdWriteLock(t: TestContext, database: TestDatabase): Promise<() => Promise<void>> {
+    let release: () => Promise<void>;
+    if (database.url !== undefined) {
+      const outside = new pg.Client({ connectionString: database.url });
+      await outside.connect();
+      await outside.query('BEGIN');
+      await outside.query('LOCK TABLE users IN EXCLUSIVE MODE');
+      let done = false;
+      release = async () => {
+        if (done) return;
+        done = true;
+        await outside.query('COMMIT');
+        await outside.end();
+      };
+    } else {
+      const outside = new BetterSqlite(database.file);
+      outside.exec('BEGIN IMMEDIATE');
+      release = async () => {
+        if (!outside.open) return;
         outside.exec('COMMIT');
         outside.close();
-      }
-    };
+      };
+    }
     t.after(release);
     return release;
   }
 
   test('leaves the event loop free: options and reads answer, a sign-in waits and then succeeds', async (t) => {
-    const { app, dbPath } = await buildTestApp(t);
+    const { app, database } = await buildTestApp(t);
     const known = await signInAnonymously(app, 'install-a');
-    const release = holdWriteLock(t, dbPath);
+    const release = await holdWriteLock(t, database);
     let settled = false;
     const signIn = call<JwtData>(app, { method: 'POST', url: '/app/login2', headers: { 'x-uuid': 'install-b' } });
     void signIn.finally(() => (settled = true));
@@ -62,14 +100,15 @@ describe('a write lock held by another connection', { concurrency: true }, () =>
     assert.equal((await userInfo(app, known.token)).code, 0, 'reads go on beside the writer');
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.equal(settled, false, 'the sign-in waits for the lock');
-    release();
+    await release();
     assert.equal((await signIn).code, 0);
   });
 
   test('answers a clear failure when the lock outlasts the wait', async (t) => {
-    const { app, dbPath } = await buildTestApp(t, { settings: settingsWith((s) => (s.databaseLockWaitMs = 200)) });
-    holdWriteLock(t, dbPath);
+    const { app, database } = await buildTestApp(t, { settings: settingsWith((s) => (s.databaseLockWaitMs = 200)) });
+    const release = await holdWriteLock(t, database);
     const answer = await call(app, { method: 'POST', url: '/app/login2', headers: { 'x-uuid': 'install-b' } });
+    await release();
     const busy = [200, 1003, '服务器繁忙，请稍后再试', null];
     assert.deepEqual([answer.status, answer.code, answer.msg, answer.data], busy);
   });

@@ -5,6 +5,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, FastifyServerOptions, InjectOptions } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadSettings, type Secrets, type Settings } from '../../src/plugins/settings.ts';
+import { testDatabase, type TestDatabase } from './database.ts';
 
 export const shippedSettingsFile = new URL('../../settings.json', import.meta.url).pathname;
 
@@ -34,34 +35,35 @@ export class Clock {
 export interface TestApp {
   app: FastifyInstance;
   clock: Clock;
-  dbPath: string;
+  database: TestDatabase;
 }
 
-/** The app on its own temporary database, closed after the test. */
+/** The app on its own temporary database (or on `database`, to open one again), closed after the test. */
 export async function buildTestApp(
   t: TestContext,
   options: {
     settings?: Settings;
     secrets?: Partial<Secrets>;
     logger?: FastifyServerOptions['logger'];
-    dbPath?: string;
+    database?: TestDatabase;
     clock?: Clock;
   } = {},
 ): Promise<TestApp> {
   const clock = options.clock ?? new Clock();
-  const dbPath = options.dbPath ?? path.join(tempDir(t), 'server.sqlite');
+  const database = options.database ?? (await testDatabase(t));
   const app = await buildApp(
     {
       settings: options.settings ?? settingsWith(),
       secrets: { wechatAppSecret: '', ...options.secrets },
-      dbPath,
+      dbPath: database.file,
+      databaseUrl: database.url,
       now: clock.now,
     },
     options.logger ?? false,
   );
   t.after(() => app.close());
   await app.ready();
-  return { app, clock, dbPath };
+  return { app, clock, database };
 }
 
 export interface Answer<T = unknown> {

@@ -25,7 +25,11 @@ export interface ChildServer {
 }
 
 /** Starts `npm start`'s entry of the server as a child process on loopback and waits until it answers. */
-export async function startChildServer(options: { dbPath: string; logLevel?: string }): Promise<ChildServer> {
+export async function startChildServer(options: {
+  database: { file: string; url?: string };
+  logLevel?: string;
+  settingsFile?: string;
+}): Promise<ChildServer> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
@@ -33,8 +37,9 @@ export async function startChildServer(options: { dbPath: string; logLevel?: str
       ...process.env,
       API_PORT: String(port),
       API_HOST: '127.0.0.1',
-      API_DB: options.dbPath,
-      API_SETTINGS: '',
+      API_DB: options.database.file,
+      API_DATABASE_URL: options.database.url ?? '',
+      API_SETTINGS: options.settingsFile ?? '',
       API_LOG_LEVEL: options.logLevel ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

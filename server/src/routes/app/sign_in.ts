@@ -17,7 +17,11 @@ const signIn: TypedPlugin = async (app) => {
       preValidation: absentBodyAsEmpty,
     },
     async (request) =>
-      ok(await store.transaction(() => tokens.issue(anonymousUser(store, request.headers['x-uuid'], now()).id))),
+      ok(
+        await store.transaction(async (q) =>
+          tokens.issue(q, (await anonymousUser(q, request.headers['x-uuid'], now())).id),
+        ),
+      ),
   );
 
   // User name and password, under the per-account and per-address attempt limit.
@@ -26,7 +30,7 @@ const signIn: TypedPlugin = async (app) => {
     { schema: { body: AccountSignIn, querystring: NoQuery, response: answers(Jwt) } },
     async (request) => {
       const user = await passwordUser(store, app.limiter, { ...request.body, address: request.ip });
-      return ok(await store.transaction(() => tokens.issue(user.id)));
+      return ok(await store.transaction((q) => tokens.issue(q, user.id)));
     },
   );
 

@@ -22,7 +22,9 @@ const socialSignIn: TypedPlugin = async (app) => {
         const profile = await wechatProfile(config, body.code);
         const change = { displayName: profile.nickname, headUrl: profile.headUrl };
         return ok(
-          await store.transaction(() => tokens.issue(socialUser(store, 'wechat', profile.openid, change, now()).id)),
+          await store.transaction(async (q) =>
+            tokens.issue(q, (await socialUser(q, 'wechat', profile.openid, change, now())).id),
+          ),
         );
       }
       const identity = await app.apple.verify(body.identityToken, body.nonce);
@@ -30,7 +32,9 @@ const socialSignIn: TypedPlugin = async (app) => {
       const name = `${body.familyName ?? ''}${body.givenName ?? ''}`.trim();
       const change = { displayName: name !== '' ? name : null, email: identity.email };
       return ok(
-        await store.transaction(() => tokens.issue(socialUser(store, 'apple', identity.subject, change, now()).id)),
+        await store.transaction(async (q) =>
+          tokens.issue(q, (await socialUser(q, 'apple', identity.subject, change, now())).id),
+        ),
       );
     },
   );

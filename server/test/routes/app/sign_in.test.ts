@@ -41,9 +41,9 @@ describe('POST /app/login2 (anonymous)', { concurrency: true }, () => {
     const { app } = await buildTestApp(t);
     const { token } = await signInAnonymously(app, 'install-a');
     assert.ok(Buffer.from(token, 'base64url').length >= 16);
-    const rows = app.store.db.prepare('SELECT * FROM tokens').all();
+    const rows = await app.store.database.db.selectFrom('tokens').selectAll().execute();
     assert.equal(JSON.stringify(rows).includes(token), false);
-    assert.equal(app.store.token(hashToken(token))?.hash, hashToken(token));
+    assert.equal((await app.store.token(hashToken(token)))?.hash, hashToken(token));
   });
 
   test('the answer is exactly a Jwt in the envelope, also when the request says JSON but has no body', async (t) => {
@@ -172,7 +172,7 @@ describe('POST /app/login4 (user name and password)', { concurrency: true }, () 
     await addPasswordUser(first.app.store, 'alice', 'correct horse', 0);
     assert.equal((await login4(first.app, { userName: 'alice', password: 'guess' })).code, 2005);
     await first.app.close();
-    const second = await buildTestApp(t, { settings: limits(1, 100), dbPath: first.dbPath });
+    const second = await buildTestApp(t, { settings: limits(1, 100), database: first.database });
     assert.equal((await login4(second.app, { userName: 'alice', password: 'correct horse' })).code, 2006);
   });
 });
@@ -245,7 +245,7 @@ describe('POST /app/refresh', { concurrency: true }, () => {
     const t1 = (await refresh(first.app, t0.token)).data;
     await first.app.close();
     first.clock.advance(20 * 24 * 3600 * 1000);
-    const { app } = await buildTestApp(t, { dbPath: first.dbPath, clock: first.clock });
+    const { app } = await buildTestApp(t, { database: first.database, clock: first.clock });
     assert.equal((await refresh(app, t0.token)).code, 2002);
     assert.equal((await userInfo(app, t1.token)).code, 2002);
   });
@@ -256,8 +256,8 @@ describe('POST /app/refresh', { concurrency: true }, () => {
     first.clock.advance(40 * 24 * 3600 * 1000);
     const live = await signInAnonymously(first.app, 'install-a');
     await first.app.close();
-    const { app } = await buildTestApp(t, { dbPath: first.dbPath, clock: first.clock });
-    assert.equal(app.store.token(hashToken(ended.token)), undefined);
+    const { app } = await buildTestApp(t, { database: first.database, clock: first.clock });
+    assert.equal(await app.store.token(hashToken(ended.token)), undefined);
     assert.equal((await userInfo(app, live.token)).code, 0);
   });
 

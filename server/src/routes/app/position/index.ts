@@ -12,7 +12,7 @@ const position: TypedPlugin = async (app) => {
     '/userClose',
     { schema: { querystring: NoQuery, response: answers(Type.Null()) }, preHandler: app.authenticate },
     async (request) => {
-      await app.store.cancelUser(signedIn(request.account).userId, app.now());
+      await app.store.cancelAccount(signedIn(request.account).userId, app.now());
       return ok(null);
     },
   );

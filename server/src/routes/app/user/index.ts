@@ -33,7 +33,7 @@ const user: TypedPlugin = async (app) => {
     { schema: { querystring: NoQuery, response: answers(User) }, preHandler: app.authenticate },
     async (request) => {
       const { userId } = signedIn(request.account);
-      const row = await store.read(() => store.user(userId));
+      const row = await store.read((q) => q.user(userId));
       if (row === undefined) throw new Error('the token belongs to no user');
       return ok(profileOf(row));
     },
@@ -46,16 +46,14 @@ const user: TypedPlugin = async (app) => {
     { schema: { headers: InstallHeaders, querystring: NoQuery, response: answers(Active) } },
     async (request) => {
       const uuid = request.headers['x-uuid'];
-      const clickChannelId = await store.transaction(() => {
-        const known = store.activationChannel(uuid) ?? null;
-        const found =
-          known ??
-          deviceIds(request)
-            .map(([kind, value]) => store.attribution(kind, value))
-            .find((channel) => channel !== undefined) ??
-          null;
-        const activation = { uuid, channelId: header(request, 'x-channel-id'), platform: header(request, 'x-platform') };
-        store.recordActivation(activation, found, now());
+      const activation = { uuid, channelId: header(request, 'x-channel-id'), platform: header(request, 'x-platform') };
+      const clickChannelId = await store.transaction(async (q) => {
+        let found = (await q.activationChannel(uuid)) ?? null;
+        for (const [kind, value] of deviceIds(request)) {
+          if (found !== null) break;
+          found = (await q.attribution(kind, value)) ?? null;
+        }
+        await q.recordActivation(activation, found, now());
         return found;
       });
       return ok({ clickChannelId });

@@ -39,9 +39,9 @@ describe('GET /app/user/userActive', { concurrency: true }, () => {
 
   test('answers the channel attributed to one of the device identifiers, or null', async (t) => {
     const { app } = await buildTestApp(t);
-    app.store.putAttribution('oaid', 'oaid-1', 'douyin-ad', 0);
-    app.store.putAttribution('idfa', 'IDFA-1', 'apple-search', 0);
-    app.store.putAttribution('uuid', 'install-u', 'by-install', 0);
+    await app.store.putAttribution('oaid', 'oaid-1', 'douyin-ad', 0);
+    await app.store.putAttribution('idfa', 'IDFA-1', 'apple-search', 0);
+    await app.store.putAttribution('uuid', 'install-u', 'by-install', 0);
 
     const cases: [string, Record<string, string>, string | null][] = [
       ['by OAID', { 'x-uuid': 'install-1', 'x-oaid': 'oaid-1', 'x-imei': 'imei-1' }, 'douyin-ad'],
@@ -57,13 +57,16 @@ describe('GET /app/user/userActive', { concurrency: true }, () => {
 
   test("the installation keeps its first attribution and its reports are recorded", async (t) => {
     const { app } = await buildTestApp(t);
-    app.store.putAttribution('oaid', 'oaid-1', 'first', 0);
+    await app.store.putAttribution('oaid', 'oaid-1', 'first', 0);
     const headers = { 'x-uuid': 'install-1', 'x-oaid': 'oaid-1', 'x-channel-id': 'store', 'x-platform': 'android' };
     assert.equal((await report(app, headers)).data.clickChannelId, 'first');
-    app.store.putAttribution('oaid', 'oaid-1', 'later', 0);
+    await app.store.putAttribution('oaid', 'oaid-1', 'later', 0);
     assert.equal((await report(app, headers)).data.clickChannelId, 'first');
     assert.deepEqual(
-      app.store.db.prepare('SELECT uuid, channel_id, platform, click_channel_id, reports FROM activations').all(),
+      await app.store.database.db
+        .selectFrom('activations')
+        .select(['uuid', 'channel_id', 'platform', 'click_channel_id', 'reports'])
+        .execute(),
       [{ uuid: 'install-1', channel_id: 'store', platform: 'android', click_channel_id: 'first', reports: 2 }],
     );
   });
