@@ -18,7 +18,8 @@ async function main(): Promise<void> {
   }
   if (value === '' || channel === '') throw new Error('VALUE and CHANNEL must not be empty');
   const { dbPath, databaseUrl } = readConfig(process.env);
-  const database = await openDatabase({ file: dbPath, url: databaseUrl }, { lockWaitMs: DEFAULT_LOCK_WAIT_MS, poolSize: 1 });
+  const target = { file: dbPath, url: databaseUrl };
+  const database = await openDatabase(target, { lockWaitMs: DEFAULT_LOCK_WAIT_MS, poolSize: 1 });
   try {
     await new Store(database).transaction((q) => q.putAttribution(kind, value, channel, Date.now()));
     console.log(`attribution:add: ${kind} ${value} -> ${channel}`);

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   }
   const password = passwordArg === '-' ? readFileSync(0, 'utf8').replace(/\r?\n$/, '') : passwordArg;
   const { dbPath, databaseUrl } = readConfig(process.env);
-  const database = await openDatabase({ file: dbPath, url: databaseUrl }, { lockWaitMs: DEFAULT_LOCK_WAIT_MS, poolSize: 1 });
+  const target = { file: dbPath, url: databaseUrl };
+  const database = await openDatabase(target, { lockWaitMs: DEFAULT_LOCK_WAIT_MS, poolSize: 1 });
   try {
     const user = await addPasswordUser(new Store(database), userName, password, Date.now());
     console.log(`user:add: added ${userName} (userCode ${user.id}) to ${database.where}`);

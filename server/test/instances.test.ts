@@ -32,12 +32,14 @@ describe('two instances on one database behave as one back-end', { concurrency: 
   });
 
   test('30 parallel wrong passwords, split across both, are limited as on one', async (t) => {
-    const settings = settingsWith((s) => (s.signIn = { windowSeconds: 900, maxFailuresPerAccount: 5, maxFailuresPerAddress: 100 }));
+    const limit = { windowSeconds: 900, maxFailuresPerAccount: 5, maxFailuresPerAddress: 100 };
+    const settings = settingsWith((s) => (s.signIn = limit));
     const { both } = await twoInstances(t, settings);
     await addPasswordUser((both[0] as FastifyInstance).store, 'alice', 'correct horse', 0);
     const login = (app: FastifyInstance, password: string) =>
       call(app, { method: 'POST', url: '/app/login4', payload: { userName: 'alice', password } });
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, n) => login(both[n % 2] as FastifyInstance, `guess ${n}`)));
+    const guesses = Array.from({ length: 30 }, (_, n) => login(both[n % 2] as FastifyInstance, `guess ${n}`));
+    const answers = await Promise.all(guesses);
     const counts = new Map<number, number>();
     for (const answer of answers) counts.set(answer.code, (counts.get(answer.code) ?? 0) + 1);
     assert.deepEqual(Object.fromEntries(counts), { 2005: 5, 2006: 25 });
@@ -61,7 +63,14 @@ describe('two instances on one database behave as one back-end', { concurrency: 
 });
 
 /** A TCP relay on loopback to the tests' PostgreSQL, which the test can cut and restore. */
-async function relay(t: TestContext, target: URL): Promise<{ url: (of: string) => string; cut(): Promise<void>; restore(): Promise<void> }> {
+interface Relay {
+  /** The address `of` with this relay as its host. */
+  url(of: string): string;
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+}
+
+async function relay(t: TestContext, target: URL): Promise<Relay> {
   const socketDir = target.searchParams.get('host');
   const open = new Set<Socket>();
   const server = createServer((client) => {
@@ -82,7 +91,12 @@ async function relay(t: TestContext, target: URL): Promise<{ url: (of: string) =
   await listen(0);
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const cut = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      for (const socket of open) socket.destroy();
+    });
+  t.after(cut);
   return {
     url(of: string) {
       const url = new URL(of);
@@ -91,17 +105,13 @@ async function relay(t: TestContext, target: URL): Promise<{ url: (of: string) =
       url.searchParams.delete('host');
       return url.toString();
     },
-    async cut() {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of open) socket.destroy();
-      });
-    },
+    cut,
     restore: () => listen(port),
   };
 }
 
-test('an unreachable PostgreSQL answers a clear failure, and the server recovers when it is back', { skip: !onPostgres }, async (t) => {
+const unreachable = 'an unreachable PostgreSQL answers a clear failure, and the server recovers when it is back';
+test(unreachable, { skip: !onPostgres }, async (t) => {
   const database = await testDatabase(t);
   const path = await relay(t, new URL(database.url ?? ''));
   const settings = settingsWith((s) => (s.databaseLockWaitMs = 1000));

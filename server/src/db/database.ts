@@ -30,7 +30,7 @@ export interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
 }
 
-/** How long opening a SQLite database waits for another process's write lock (start-up only: nothing is served yet). */
+/** How long opening a SQLite file waits for another process's write lock (at start, nothing is served yet). */
 const OPEN_BUSY_TIMEOUT_MS = 5000;
 
 /**
@@ -41,10 +41,11 @@ const BUSY_TIMEOUT_MS = 5;
 
 /** Bigint columns (times, user numbers) read as numbers; every value they hold is a safe integer. */
 const INT8_OID = 20;
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-};
+function getTypeParser(oid: number, format: 'text' | 'binary' = 'text'): (value: string) => unknown {
+  if (oid === INT8_OID && format === 'text') return (value: string) => Number(value);
+  return pg.types.getTypeParser(oid, format);
+}
+const pgTypes = { getTypeParser: getTypeParser as typeof pg.types.getTypeParser };
 
 /**
  * The server's database, SQLite or PostgreSQL, behind one query builder. Work runs in `transaction` (one
@@ -171,7 +172,17 @@ class SqliteDatabase extends Database {
 /** SQLSTATEs after which the same transaction is run again: serialisation failure, deadlock, a concurrent insert. */
 const RETRIED_STATES = new Set(['40001', '40P01', '23505']);
 /** Node's errors of a connection that cannot be made or was lost. */
-const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOENT',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
@@ -278,7 +289,9 @@ export async function openDatabase(target: DatabaseTarget, options: DatabaseOpti
   }
   try {
     await migrate(database);
-    if (database instanceof SqliteDatabase) await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(database.db);
+    if (database instanceof SqliteDatabase) {
+      await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(database.db);
+    }
   } catch (error) {
     await database.close();
     const reason = error instanceof Error ? error.message : String(error);

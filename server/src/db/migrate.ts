@@ -13,13 +13,13 @@ export const migrationsDir = new URL('../../migrations/', import.meta.url);
  * records it with a checksum. A migration that changed after it was applied stops the start: the schema would
  * no longer match the files.
  */
-export async function migrate(database: Database, dir: URL = new URL(`${database.dialect}/`, migrationsDir)): Promise<string[]> {
-  await database.exclusive((trx) =>
-    database.script(
-      trx,
-      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, checksum TEXT NOT NULL, applied_at BIGINT NOT NULL)',
-    ),
-  );
+export async function migrate(
+  database: Database,
+  dir: URL = new URL(`${database.dialect}/`, migrationsDir),
+): Promise<string[]> {
+  const table = `CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY, checksum TEXT NOT NULL, applied_at BIGINT NOT NULL)`;
+  await database.exclusive((trx) => database.script(trx, table));
   const files = readdirSync(dir)
     .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
     .sort();
@@ -29,7 +29,11 @@ export async function migrate(database: Database, dir: URL = new URL(`${database
     const checksum = createHash('sha256').update(text).digest('hex');
     // Checked inside the exclusive transaction: another process opening the same new database may have applied it.
     const applied = await database.exclusive(async (trx) => {
-      const known = await trx.selectFrom('schema_migrations').select('checksum').where('name', '=', name).executeTakeFirst();
+      const known = await trx
+        .selectFrom('schema_migrations')
+        .select('checksum')
+        .where('name', '=', name)
+        .executeTakeFirst();
       if (known !== undefined) {
         if (known.checksum !== checksum) throw new Error(`migration ${name} was changed after it was applied`);
         return false;

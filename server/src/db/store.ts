@@ -123,15 +123,28 @@ export class Queries {
   }
 
   async cancelUser(id: number, now: number): Promise<void> {
-    await this.db.updateTable('users').set({ cancelled_at: now }).where('id', '=', id).where('cancelled_at', 'is', null).execute();
+    await this.db
+      .updateTable('users')
+      .set({ cancelled_at: now })
+      .where('id', '=', id)
+      .where('cancelled_at', 'is', null)
+      .execute();
   }
 
   async revokeTokens(userId: number, now: number): Promise<void> {
-    await this.db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   async insertToken(hash: string, userId: number, chain: string, now: number, expiresAt: number): Promise<void> {
-    await this.db.insertInto('tokens').values({ hash, user_id: userId, chain, created_at: now, expires_at: expiresAt }).execute();
+    await this.db
+      .insertInto('tokens')
+      .values({ hash, user_id: userId, chain, created_at: now, expires_at: expiresAt })
+      .execute();
   }
 
   token(hash: string): Promise<TokenRow | undefined> {
@@ -169,11 +182,20 @@ export class Queries {
 
   /** Revokes every token of a chain. */
   async revokeChain(chain: string, now: number): Promise<void> {
-    await this.db.updateTable('tokens').set({ revoked_at: now }).where('chain', '=', chain).where('revoked_at', 'is', null).execute();
+    await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('chain', '=', chain)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   failure(key: string): Promise<FailureRow | undefined> {
-    return this.db.selectFrom('sign_in_failures').select(['window_start', 'count']).where('key', '=', key).executeTakeFirst();
+    return this.db
+      .selectFrom('sign_in_failures')
+      .select(['window_start', 'count'])
+      .where('key', '=', key)
+      .executeTakeFirst();
   }
 
   async putFailure(key: string, windowStart: number, count: number): Promise<void> {
@@ -227,7 +249,9 @@ export class Queries {
       .insertInto('attributions')
       .values({ id_kind: kind, id_value: value, click_channel_id: clickChannelId, created_at: now })
       .onConflict((conflict) =>
-        conflict.columns(['id_kind', 'id_value']).doUpdateSet((eb) => ({ click_channel_id: eb.ref('excluded.click_channel_id') })),
+        conflict
+          .columns(['id_kind', 'id_value'])
+          .doUpdateSet((eb) => ({ click_channel_id: eb.ref('excluded.click_channel_id') })),
       )
       .execute();
   }
@@ -244,7 +268,11 @@ export class Queries {
 
   /** The channel recorded at the installation's first attributed report, if any. */
   async activationChannel(uuid: string): Promise<string | null | undefined> {
-    const row = await this.db.selectFrom('activations').select('click_channel_id').where('uuid', '=', uuid).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('activations')
+      .select('click_channel_id')
+      .where('uuid', '=', uuid)
+      .executeTakeFirst();
     return row?.click_channel_id;
   }
 

@@ -25,7 +25,8 @@ export function profileOf(user: UserRow): User {
 
 /** The installation's account, opened on its first sign-in. */
 export async function anonymousUser(q: Queries, installId: string, now: number): Promise<UserRow> {
-  return (await q.activeUser('anonymous', installId)) ?? (await q.createUser({ kind: 'anonymous', subject: installId }, now));
+  const known = await q.activeUser('anonymous', installId);
+  return known ?? (await q.createUser({ kind: 'anonymous', subject: installId }, now));
 }
 
 export interface SocialProfile {

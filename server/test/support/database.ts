@@ -20,7 +20,9 @@ export interface TestDatabase {
 
 function postgresUrl(): string {
   const url = process.env.API_TEST_POSTGRES_URL;
-  if (url === undefined || url === '') throw new Error('API_TEST_DATABASE is postgres but API_TEST_POSTGRES_URL is not set');
+  if (url === undefined || url === '') {
+    throw new Error('API_TEST_DATABASE is postgres but API_TEST_POSTGRES_URL is not set');
+  }
   return url;
 }
 
