@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase as SqliteHandle } from 'kysely';
 import pg from 'pg';
 import { ApiError, Failures } from '../errors.ts';
 import { migrate } from './migrate.ts';
@@ -113,6 +113,28 @@ export abstract class Database {
   }
 }
 
+/** Distinct query texts whose prepared statements are kept; the server's queries are far fewer. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The SQLite handle as the query builder sees it, with each query's prepared statement kept by its text: the
+ * builder would otherwise prepare every query anew, which costs more than running it.
+ */
+function keptStatements(handle: BetterSqlite.Database): SqliteHandle {
+  const kept = new Map<string, BetterSqlite.Statement>();
+  return {
+    close: () => handle.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = handle.prepare(text);
+        if (kept.size < KEPT_STATEMENTS) kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** SQLite through better-sqlite3, in WAL mode with synchronous=FULL. */
 class SqliteDatabase extends Database {
   readonly dialect = 'sqlite';
@@ -122,7 +144,7 @@ class SqliteDatabase extends Database {
     private readonly handle: BetterSqlite.Database,
     lockWaitMs: number,
   ) {
-    super(new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: handle }) }), lockWaitMs);
+    super(new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: keptStatements(handle) }) }), lockWaitMs);
   }
 
   get where(): string {
