@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, FastifyServerOptions, InjectOptions } from 'fastify';
 import { buildApp } from '../../src/app.ts';
@@ -9,12 +6,7 @@ import { testDatabase, type TestDatabase } from './database.ts';
 
 export const shippedSettingsFile = new URL('../../settings.json', import.meta.url).pathname;
 
-/** A fresh folder removed after the test. */
-export function tempDir(t: TestContext): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'server-test-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+export { tempDir } from './temp.ts';
 
 /** The shipped settings, changed by `change`. */
 export function settingsWith(change: (settings: Settings) => void = () => {}): Settings {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import pg from 'pg';
-import { tempDir } from './app.ts';
+import { tempDir } from './temp.ts';
 
 /**
  * The database the tests run on: SQLite, or PostgreSQL when API_TEST_DATABASE is "postgres" and
