@@ -92,8 +92,41 @@ describe('the scan', () => {
     // a is listed twice: once per screenshot album.
     expect(model.captureKeys.toArray()).toEqual(['a', 'c', 'a']);
     expect(model.getPhotoLength(PhotoCategory.capture)).toBe(30);
-    // The second album: three keys gathered over its two assets.
-    expect(model.captureProgress.value).toBe(1.5);
+    expect(model.captureProgress.value).toBe(1.0);
+  });
+
+  it('moves the screenshot progress over every screenshot album together, reaching 1.0 once, after the last', async () => {
+    const shots = ['a', 'b', 'c', 'd'].map((id) => photo(id, 10));
+    const library = new MemoryMediaLibrary({
+      assets: shots,
+      albums: [
+        { name: 'Screenshots', assets: ['a'] },
+        { name: 'Screen recordings', assets: ['b', 'c', 'd'] },
+      ],
+    });
+    const model = new PhotoClearModel(library);
+    const steps: [number, number][] = [];
+    model.captureProgress.addListener(() => steps.push([model.captureProgress.value, model.selectedKeys.size]));
+    await model.fetchAllPhotos();
+    // Nothing is selected before 1.0; at 1.0 every screenshot is.
+    expect(steps).toEqual([
+      [0.25, 0],
+      [0.5, 0],
+      [0.75, 0],
+      [1.0, 0],
+    ]);
+    expect(selected(model)).toEqual(['a', 'b', 'c', 'd']);
+    expect(model.isAlreadySelectedAll(PhotoCategory.capture)).toBe(true);
+  });
+
+  it('reaches 1.0 after the last screenshot album even when an album gives fewer assets than it counted', async () => {
+    const library = new MemoryMediaLibrary({ assets: [photo('a', 10), photo('b', 10)], albums: [{ name: 'Screenshots', assets: ['a', 'b'] }] });
+    const listed = library.getAssetListPaged.bind(library);
+    library.getAssetListPaged = async (path, page, size) => (await listed(path, page, size)).slice(0, path.isAll ? undefined : 1);
+    const model = new PhotoClearModel(library);
+    await model.fetchAllPhotos();
+    expect(model.captureProgress.value).toBe(1.0);
+    expect(selected(model)).toEqual(['a']);
   });
 
   it('stops at a failing read with what it gathered, leaving the photo progress at 0.0', async () => {
@@ -161,16 +194,19 @@ describe('selection', () => {
     expect(notifications).toBe(3);
   });
 
-  it("the scan's own toggle deselects the very large photos when a screenshot album listed first selected them all", async () => {
+  it.each([
+    ['the all-images album comes first', false],
+    ['a screenshot album comes first', true],
+  ])('the scan leaves every screenshot and every very large photo selected when they are the same photos: %s', async (_name, screenshotsFirst) => {
+    const screenshots = { name: 'Screenshots', assets: ['s', 't'] };
+    const recent = { name: 'Recent', assets: ['s', 't'], isAll: true };
     const { model } = await scanned({
-      assets: [photo('s', 2 * MiB), photo('t', 10)],
-      albums: [
-        { name: 'Screenshots', assets: ['s', 't'] },
-        { name: 'Recent', assets: ['s', 't'], isAll: true },
-      ],
+      assets: [photo('s', 2 * MiB), photo('t', 3 * MiB)],
+      albums: screenshotsFirst ? [screenshots, recent] : [recent, screenshots],
     });
-    expect(model.isAlreadySelectedAll(PhotoCategory.capture)).toBe(false);
-    expect(selected(model)).toEqual(['t']);
+    expect(model.isAlreadySelectedAll(PhotoCategory.capture)).toBe(true);
+    expect(model.isAlreadySelectedAll(PhotoCategory.big)).toBe(true);
+    expect(selected(model).sort()).toEqual(['s', 't']);
   });
 
   it('names the categories "PhotoCategory.<member>"', () => {
@@ -234,13 +270,13 @@ describe('deletion', () => {
     expect(library.deleteRequests.at(-1)).toEqual([]);
   });
 
-  it('keeps the model changed when the deletion call fails, and does not notify', async () => {
+  it('keeps the model changed when the deletion call fails, and notifies so the pages show it', async () => {
     const { model, library } = await scanned({ assets: [photo('a', 2 * MiB)] });
     library.failures.deleteWithIds = 'the user declined';
     let notifications = 0;
     model.addListener(() => (notifications += 1));
     await expect(model.deleteAllSelectedPhoto()).rejects.toThrow('the user declined');
     expect(model.photoMap.size).toBe(0);
-    expect(notifications).toBe(0);
+    expect(notifications).toBe(1);
   });
 });

@@ -1,7 +1,8 @@
 import { platform } from '#/platform';
-import type { AssetEntity, MediaLibrary } from '#/platform/media_library';
+import type { AssetEntity, AssetPath, MediaLibrary } from '#/platform/media_library';
 import type { PhotoIndexStore } from '#/platform/photo_index_store';
 import { Analytics } from '#/services/analytics';
+import { dayKey } from '#/util/day_key';
 import { KeyList } from '#/util/key_list';
 import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
 
@@ -54,11 +55,6 @@ export class SectionModel {
     readonly title: string,
     readonly photos: readonly PhotoInfo[],
   ) {}
-}
-
-/** The day key of a time, local: 7 March 2021 is "2021-3-7". */
-export function dayKey(time: Date): string {
-  return `${time.getFullYear()}-${time.getMonth() + 1}-${time.getDate()}`;
 }
 
 /**
@@ -126,6 +122,12 @@ export class PhotoClearModel extends ChangeNotifier {
 
     const library = this.library;
     const albums = await library.getAssetPathList('image');
+    const isScreenshots = (album: AssetPath) => !album.isAll && album.name.toLowerCase().includes('screen');
+    const screenshotAlbums = albums.filter(isScreenshots);
+    const lastScreenshots = screenshotAlbums.at(-1);
+    // The share of every screenshot album's assets read so far; 1.0 exactly once the last album is read.
+    const screenshotTotal = screenshotAlbums.reduce((sum, album) => sum + album.assetCount, 0);
+    let screenshotsRead = 0;
     for (const album of albums) {
       if (album.isAll) {
         const assets = await library.getAssetListPaged(album, 0, album.assetCount);
@@ -136,20 +138,32 @@ export class PhotoClearModel extends ChangeNotifier {
           this.photoMap.set(asset.id, new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset, file.lastModifiedSync()));
           if (length >= BIG_PHOTO_BYTES) this.bigKeys.push(asset.id);
         }
-        this.selectedAllPhoto(PhotoCategory.big);
-      } else if (album.name.toLowerCase().includes('screen')) {
+        this.selectAllOf(this.bigKeys);
+      } else if (isScreenshots(album)) {
         const assets = await library.getAssetListPaged(album, 0, album.assetCount);
         for (const asset of assets) {
           this.captureKeys.push(asset.id);
-          // Counts every screenshot of this scan, over the size of the album being read.
-          this.captureProgress.value = this.captureKeys.length / assets.length;
-          if (this.captureProgress.value === 1.0) this.selectedAllPhoto(PhotoCategory.capture);
+          screenshotsRead += 1;
+          if (screenshotsRead < screenshotTotal) this.captureProgress.value = screenshotsRead / screenshotTotal;
+        }
+        if (album === lastScreenshots) {
+          this.captureProgress.value = 1.0;
+          this.selectAllOf(this.captureKeys);
         }
       }
     }
 
     this.photoProgress.value = 1.0;
     if (this.captureKeys.length === 0) this.captureProgress.value = 1.0;
+    this.notifyListeners();
+  }
+
+  /**
+   * The scan's selection of a whole category: selects every key of it and notifies. It never unselects, so a
+   * photo that is both a screenshot and very large stays selected whichever category the scan reaches first.
+   */
+  private selectAllOf(keys: KeyList): void {
+    this.toggle([keys], false);
     this.notifyListeners();
   }
 
@@ -256,8 +270,12 @@ export class PhotoClearModel extends ChangeNotifier {
       this.bigKeys.removeFirst(key);
     }
     this.forgetSimilar();
-    await this.library.deleteWithIds(ids);
-    this.notifyListeners();
+    try {
+      await this.library.deleteWithIds(ids);
+    } finally {
+      // Also after a failed call: the model has forgotten the photos, and every page must show that.
+      this.notifyListeners();
+    }
   }
 
   /** Deletes the selected photos of the category, in category order. */

@@ -11,13 +11,14 @@ import { StatusEmpty } from '#/component/status_views';
 import { argb, Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
+import { dayKey } from '#/util/day_key';
 import { megabytes } from '#/util/megabytes';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 
 import { KeptReason } from './kept_photo';
-import { dayKey, type PhotoClearModel, type PhotoInfo } from './photo_clear_model';
+import type { PhotoClearModel, PhotoInfo } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
 import { PhotoTile } from './photo_clear_operate_page';
 import { PhotoPreviewPageProvider } from './photo_preview_page';
