@@ -1,0 +1,267 @@
+import { platform } from '#/platform';
+import type { AssetEntity, MediaFile, MediaLibrary } from '#/platform/media_library';
+import { dayKey } from '#/util/day_key';
+import { KeyList } from '#/util/key_list';
+import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+
+/** The video categories: every video, and the very large ones. */
+export const VideoCategory = {
+  all: 'all',
+  big: 'big',
+} as const;
+export type VideoCategory = (typeof VideoCategory)[keyof typeof VideoCategory];
+
+/** "VideoCategory.all", "VideoCategory.big". */
+export function videoCategoryText(category: VideoCategory): string {
+  return `VideoCategory.${category}`;
+}
+
+export function isVideoCategory(value: unknown): value is VideoCategory {
+  return value === VideoCategory.all || value === VideoCategory.big;
+}
+
+/** A video file longer than this many bytes (100 MiB) is very large. */
+export const BIG_VIDEO_BYTES = 104_857_600;
+
+/** How often the progress timer ticks, in milliseconds. */
+export const PROGRESS_TICK_MS = 100;
+
+/** One scanned video; every field is fixed when the video is scanned. */
+export class VideoInfo {
+  constructor(
+    readonly videoEntity: AssetEntity,
+    /** The file: its length, its access time for the day sections, and what the player opens. */
+    readonly videoFile: MediaFile,
+    /** The file's length in bytes. */
+    readonly videoSize: number,
+  ) {}
+
+  /** The asset's identifier: the video's key in the model, its lists and the selection. */
+  get key(): string {
+    return this.videoEntity.id;
+  }
+
+  /** What a web address shows for a page argument that is a video. */
+  toString(): string {
+    return `VideoInfo(${this.key})`;
+  }
+}
+
+/**
+ * The video-cleaning store: reads every video with its file and size, sorts them into all and very large
+ * videos, keeps one selection for every video page, sums sizes and deletes. `videoProgress` is moved by a
+ * 100 ms timer rather than by the work done, and notifies on its own.
+ */
+export class VideoClearModel extends ChangeNotifier {
+  /** Every scanned video, by key, in scan order. */
+  readonly videoMap = new Map<string, VideoInfo>();
+  /** The key lists of the categories; empty until the first scan. */
+  readonly categoryKeys = new Map<VideoCategory, KeyList>();
+  private readonly _selectedKeys = new Set<string>();
+  /** 0.0 to 1.0: climbs under the timer while a scan runs, exactly 1.0 at its end. */
+  readonly videoProgress = new ValueNotifier(0);
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  /** Counts the scans started; a scan that is no longer the latest stops at its next step. */
+  private scanRun = 0;
+
+  /** `mediaLibrary`: the library to read; by default the one of the platform installed when a scan starts. */
+  constructor(private readonly mediaLibrary?: MediaLibrary) {
+    super();
+  }
+
+  /** The selection, in the order the keys were selected, without duplicates. */
+  get selectedKeys(): ReadonlySet<string> {
+    return this._selectedKeys;
+  }
+
+  /** Whether the progress timer is running. */
+  get progressRunning(): boolean {
+    return this.progressTimer !== undefined;
+  }
+
+  private get library(): MediaLibrary {
+    return this.mediaLibrary ?? platform().mediaLibrary;
+  }
+
+  /**
+   * A full rescan; the selection is lost. A video whose file the library cannot provide is skipped. A scan
+   * started while another runs replaces it: the earlier one's timer is cancelled and the earlier scan stops
+   * adding to the lists. A failure ends the scan with what was gathered and without notifying; when it is the
+   * album list that fails, the timer is cancelled too, so the progress stays below 1.0.
+   */
+  async fetchAllVideo(): Promise<void> {
+    const run = ++this.scanRun;
+    const current = () => run === this.scanRun;
+    this._selectedKeys.clear();
+    this.videoMap.clear();
+    const all = new KeyList();
+    const big = new KeyList();
+    this.categoryKeys.set(VideoCategory.all, all);
+    this.categoryKeys.set(VideoCategory.big, big);
+    this.videoProgress.value = 0;
+
+    let albumsArrived = false;
+    this.cancelProgressTimer();
+    const timer = setInterval(() => {
+      const progress = this.videoProgress;
+      if (!albumsArrived) {
+        if (progress.value < 0.9) progress.value += 0.1;
+      } else {
+        progress.value += 0.2;
+      }
+      if (progress.value >= 1.0) {
+        progress.value = 1.0;
+        if (this.progressTimer === timer) this.cancelProgressTimer();
+      }
+    }, PROGRESS_TICK_MS);
+    this.progressTimer = timer;
+
+    const library = this.library;
+    let albums;
+    try {
+      albums = await library.getAssetPathList('video');
+    } catch (error) {
+      if (this.progressTimer === timer) this.cancelProgressTimer();
+      throw error;
+    }
+    if (!current()) return;
+    albumsArrived = true;
+
+    const album = albums.find((candidate) => candidate.isAll);
+    if (album !== undefined) {
+      const assets = await library.getAssetListWhole(album);
+      for (const asset of assets) {
+        if (!current()) return;
+        const file = await library.file(asset);
+        if (!current()) return;
+        if (file === null || !file.existsSync()) continue;
+        const length = await file.length();
+        if (!current()) return;
+        this.videoMap.set(asset.id, new VideoInfo(asset, file, length));
+        all.push(asset.id);
+        if (length > BIG_VIDEO_BYTES) big.push(asset.id);
+      }
+    }
+    if (!current()) return;
+    // Selects every video; a toggle here would unselect what the user selected while the scan ran.
+    for (const key of all) this._selectedKeys.add(key);
+    this.notifyListeners();
+  }
+
+  /** Stops the timer and the scans' further work, for a model that is thrown away. */
+  override dispose(): void {
+    this.cancelProgressTimer();
+    this.scanRun += 1;
+    super.dispose();
+  }
+
+  private cancelProgressTimer(): void {
+    if (this.progressTimer !== undefined) clearInterval(this.progressTimer);
+    this.progressTimer = undefined;
+  }
+
+  getVideoCount(category: VideoCategory): number {
+    return this.categoryKeys.get(category)?.length ?? 0;
+  }
+
+  /** Bytes of the category's videos that are in the video map. */
+  getTotalLength(category: VideoCategory): number {
+    let total = 0;
+    for (const key of this.categoryKeys.get(category) ?? []) total += this.videoMap.get(key)?.videoSize ?? 0;
+    return total;
+  }
+
+  /** How many of the category's keys are selected. */
+  videoSelectedCount(category: VideoCategory): number {
+    let count = 0;
+    for (const key of this.categoryKeys.get(category) ?? []) if (this._selectedKeys.has(key)) count += 1;
+    return count;
+  }
+
+  /** Bytes of the selected videos that are in the video map. */
+  selectedVideoLength(): number {
+    let total = 0;
+    for (const key of this._selectedKeys) total += this.videoMap.get(key)?.videoSize ?? 0;
+    return total;
+  }
+
+  isVideoSelected(key: string): boolean {
+    return this._selectedKeys.has(key);
+  }
+
+  /** Selects the key, or deselects it when it was selected. */
+  selectedVideo(key: string): void {
+    if (!this._selectedKeys.delete(key)) this._selectedKeys.add(key);
+    this.notifyListeners();
+  }
+
+  /** The category has a non-empty list and every key of it is selected. */
+  isAlreadySelectedAll(category: VideoCategory): boolean {
+    const keys = this.categoryKeys.get(category);
+    if (keys === undefined || keys.length === 0) return false;
+    return this.videoSelectedCount(category) === keys.length;
+  }
+
+  /** Deselects the whole category when it is all selected, else selects the rest of it; a category without a list is left as it is. */
+  selectedAllVideo(category: VideoCategory): void {
+    const keys = this.categoryKeys.get(category);
+    if (keys !== undefined) {
+      const deselect = this.isAlreadySelectedAll(category);
+      for (const key of keys) {
+        if (deselect) this._selectedKeys.delete(key);
+        else this._selectedKeys.add(key);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The category's videos in day sections, a section per day in the order its first video occurs. The day is
+   * the file's last-access time read now, so a video read since the scan may move to another section.
+   */
+  getVideoInfoByCategory(category: VideoCategory): Map<string, VideoInfo[]> {
+    const sections = new Map<string, VideoInfo[]>();
+    for (const key of this.categoryKeys.get(category) ?? []) {
+      const info = this.videoMap.get(key);
+      if (info === undefined) continue;
+      const day = dayKey(info.videoFile.lastAccessedSync());
+      const videos = sections.get(day);
+      if (videos === undefined) sections.set(day, [info]);
+      else videos.push(info);
+    }
+    return sections;
+  }
+
+  /**
+   * Forgets the selected videos of the category, then asks the library to delete them in one call (also with
+   * none). The model is changed before the library is asked, so assets the library keeps are gone from the
+   * model until the next scan; the listeners hear of the change also when the call fails.
+   */
+  async deleteVideos(category: VideoCategory): Promise<void> {
+    const keys = this.categoryKeys.get(category);
+    if (keys === undefined) {
+      this.notifyListeners();
+      return;
+    }
+    const ids: string[] = [];
+    for (const key of keys) {
+      if (!this._selectedKeys.has(key)) continue;
+      ids.push(key);
+      this._selectedKeys.delete(key);
+      this.videoMap.delete(key);
+    }
+    for (const list of this.categoryKeys.values()) {
+      for (const id of ids) while (list.removeFirst(id));
+    }
+    try {
+      await this.library.deleteWithIds(ids);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Deletes the whole selection: every video is in `all`. */
+  deleteAllSelectedVideo(): Promise<void> {
+    return this.deleteVideos(VideoCategory.all);
+  }
+}
