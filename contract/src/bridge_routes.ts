@@ -11,8 +11,11 @@ import { closed, DeviceFactsSchema, nullable, oneOf, PermissionNameSchema } from
 import { AlbumInfoSchema, AssetInfoSchema, MediaKindSchema } from './media_facts.ts';
 import type { BridgeRoute } from './route.ts';
 
-/** What a failed route answers, with a non-2xx status. */
-export const BridgeErrorSchema = Type.Object({ error: Type.String() });
+/**
+ * What a failed route answers, with a non-2xx status. `code` is there when the failure is the phone's own answer
+ * (MEDIA_PERMISSION_REFUSED, for example): the app's platform layer raises it as that code's PlatformException.
+ */
+export const BridgeErrorSchema = Type.Object({ error: Type.String(), code: Type.Optional(Type.String()) });
 export type BridgeError = Static<typeof BridgeErrorSchema>;
 
 const Empty = Type.Object({}, closed);

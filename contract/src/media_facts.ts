@@ -1,7 +1,7 @@
 /** The media library's facts: which files are media, and the albums and assets the bridge answers. */
 import { type Static, Type } from '@sinclair/typebox';
 
-import { closed, nullable, oneOf } from './device_facts.ts';
+import { closed, nullable, oneOf, type PhoneSystem } from './device_facts.ts';
 
 export const MEDIA_KINDS = ['image', 'video'] as const;
 export const MediaKindSchema = oneOf(MEDIA_KINDS);
@@ -78,3 +78,12 @@ export const AssetInfoSchema = Type.Object(
   closed,
 );
 export type AssetInfo = Static<typeof AssetInfoSchema>;
+
+/** The code of the failure a phone's media library answers while the storage permission is not granted. */
+export const MEDIA_PERMISSION_REFUSED = 'E_NO_PERMISSIONS';
+
+/** The message of that failure, as each system's media module words it. */
+export const MEDIA_PERMISSION_REFUSED_MESSAGES: Readonly<Record<PhoneSystem, string>> = {
+  android: 'Missing MEDIA_LIBRARY permissions.',
+  ios: 'MEDIA_LIBRARY permission is required to do this operation.',
+};

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { writeFileAtomic } from './atomic_file.ts';
 import { writeDemoContacts } from './demo_contacts.ts';
 import { writeDemoMedia } from './demo_media.ts';
+import { writeDemoVideos } from './demo_videos.ts';
 import { ANDROID_DEFAULTS, ANDROID_FIXED_KITS, COMMON_DEFAULTS } from './device_config.ts';
 
 /** One piece of the demo device, written into the (temporary) device folder. */
@@ -35,8 +36,10 @@ const mediaFolder: DemoPart = (dir) => writeDemoMedia(dir);
 /** An address book with contacts without names, without numbers, and with shared names and numbers. */
 const contactsFile: DemoPart = (dir) => writeDemoContacts(dir);
 
-// The videos join this list as a part of their own.
-const DEMO_PARTS: readonly DemoPart[] = [deviceJson, stateFolder, mediaFolder, contactsFile];
+/** Short playable clips over several days, and very large videos. */
+const videoFiles: DemoPart = (dir) => writeDemoVideos(dir);
+
+const DEMO_PARTS: readonly DemoPart[] = [deviceJson, stateFolder, mediaFolder, videoFiles, contactsFile];
 
 /** Makes the demo device at `dir` unless something is there already. Answers whether it made one. */
 export async function makeDemoDevice(dir: string): Promise<boolean> {

@@ -7,7 +7,7 @@
  */
 import { isUtf8 } from 'node:buffer';
 import { constants, type Dirent, statSync, type Stats } from 'node:fs';
-import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { type FileHandle, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { type AlbumInfo, type AssetInfo, type MediaKind, mediaTypeOfName } from 'contract';
 import { HttpError } from './errors.ts';
@@ -96,18 +96,21 @@ async function isFolder(dir: string): Promise<boolean> {
   }
 }
 
-/** Reads a file without moving its access time where the system allows it (a phone's thumbnails do not count as use). */
-export async function readKeepingAccessTime(file: string): Promise<Buffer> {
+/** Opens a file for reading without moving its access time where the system allows it (only the file's owner may). */
+export async function openKeepingAccessTime(file: string): Promise<FileHandle> {
   const noAtime = (constants as { O_NOATIME?: number }).O_NOATIME;
-  if (noAtime === undefined) return readFile(file);
-  let handle;
+  if (noAtime === undefined) return open(file, constants.O_RDONLY);
   try {
-    handle = await open(file, constants.O_RDONLY | noAtime);
+    return await open(file, constants.O_RDONLY | noAtime);
   } catch (error) {
-    // Only the file's owner may skip the access time.
-    if ((error as NodeJS.ErrnoException).code === 'EPERM') return readFile(file);
+    if ((error as NodeJS.ErrnoException).code === 'EPERM') return open(file, constants.O_RDONLY);
     throw error;
   }
+}
+
+/** Reads a file without moving its access time where the system allows it (a phone's thumbnails do not count as use). */
+export async function readKeepingAccessTime(file: string): Promise<Buffer> {
+  const handle = await openKeepingAccessTime(file);
   try {
     return await handle.readFile();
   } finally {

@@ -37,6 +37,10 @@ export class PermissionState {
     return answer === null ? { status: 'denied', askable: true } : { status: answer, askable: false };
   }
 
+  async granted(permission: PermissionName): Promise<boolean> {
+    return (await this.status(permission)).status === 'granted';
+  }
+
   /** Refuses (403) unless the permission is granted. */
   async require(permission: PermissionName): Promise<void> {
     const { status } = await this.status(permission);

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { removeLeftoverTemps } from './atomic_file.ts';
 import { type DeviceConfig, loadDeviceConfig } from './device_config.ts';
 import { type DeviceLock, lockDeviceFolder } from './device_lock.ts';
+import { HttpError } from './errors.ts';
 import { hostGuard } from './host_guard.ts';
 import type { HostsTable } from './net/hosts.ts';
 import { defaultDistDir } from './paths.ts';
@@ -90,7 +91,8 @@ async function buildLocked(
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, `${request.method} ${request.url} failed`);
-    return reply.code(status).send({ error: error.message });
+    const code = error instanceof HttpError ? error.bridgeCode : undefined;
+    return reply.code(status).send(code === undefined ? { error: error.message } : { error: error.message, code });
   });
 
   const bridgeOptions: BridgeOptions = { phoneDir, device, hosts: options.hosts ?? {} };

@@ -248,3 +248,46 @@ test('the demo device has photos over several days, large ones among them, and a
   assert.equal(burst.length, 3);
   assert.equal(new Set(burst.map((asset) => asset.file.length)).size, 3);
 });
+
+test('opening a full image leaves its access time, as reading a thumbnail does', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const app = await simulator(t, dir);
+  const whole = await app.inject(`/bridge/media/file/${assetIdOf('Camera/a.jpg')}`);
+  assert.equal(whole.statusCode, 200);
+  assert.equal((await stat(path.join(dir, 'media', 'Camera', 'a.jpg'))).atimeMs, day(7).getTime());
+});
+
+test('while the storage permission is not granted every media route is refused with the media module\'s error, and nothing is deleted', async (t) => {
+  const id = assetIdOf('Camera/a.jpg');
+  /** Each media route in turn, the deletion last. */
+  const routes = async (app: Awaited<ReturnType<typeof simulator>>) => [
+    await post(app, '/bridge/media/albums', { type: 'image' }),
+    await post(app, '/bridge/media/assets', { album: 'all-image', type: 'image', page: 0, size: 10 }),
+    await app.inject(`/bridge/media/file/${id}`),
+    await app.inject(`/bridge/media/thumbnail/${id}?width=200&height=200`),
+    await post(app, '/bridge/media/delete', { ids: [id] }),
+  ];
+  for (const [device, message] of [
+    [{ permissions: { storage: 'denied' } }, 'Missing MEDIA_LIBRARY permissions.'],
+    [{ system: 'ios', permissions: { storage: 'ask' } }, 'MEDIA_LIBRARY permission is required to do this operation.'],
+  ] as const) {
+    const dir = await phoneFolder(t, device);
+    await library(dir);
+    const app = await simulator(t, dir);
+    for (const reply of await routes(app)) {
+      assert.equal(reply.statusCode, 403, reply.body);
+      assert.deepEqual(reply.json(), { error: message, code: 'E_NO_PERMISSIONS' });
+    }
+    assert.equal(existsSync(path.join(dir, 'media', 'Camera', 'a.jpg')), true);
+  }
+
+  // Once the user allows it, the same routes answer.
+  const dir = await phoneFolder(t, { permissions: { storage: 'ask' } });
+  await library(dir);
+  const app = await simulator(t, dir);
+  assert.equal((await post(app, '/permissions/answer', { permission: 'storage', granted: true })).statusCode, 404);
+  assert.equal((await post(app, '/bridge/permissions/answer', { permission: 'storage', granted: true })).statusCode, 200);
+  assert.deepEqual((await routes(app)).map((reply) => reply.statusCode), [200, 200, 200, 200, 200]);
+  assert.equal(existsSync(path.join(dir, 'media', 'Camera', 'a.jpg')), false);
+});

@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
-import { bridgeRoutes } from 'contract';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { bridgeRoutes, MEDIA_PERMISSION_REFUSED, MEDIA_PERMISSION_REFUSED_MESSAGES } from 'contract';
+import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
+import { sendMediaFile } from '../file_sender.ts';
 import { type MediaFileRef, MediaStore, readKeepingAccessTime } from '../media_store.ts';
+import { PermissionState } from '../permission_state.ts';
 import { ThumbnailCache } from '../thumbnail_cache.ts';
-import { bridgeRoute, type RouteRequest } from './bridge_route.ts';
+import { firstFrame, UndecodableVideoError } from '../video_frames.ts';
+import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
 /**
@@ -18,7 +21,7 @@ export const MAX_THUMBNAIL_SIDE = 1024;
 /** What the thumbnail cache may hold: a few thousand of the app's thumbnails. */
 const THUMBNAIL_CACHE_BYTES = 32 * 1024 * 1024;
 
-/** A video frame would need a video decoder: videos get a drawn stand-in with a play mark. */
+/** The drawn stand-in of a video that does not decode: a dark box with a play mark and a crossed frame. */
 function videoStandIn(width: number, height: number): Promise<Buffer> {
   const r = Math.min(width, height) / 6;
   const cx = width / 2;
@@ -26,15 +29,31 @@ function videoStandIn(width: number, height: number): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
     <rect width="100%" height="100%" fill="#2b2f3a"/>
     <circle cx="${cx}" cy="${cy}" r="${r * 1.6}" fill="#ffffff" fill-opacity="0.25"/>
-    <path d="M${cx - r * 0.6} ${cy - r} L${cx + r} ${cy} L${cx - r * 0.6} ${cy + r} Z" fill="#ffffff"/></svg>`;
+    <path d="M${cx - r * 0.6} ${cy - r} L${cx + r} ${cy} L${cx - r * 0.6} ${cy + r} Z" fill="#ffffff"/>
+    <path d="M${width * 0.12} ${height * 0.88} L${width * 0.88} ${height * 0.12}" stroke="#e5484d" stroke-width="${Math.max(2, r / 4)}"/></svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
+const cover = (picture: Buffer, width: number, height: number) =>
+  sharp(picture, { failOn: 'none' }).rotate().resize(width, height, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+
+/** A video's thumbnail is its first frame; only a video that does not decode gets the drawn stand-in. */
+async function videoThumbnail(file: MediaFileRef, width: number, height: number): Promise<Buffer> {
+  let frame: Buffer;
+  try {
+    frame = await firstFrame(file.absolute);
+  } catch (error) {
+    if (error instanceof UndecodableVideoError) return videoStandIn(width, height);
+    throw error;
+  }
+  return cover(frame, width, height);
+}
+
 async function thumbnail(file: MediaFileRef, width: number, height: number): Promise<Buffer> {
-  if (file.kind === 'video') return videoStandIn(width, height);
+  if (file.kind === 'video') return videoThumbnail(file, width, height);
   const original = await readKeepingAccessTime(file.absolute);
   try {
-    return await sharp(original, { failOn: 'none' }).rotate().resize(width, height, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+    return await cover(original, width, height);
   } catch (error) {
     throw new HttpError(415, `cannot make a thumbnail of ${file.relative}: ${(error as Error).message}`);
   }
@@ -46,6 +65,14 @@ async function thumbnail(file: MediaFileRef, width: number, height: number): Pro
  */
 export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device }) => {
   const store = new MediaStore(phoneDir, device.system === 'ios' ? 'Recents' : 'Recent', (message) => app.log.warn(message));
+  const permissions = new PermissionState(phoneDir, device);
+
+  // The system refuses every media call while the storage permission is not granted, with its media module's error.
+  app.addHook('onRequest', async () => {
+    if (!(await permissions.granted('storage'))) {
+      throw new HttpError(403, MEDIA_PERMISSION_REFUSED_MESSAGES[device.system], MEDIA_PERMISSION_REFUSED);
+    }
+  });
   const thumbnails = new ThumbnailCache(THUMBNAIL_CACHE_BYTES);
 
   const fileOf = async (id: string): Promise<MediaFileRef> => {
@@ -61,25 +88,11 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
     return { assets: await store.assets(album, type, page, size) };
   });
 
-  bridgeRoute(
-    app,
-    bridgeRoutes.mediaFile,
-    async (request, reply) => {
-      const file = await fileOf(request.params.id);
-      reply.header('content-type', file.mimeType).header('cache-control', 'no-store');
-      // Served by the static file sender: ranges (for the video player) come with it.
-      return reply.sendFile(file.relative, store.mediaDir);
-    },
-    {
-      // A range beyond the file is answered 416 with the file's current length (bytes */LENGTH), so a player can
-      // ask again within it; the static file sender leaves that header out on its error path.
-      onSend: async (request: FastifyRequest, reply) => {
-        if (reply.statusCode !== 416) return;
-        const file = await store.resolve((request as RouteRequest<typeof bridgeRoutes.mediaFile>).params.id);
-        if (file !== null) reply.header('content-range', `bytes */${(await stat(file.absolute)).size}`);
-      },
-    },
-  );
+  // Whole or by range, for the video player's seeking; the access time stays as it was. HEAD comes with GET.
+  bridgeRoute(app, bridgeRoutes.mediaFile, async (request, reply) => {
+    const file = await fileOf(request.params.id);
+    return sendMediaFile(reply, file.absolute, file.mimeType, request.headers.range, request.method === 'HEAD');
+  });
 
   bridgeRoute(app, bridgeRoutes.mediaThumbnail, async (request, reply) => {
     const width = Number(request.query.width);
