@@ -39,6 +39,7 @@ const config: ExpoConfig = {
     'expo-localization',
     'expo-secure-store',
     'expo-apple-authentication',
+    'expo-video',
     [
       'expo-media-library',
       {

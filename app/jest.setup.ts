@@ -1,2 +1,20 @@
 // Each test installs the phone it needs; nothing is shared between test files.
+
+// expo-video needs its native module; tests play videos with the memory phone's player, so any code that
+// imports expo-video (the phones' platform sets) gets a player that never becomes ready.
+jest.mock('expo-video', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    createVideoPlayer: () => ({
+      status: 'idle',
+      loop: false,
+      addListener: () => ({ remove: () => undefined }),
+      play: () => undefined,
+      pause: () => undefined,
+      release: () => undefined,
+    }),
+    VideoView: View,
+  };
+});
+
 export {};

@@ -181,6 +181,26 @@ const flavorImages = {
         <circle cx="26" cy="24" r="3" fill="${teal}" opacity="0.4"/>
         <circle cx="114" cy="34" r="4" fill="${teal}" opacity="0.25"/>`,
     },
+    // A film strip behind a video frame with a play mark, and a round badge with a sparkle: video cleaning.
+    ic_video_large: {
+      width: 135.5,
+      height: 135.5,
+      body: `
+        <circle cx="67.75" cy="67.75" r="64" fill="${tealPale}"/>
+        <g transform="rotate(-10 60 66)">
+          <rect x="24" y="36" width="70" height="52" rx="8" fill="#FFFFFF" stroke="${tealLight}" stroke-width="2"/>
+          <rect x="30" y="40" width="6" height="5" rx="1.5" fill="${tealLight}"/>
+          <rect x="30" y="79" width="6" height="5" rx="1.5" fill="${tealLight}"/>
+        </g>
+        <rect x="36" y="42" width="70" height="54" rx="8" fill="#FFFFFF" stroke="${teal}" stroke-width="2.5"/>
+        <rect x="42" y="48" width="58" height="42" rx="4" fill="${tealLight}"/>
+        <circle cx="71" cy="69" r="13" fill="#FFFFFF"/>
+        <path d="M67 62 L78 69 L67 76 Z" fill="${teal}"/>
+        <circle cx="102" cy="98" r="17" fill="${teal}"/>
+        <path d="M102 87 L104.6 95.4 L113 98 L104.6 100.6 L102 109 L99.4 100.6 L91 98 L99.4 95.4 Z" fill="#FFFFFF"/>
+        <circle cx="28" cy="30" r="3" fill="${teal}" opacity="0.4"/>
+        <circle cx="112" cy="32" r="4" fill="${teal}" opacity="0.25"/>`,
+    },
   },
 };
 

@@ -6,7 +6,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +22,8 @@ import { PhoneNumberModelContext } from '#/pages/phone_number/phone_number_model
 import { platform } from '#/platform';
 import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
 import { PhotoClearModelContext } from '#/pages/photo/photo_clear_model_context';
+import { VideoClearModel } from '#/pages/video/video_clear_model';
+import { VideoClearModelContext } from '#/pages/video/video_clear_model_context';
 import { ErrorBoundary } from '#/widgets/error_boundary';
 import { LifecycleWidget } from '#/widgets/lifecycle';
 import { PerformanceOverlay } from '#/widgets/performance_overlay';
@@ -87,6 +89,7 @@ export class AppState {
   /** The application-wide models: one each for the app's life. */
   readonly photoClearModel = new PhotoClearModel();
   readonly phoneNumberModel = new PhoneNumberModel();
+  readonly videoClearModel = new VideoClearModel();
   private _names: ReadonlyMap<string, string> | undefined;
 
   constructor(routeRegister: RouteRegister) {
@@ -141,6 +144,8 @@ function App({ restarted }: { restarted: boolean }) {
   const routeRegister = useRouteRegister();
   const settings = useSettings();
   const [state] = useState(() => new AppState(routeRegister));
+  // A server switch discards the app's state: its models' timers go with it.
+  useEffect(() => () => state.videoClearModel.dispose(), [state]);
   const showPerformanceOverlay = useSelector(settings, (s) => s.showPerformanceOverlay ?? false);
   const linking = useMemo(buildLinking, []);
   const screenNames = useMemo(
@@ -152,34 +157,36 @@ function App({ restarted }: { restarted: boolean }) {
     <AppStateContext.Provider value={state}>
       <PhotoClearModelContext.Provider value={state.photoClearModel}>
         <PhoneNumberModelContext.Provider value={state.phoneNumberModel}>
-          <AppNavigatorContext.Provider value={state.navigator}>
-            <View style={styles.fill} testID="app-root">
-              <PopupHost controller={state.popups} backAction={platform().backAction}>
-                <NavigationContainer
-                  ref={state.navigatorKey}
-                  linking={linking}
-                  initialState={restarted ? HOME_ONLY : undefined}
-                  theme={lightTheme}
-                  documentTitle={{ formatter: () => Environment.packageInfo.appName }}
-                  onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
-                  onStateChange={(navigationState) => state.onStateChange(navigationState)}
-                >
-                  <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
-                    {screenNames.map((name) => (
-                      <Stack.Screen
-                        key={name}
-                        name={name}
-                        component={RouteScreen}
-                        options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-                <TestShortcut />
-              </PopupHost>
-              {showPerformanceOverlay ? <PerformanceOverlay /> : null}
-            </View>
-          </AppNavigatorContext.Provider>
+          <VideoClearModelContext.Provider value={state.videoClearModel}>
+            <AppNavigatorContext.Provider value={state.navigator}>
+              <View style={styles.fill} testID="app-root">
+                <PopupHost controller={state.popups} backAction={platform().backAction}>
+                  <NavigationContainer
+                    ref={state.navigatorKey}
+                    linking={linking}
+                    initialState={restarted ? HOME_ONLY : undefined}
+                    theme={lightTheme}
+                    documentTitle={{ formatter: () => Environment.packageInfo.appName }}
+                    onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
+                    onStateChange={(navigationState) => state.onStateChange(navigationState)}
+                  >
+                    <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
+                      {screenNames.map((name) => (
+                        <Stack.Screen
+                          key={name}
+                          name={name}
+                          component={RouteScreen}
+                          options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
+                        />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                  <TestShortcut />
+                </PopupHost>
+                {showPerformanceOverlay ? <PerformanceOverlay /> : null}
+              </View>
+            </AppNavigatorContext.Provider>
+          </VideoClearModelContext.Provider>
         </PhoneNumberModelContext.Provider>
       </PhotoClearModelContext.Provider>
     </AppStateContext.Provider>

@@ -14,6 +14,9 @@ import { ProfilePageController } from '#/pages/profile/profile_page';
 import { SignInPageController } from '#/pages/sign_in/sign_in_page';
 import { TestPageController } from '#/pages/test/test_page';
 import { WebPageController } from '#/pages/web/web_page';
+import { VideoClearOperatePageController } from '#/pages/video/video_clear_operate_page';
+import { VideoClearPageController } from '#/pages/video/video_clear_page';
+import { VideoPreviewPageController } from '#/pages/video/video_preview_page';
 
 import { pendingDeclarations } from './pending_routes';
 import type { RouteBuilder, RouteDeclaration } from './route';
@@ -39,6 +42,9 @@ export const AppManifest = {
       [PhoneNumberClearPageController.routeName]: PhoneNumberClearPageController,
       [PhoneNumberOperatePageController.routeName]: PhoneNumberOperatePageController,
       [PhoneNumberRepeatOperatePageController.routeName]: PhoneNumberRepeatOperatePageController,
+      [VideoClearPageController.routeName]: VideoClearPageController,
+      [VideoClearOperatePageController.routeName]: VideoClearOperatePageController,
+      [VideoPreviewPageController.routeName]: VideoPreviewPageController,
     };
     return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
   },

@@ -9,18 +9,12 @@ const open = (routeName: string) => ({
   pushByNamed: (navigator: AppNavigator) => navigator.pushNamed(routeName, { key: undefined }),
 });
 
-const openWithFetch = (routeName: string) => ({
-  pushByNamed: (navigator: AppNavigator, options: { needFetch?: boolean } = {}) =>
-    navigator.pushNamed(routeName, { key: undefined, need_fetch: options.needFetch }),
-});
-
 export const DeviceInfoPageProvider = open('/device_info');
 export const IntelligentPageProvider = open('/intelligent');
 export const IntelligentLoadingPageProvider = open('/intelligent_loading');
 export const ProfilePageProvider = open('/profile');
 export const SplashPageProvider = open('/splash');
 export const TestPageProvider = open('/test');
-export const VideoClearPageProvider = openWithFetch('/video_clear');
 
 export const WebPageProvider = {
   pushByNamed: (navigator: AppNavigator, visitUrl: string, options: { injectJS?: string } = {}) =>

@@ -45,11 +45,16 @@ export function optionalText(args: RouteArguments | undefined, key: string): str
   return value;
 }
 
+/** Whether the argument is absent (or there are no arguments at all). */
+export function isAbsentArg(args: RouteArguments | undefined, key: string): boolean {
+  const value = args?.[key];
+  return value === undefined || value === null;
+}
+
 /** A required argument; its absence fails the page's build (the page area stays blank). */
 export function requiredArg<T>(args: RouteArguments | undefined, key: string, read: (value: unknown) => T): T {
-  const value = args?.[key];
-  if (value === undefined || value === null) throw new Error(`Route argument "${key}" is required`);
-  return read(value);
+  if (isAbsentArg(args, key)) throw new Error(`Route argument "${key}" is required`);
+  return read(args?.[key]);
 }
 
 export function requiredText(args: RouteArguments | undefined, key: string): string {

@@ -11,6 +11,7 @@ const images: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/orchardway/ic_profile_user.png': require('../../assets/orchardway/ic_profile_user.png') as ImageSourcePropType,
   'assets/orchardway/ic_profile_policy.png': require('../../assets/orchardway/ic_profile_policy.png') as ImageSourcePropType,
   'assets/orchardway/ic_phone_num_large.png': require('../../assets/orchardway/ic_phone_num_large.png') as ImageSourcePropType,
+  'assets/orchardway/ic_video_large.png': require('../../assets/orchardway/ic_video_large.png') as ImageSourcePropType,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

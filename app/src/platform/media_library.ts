@@ -1,4 +1,7 @@
-import { type AlbumInfo, type MediaKind, mediaTypeOfName } from 'contract';
+import { type AlbumInfo, MEDIA_PERMISSION_REFUSED, MEDIA_PERMISSION_REFUSED_MESSAGES, type MediaKind, mediaTypeOfName } from 'contract';
+
+import type { PhoneSystem } from './device_info';
+import { PlatformException } from './platform_exception';
 
 /** The kind of an asset of the phone's media library. */
 export type AssetType = 'image' | 'video' | 'audio' | 'other';
@@ -85,4 +88,9 @@ export function mimeTypeOfName(name: string): string | undefined {
 /** "AssetType.image", "AssetType.audio", ... */
 export function assetTypeText(type: AssetType): string {
   return `AssetType.${type}`;
+}
+
+/** The failure of a media-library call made without the storage permission, as the phone's module reports it. */
+export function mediaPermissionRefused(system: PhoneSystem): PlatformException {
+  return new PlatformException(MEDIA_PERMISSION_REFUSED, MEDIA_PERMISSION_REFUSED_MESSAGES[system]);
 }

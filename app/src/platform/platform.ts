@@ -16,6 +16,7 @@ import type { UncaughtErrorHooks } from './uncaught_errors';
 import type { Clipboard } from './clipboard';
 import type { UserAgentReader } from './user_agent';
 import type { WebViewService } from './web_view';
+import type { VideoPlayerService } from './video_player';
 
 /** Everything the app asks of the phone it runs on. */
 export interface Platform {
@@ -47,4 +48,5 @@ export interface Platform {
   readonly permissions: PermissionService;
   readonly webView: WebViewService;
   readonly contacts: ContactsService;
+  readonly videoPlayer: VideoPlayerService;
 }

@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlashList } from '@shopify/flash-list';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigator } from '#/app/app_navigator';
@@ -9,40 +7,19 @@ import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } f
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { OptimizeButton } from '#/component/optimize_button';
 import { StatusEmpty } from '#/component/status_views';
-import { argb, checkColors, Sketch } from '#/flavor/sketch';
+import { argb, Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
+import { checkStoragePermission } from '#/services/storage_permission';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
+import { SectionedGrid, useTileWidth } from '#/widgets/sectioned_grid';
+import { SelectCheck } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 
 import { isPhotoCategory, PhotoCategory, type PhotoInfo, SectionModel } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
 import { PhotoPreviewPageProvider } from './photo_preview_page';
-import { checkStoragePermission } from './storage_permission';
-
-const COLUMNS = 4;
-const INSET = 10;
-const SPACING = 10.5;
-
-/** A row of the grid: a section's header, up to four of its photos, or the room kept clear of the button. */
-type GridRow =
-  | { kind: 'header'; key: string; title: string }
-  | { kind: 'photos'; key: string; photos: readonly PhotoInfo[]; first: boolean }
-  | { kind: 'footer'; key: string };
-
-/** The sections as rows: each header, then its photos four a row; only the last section has the footer. */
-export function gridRows(sections: readonly SectionModel[]): GridRow[] {
-  const rows: GridRow[] = [];
-  sections.forEach((section, index) => {
-    rows.push({ kind: 'header', key: `h:${section.title}`, title: section.title });
-    for (let i = 0; i < section.photos.length; i += COLUMNS) {
-      rows.push({ kind: 'photos', key: `p:${section.title}:${i}`, photos: section.photos.slice(i, i + COLUMNS), first: i === 0 });
-    }
-    if (index === sections.length - 1) rows.push({ kind: 'footer', key: 'footer' });
-  });
-  return rows;
-}
 
 export interface PhotoTileProps {
   info: PhotoInfo;
@@ -66,15 +43,7 @@ export function PhotoTile({ info, side, selected, onToggle, onOpen }: PhotoTileP
         <EntityImage provider={new EntityImageProvider(info.photoEntity)} style={styles.fill} />
       </View>
       {selected ? <View style={[styles.fill, styles.selectedLayer]} pointerEvents="none" /> : null}
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
-        hitSlop={6}
-        onPress={onToggle}
-        style={styles.check}
-      >
-        <Ionicons name="checkmark-circle" size={25} color={selected ? colors.checked : colors.unchecked} />
-      </Pressable>
+      <SelectCheck selected={selected} size={25} hitSlop={6} onPress={onToggle} style={styles.check} />
     </Pressable>
   );
 }
@@ -90,12 +59,10 @@ export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePage
   const version = useModelVersion(model);
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
-  const side = (width - 31.5 - 20) / COLUMNS;
+  const side = useTileWidth();
 
   // Rebuilt from the model at every rebuild.
   const sections = [...model.getPhotoInfoByCategory(category)].map(([day, photos]) => new SectionModel(day, photos));
-  const rows = gridRows(sections);
   const allSelected = model.isAlreadySelectedAll(category);
 
   const remove = async () => {
@@ -117,36 +84,19 @@ export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePage
         <StatusEmpty text={category === PhotoCategory.capture ? '无截图' : '无照片'} />
       ) : (
         <View style={styles.body}>
-          <FlashList
-            data={rows}
+          <SectionedGrid
+            sections={sections.map((section) => ({ title: section.title, items: section.photos }))}
             extraData={version}
-            keyExtractor={(row) => row.key}
-            getItemType={(row) => row.kind}
-            renderItem={({ item }) => {
-              if (item.kind === 'header') {
-                return (
-                  <View style={[styles.header, { width }]}>
-                    <Text style={styles.headerText}>{item.title}</Text>
-                  </View>
-                );
-              }
-              if (item.kind === 'footer') return <View style={styles.footer} />;
-              return (
-                <View style={[styles.row, { paddingTop: item.first ? INSET : SPACING }]}>
-                  {item.photos.map((info, column) => (
-                    <View key={`${info.key}:${column}`} style={column > 0 ? styles.columnGap : undefined}>
-                      <PhotoTile
-                        info={info}
-                        side={side}
-                        selected={model.isPhotoSelected(info.key)}
-                        onToggle={() => model.selectedPhotoByKey(info.key)}
-                        onOpen={() => void PhotoPreviewPageProvider.pushByNamed(navigator, info)}
-                      />
-                    </View>
-                  ))}
-                </View>
-              );
-            }}
+            keyOf={(info) => info.key}
+            renderTile={(info) => (
+              <PhotoTile
+                info={info}
+                side={side}
+                selected={model.isPhotoSelected(info.key)}
+                onToggle={() => model.selectedPhotoByKey(info.key)}
+                onOpen={() => void PhotoPreviewPageProvider.pushByNamed(navigator, info)}
+              />
+            )}
           />
           <View style={[styles.deleteButton, { bottom: 30 + insets.bottom }]} pointerEvents="box-none">
             <IndicatorTapBuilder
@@ -186,16 +136,9 @@ export const PhotoClearOperatePageProvider = {
     navigator.pushNamed(PhotoClearOperatePageController.routeName, { key: undefined, title, category }),
 };
 
-const colors = checkColors;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },
   body: { flex: 1, alignItems: 'stretch' },
-  header: { paddingLeft: INSET, paddingTop: INSET },
-  headerText: { fontSize: 12, color: Sketch.tertiaryTextColor },
-  footer: { height: 100 },
-  row: { flexDirection: 'row', paddingHorizontal: INSET },
-  columnGap: { marginLeft: SPACING },
   tile: { position: 'relative' },
   shadow: {
     position: 'absolute',

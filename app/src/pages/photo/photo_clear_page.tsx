@@ -1,14 +1,16 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigator } from '#/app/app_navigator';
 import { useAppNavigator } from '#/app/app_navigator';
 import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/app/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
+import { CleanPageHeader } from '#/component/clean_page_header';
 import { OptimizeButton } from '#/component/optimize_button';
 import { flavorImage } from '#/flavor/flavor_images';
 import { argb, Sketch } from '#/flavor/sketch';
 import { megabytes } from '#/util/megabytes';
+import { checkStoragePermission } from '#/services/storage_permission';
 import { CustomProgress } from '#/widgets/custom_progress';
 import { useAfterLayout } from '#/widgets/after_layout';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
@@ -20,7 +22,6 @@ import { usePhotoClearModel } from './photo_clear_model_context';
 import type { PhotoClearModel } from './photo_clear_model';
 import { PhotoClearOperatePageProvider } from './photo_clear_operate_page';
 import { PhotoSimilarPageProvider } from './photo_similar_page';
-import { checkStoragePermission } from './storage_permission';
 
 /** The cards of the page, in this order. */
 export const kCellInfo: readonly { title: string; category: PhotoCategory }[] = [
@@ -59,16 +60,7 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
   return (
     <View style={styles.page}>
       <AppBar leading={createImplyLeading()} />
-      <View style={styles.header}>
-        <View style={styles.headerTexts}>
-          <Text style={styles.title}>照片清理</Text>
-          <View style={{ height: 8 }} />
-          <Text style={styles.slogan} numberOfLines={2} ellipsizeMode="tail">
-            快速高效，为您节约更多空间，手机顺畅不卡
-          </Text>
-        </View>
-        <Image source={flavorImage('ic_photo_large.png')} style={styles.picture} />
-      </View>
+      <CleanPageHeader title="照片清理" picture={flavorImage('ic_photo_large.png')} />
       <View style={styles.cards}>
         {kCellInfo.map(({ title, category }, index) => (
           <View key={category} style={index > 0 ? styles.cardGap : undefined} testID={`photo-card-${category}`}>
@@ -146,11 +138,6 @@ export const PhotoClearPageProvider = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 15 },
-  headerTexts: { flex: 1 },
-  title: { fontSize: 26, fontWeight: 'bold', color: Sketch.primaryTextColor },
-  slogan: { fontSize: 13, color: Sketch.tertiaryTextColor, lineHeight: 19 },
-  picture: { width: 135.5, height: 135.5 },
   cards: { paddingHorizontal: 15, paddingTop: 10 },
   cardGap: { marginTop: 15 },
   subtitle: { fontSize: 12, color: argb(0xff999999) },

@@ -8,6 +8,7 @@ import { installPlatform } from '#/platform';
 import { MemoryPhone, type MemoryPhoneData } from '#/platform/memory/memory_phone';
 import type { MemoryAssetData } from '#/platform/memory/memory_media_library';
 import { testFlavor } from '#/testing/launch';
+import { recordFailures } from '#/testing/failures';
 
 import { PhotoCategory, PhotoClearModel } from './photo_clear_model';
 import { PhotoClearModelContext } from './photo_clear_model_context';
@@ -62,6 +63,12 @@ function mount(page: ReactElement) {
   );
 }
 
+/** A scan by the model itself, with the storage permission granted first (the pages ask for it). */
+async function scan(): Promise<void> {
+  phone.permissions.set('storage', 'granted');
+  await model.fetchAllPhotos();
+}
+
 /** Lets the first frame pass and every promise it started settle. */
 const settle = () => act(() => jest.advanceTimersByTimeAsync(20));
 
@@ -83,22 +90,36 @@ describe('the photo cleaning page', () => {
   });
 
   it('checks the storage permission before deleting the whole selection, and goes on whatever the answer', async () => {
-    phone = new MemoryPhone({ media: library, permissions: { storage: { status: 'denied' } } });
-    installPlatform(phone);
     mount(<PhotoClearPage />);
     await settle();
+    // The user takes the permission back in the system's settings and refuses it again; the phone then refuses the deletion.
+    phone.permissions.set('storage', 'denied', 'denied');
     phone.calls.length = 0;
+    const refusals = recordFailures(model, ['deleteAllSelectedPhoto']);
     fireEvent.press(screen.getByRole('button', { name: '一键优化' }));
     await settle();
     expect(phone.calls).toEqual(['permissions.status(storage)', 'permissions.request(storage)', 'media.deleteWithIds(4)']);
-    expect(phone.mediaLibrary.deleteRequests).toEqual([['two', 'one', 's1', 's2']]);
+    expect(refusals.map(String)).toEqual(['PlatformException(E_NO_PERMISSIONS, Missing MEDIA_LIBRARY permissions.)']);
+    expect(['two', 'one', 's1', 's2'].filter((id) => phone.mediaLibrary.holds(id))).toEqual(['two', 'one', 's1', 's2']);
+    // The model forgot the photos before asking, and the pages show what it holds.
     expect(card('big').getByText('0/0.00MB')).toBeOnTheScreen();
-    expect(card('capture').getByText('0/0.00MB')).toBeOnTheScreen();
     expect(screen.getByText('一键删除0个照片，节省0.00MB空间')).toBeOnTheScreen();
   });
 
+  it('with the storage permission refused lists nothing and keeps the optimise button waiting', async () => {
+    phone = new MemoryPhone({ media: library, permissions: { storage: { status: 'denied' } } });
+    installPlatform(phone);
+    const refusals = recordFailures(model, ['fetchAllPhotos']);
+    mount(<PhotoClearPage />);
+    await settle();
+    expect(refusals.map(String)).toEqual(['PlatformException(E_NO_PERMISSIONS, Missing MEDIA_LIBRARY permissions.)']);
+    expect(card('big').getByText('0/0.00MB')).toBeOnTheScreen();
+    expect(card('capture').getByText('0/0.00MB')).toBeOnTheScreen();
+    expect(screen.getByTestId('photo-optimize')).toBeDisabled();
+  });
+
   it('with need_fetch false shows the model as it is, selection included', async () => {
-    await model.fetchAllPhotos();
+    await scan();
     model.selectedPhotoByKey('s1');
     phone.calls.length = 0;
     mount(<PhotoClearPage needFetch={false} />);
@@ -121,7 +142,7 @@ describe('the photo cleaning page', () => {
 
 describe('the photo operate page', () => {
   it('shows day sections in the order of their first photo, a tile per photo, and toggles selections', async () => {
-    await model.fetchAllPhotos();
+    await scan();
     mount(<PhotoClearOperatePage title="超大图片" category={PhotoCategory.big} />);
     await settle();
     expect(screen.getByText('2021-3-12')).toBeOnTheScreen();
@@ -142,13 +163,13 @@ describe('the photo operate page', () => {
   });
 
   it('deletes the selected photos of its category after the permission check, and then shows "无照片"', async () => {
-    await model.fetchAllPhotos();
+    await scan();
     mount(<PhotoClearOperatePage title="超大图片" category={PhotoCategory.big} />);
     await settle();
     fireEvent.press(screen.getByText('删除2个照片'));
     await settle();
     expect(phone.mediaLibrary.deleteRequests).toEqual([['two', 'one']]);
-    expect(phone.calls).toContain('permissions.request(storage)');
+    expect(phone.calls).toContain('permissions.status(storage)');
     expect(screen.getByText('无照片')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '全选' })).toBeNull();
     // The screenshots stay selected.
@@ -156,7 +177,7 @@ describe('the photo operate page', () => {
   });
 
   it('deletes with an empty list when nothing is selected, and shows "无截图" for an empty screenshot category', async () => {
-    await model.fetchAllPhotos();
+    await scan();
     model.selectedAllPhoto(PhotoCategory.capture);
     mount(<PhotoClearOperatePage title="屏幕截图" category={PhotoCategory.capture} />);
     await settle();
@@ -166,7 +187,7 @@ describe('the photo operate page', () => {
 
     installPlatform(new MemoryPhone());
     model = new PhotoClearModel();
-    await model.fetchAllPhotos();
+    await scan();
     screen.unmount();
     mount(<PhotoClearOperatePage title="屏幕截图" category={PhotoCategory.capture} />);
     expect(screen.getByText('无截图')).toBeOnTheScreen();
@@ -175,7 +196,7 @@ describe('the photo operate page', () => {
 
 describe('the photo preview page', () => {
   it('shows the full image and a check that follows the model', async () => {
-    await model.fetchAllPhotos();
+    await scan();
     const info = model.photoMap.get('small');
     if (info === undefined) throw new Error('no photo "small"');
     mount(<PhotoPreviewPage photoInfo={info} />);
@@ -201,6 +222,9 @@ describe('the routes', () => {
       'Route argument "category" must be a photo category, got "all"',
     );
     expect(() => PhotoPreviewPageController.routeBuilder({ photo_info: 'PhotoInfo(a)' })).toThrow('must be a photo');
+    // Opened afresh from its address, the preview has no photo: the app bar and its back button stay.
+    render(<>{PhotoPreviewPageController.routeBuilder({})}</>);
+    expect(screen.getByTestId('missing-item-page')).toBeOnTheScreen();
     expect(() => PhotoClearPageController.routeBuilder({ need_fetch: 'false' })).toThrow('must be a boolean');
     expect(PhotoClearOperatePageController.queryArguments).toEqual({ title: 'text', category: 'text' });
   });

@@ -1,14 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import type { AppNavigator } from '#/app/app_navigator';
-import { requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { isAbsentArg, requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
-import { checkColors, Sketch } from '#/flavor/sketch';
+import { MissingItemPage } from '#/component/missing_item_page';
+import { PreviewSelectBar } from '#/component/preview_select_bar';
+import { Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
-import { Text } from '#/widgets/text';
 import { useSelector } from '#/widgets/use_listenable';
 
 import { PhotoInfo } from './photo_clear_model';
@@ -17,21 +16,8 @@ import { usePhotoClearModel } from './photo_clear_model_context';
 /** The bottom bar: the photo's check and "选择", redrawn when the selection changes. */
 function SelectBar({ photoKey }: { photoKey: string }) {
   const model = usePhotoClearModel();
-  const insets = useSafeAreaInsets();
   const selected = useSelector(model, (m) => m.isPhotoSelected(photoKey));
-  return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
-        onPress={() => model.selectedPhotoByKey(photoKey)}
-        style={styles.check}
-      >
-        <Ionicons name="checkmark-circle" size={28} color={selected ? colors.checked : colors.unchecked} />
-      </Pressable>
-      <Text style={styles.selectText}>选择</Text>
-    </View>
-  );
+  return <PreviewSelectBar selected={selected} onToggle={() => model.selectedPhotoByKey(photoKey)} />;
 }
 
 /** One photo at full size, covering the page, with its select toggle. */
@@ -60,7 +46,8 @@ function requiredPhotoInfo(value: unknown): PhotoInfo {
 export const PhotoPreviewPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
   name: '查看照片',
   routeName: '/photo_preview',
-  routeBuilder: (args) => <PhotoPreviewPage photoInfo={requiredArg(args, 'photo_info', requiredPhotoInfo)} />,
+  routeBuilder: (args) =>
+    isAbsentArg(args, 'photo_info') ? <MissingItemPage /> : <PhotoPreviewPage photoInfo={requiredArg(args, 'photo_info', requiredPhotoInfo)} />,
 };
 
 /** Opens one photo at full size. */
@@ -69,13 +56,8 @@ export const PhotoPreviewPageProvider = {
     navigator.pushNamed(PhotoPreviewPageController.routeName, { key: undefined, photo_info: photoInfo }),
 };
 
-const colors = checkColors;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },
   body: { flex: 1, overflow: 'hidden' },
   image: { width: '100%', height: '100%' },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', minHeight: 56, paddingRight: 15 },
-  check: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  selectText: { fontSize: 15, color: Sketch.primaryTextColor },
 });

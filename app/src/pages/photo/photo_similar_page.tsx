@@ -11,6 +11,7 @@ import { StatusEmpty } from '#/component/status_views';
 import { argb, Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
+import { checkStoragePermission } from '#/services/storage_permission';
 import { dayKey } from '#/util/day_key';
 import { megabytes } from '#/util/megabytes';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
@@ -23,7 +24,6 @@ import { usePhotoClearModel } from './photo_clear_model_context';
 import { PhotoTile } from './photo_clear_operate_page';
 import { PhotoPreviewPageProvider } from './photo_preview_page';
 import type { SimilarGroup } from './similar_photo_scan';
-import { checkStoragePermission } from './storage_permission';
 
 const COLUMNS = 4;
 const INSET = 10;

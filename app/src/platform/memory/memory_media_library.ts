@@ -1,4 +1,14 @@
-import type { AssetEntity, AssetPath, AssetType, ImageSize, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
+import type { PhoneSystem } from '../device_info';
+import {
+  mediaPermissionRefused,
+  type AssetEntity,
+  type AssetPath,
+  type AssetType,
+  type ImageSize,
+  type MediaFile,
+  type MediaLibrary,
+  type MediaRequestType,
+} from '../media_library';
 
 export interface MemoryFileData {
   length: number;
@@ -109,9 +119,15 @@ export class MemoryMediaLibrary implements MediaLibrary {
   private readonly albums: Album[] = [];
   private readonly deleted = new Set<string>();
 
+  /**
+   * `readAllowed`: whether the storage permission lets the app at the library now (as a phone's system
+   * decides); every call fails as a phone's module does while it answers false.
+   */
   constructor(
     data: MemoryMediaData = {},
     readonly calls: string[] = [],
+    private readonly readAllowed: () => boolean = () => true,
+    private readonly system: PhoneSystem = 'android',
   ) {
     for (const asset of data.assets ?? []) {
       const entity = new MemoryAsset(asset.id, asset.type ?? 'image', asset.mimeType, asset.title);
@@ -226,6 +242,7 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   private enter(operation: MemoryMediaOperation, detail: string): void {
     this.calls.push(`media.${operation}(${detail})`);
+    if (!this.readAllowed()) throw mediaPermissionRefused(this.system);
     const failure = this.failures[operation];
     if (failure !== undefined) throw new Error(failure);
   }

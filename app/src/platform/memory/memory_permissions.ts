@@ -22,7 +22,17 @@ export class MemoryPermissions implements PermissionService {
 
   async status(permission: PermissionName): Promise<PermissionStatus> {
     this.calls.push(`permissions.status(${permission})`);
+    return this.current(permission);
+  }
+
+  /** The state as of now, without recording a call: what the phone's own services go by. */
+  current(permission: PermissionName): PermissionStatus {
     return this.states.get(permission)?.status ?? 'granted';
+  }
+
+  /** Plays the user changing the permission in the system's settings, and what they would answer next. */
+  set(permission: PermissionName, status: PermissionStatus, answer?: PermissionStatus): void {
+    this.states.set(permission, { ...this.states.get(permission), status, ...(answer === undefined ? {} : { answer }) });
   }
 
   async request(permission: PermissionName): Promise<PermissionStatus> {

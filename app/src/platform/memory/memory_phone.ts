@@ -22,6 +22,7 @@ import { MemoryMediaLibrary, type MemoryMediaData } from './memory_media_library
 import { MemoryPermissions, type MemoryPermissionData } from './memory_permissions';
 import { MemoryPhotoIndexStore } from './memory_photo_index_store';
 import { MemorySecureStore } from './memory_secure_store';
+import { MemoryVideoPlayer } from './memory_video_player';
 import { MemoryAppleSignIn, MemoryWechat } from './memory_social';
 import { MemoryWebView, type MemoryWebData } from './memory_web_view';
 
@@ -158,6 +159,7 @@ export class MemoryPhone implements Platform {
   readonly permissions: MemoryPermissions;
   readonly webView: MemoryWebView;
   readonly contacts: MemoryContacts;
+  readonly videoPlayer: MemoryVideoPlayer;
 
   private readonly lifecycleListeners = new Set<LifecycleListener>();
   private uncaughtHandler: UncaughtErrorHandler | undefined;
@@ -169,11 +171,13 @@ export class MemoryPhone implements Platform {
     this.http = new MemoryHttp(data.http);
     this.wechat = new MemoryWechat(data.wechat?.installed);
     this.appleSignIn = new MemoryAppleSignIn(data.apple?.available);
-    this.mediaLibrary = new MemoryMediaLibrary(data.media, this.calls);
     this.photoIndexStore = new MemoryPhotoIndexStore(data.photoIndex ?? null);
     this.permissions = new MemoryPermissions(data.permissions, this.calls);
     this.webView = new MemoryWebView(data.web);
     this.contacts = new MemoryContacts(data.contacts, this.calls);
+    const storage = () => ['granted', 'limited'].includes(this.permissions.current('storage'));
+    this.mediaLibrary = new MemoryMediaLibrary(data.media, this.calls, storage, this.system);
+    this.videoPlayer = new MemoryVideoPlayer(this.calls);
     const android: AndroidDeviceInfo = { ...defaultAndroid, ...data.android };
     const ios: IosDeviceInfo = { ...defaultIos, ...data.ios };
     const packageInfo: PackageInfo = { ...defaultPackage, ...data.packageInfo };

@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoMedia from 'expo-media-library/legacy';
+import * as VideoThumbnails from 'expo-video-thumbnails';
 
 import { base64ToBytes } from '../base64';
 import type { PhoneSystem } from '../device_info';
@@ -135,11 +136,12 @@ export class NativeMediaLibrary implements MediaLibrary {
   }
 
   async thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null> {
-    // Videos need a frame grabber this build does not have.
-    if (asset.type !== 'image') return null;
+    if (asset.type !== 'image' && asset.type !== 'video') return null;
     const file = await this.file(asset);
     if (file === null) return null;
-    const context = ImageManipulator.manipulate(file.path);
+    // A video's thumbnail is its first frame, which has the video's size.
+    const picture = asset.type === 'video' ? (await VideoThumbnails.getThumbnailAsync(file.path, { time: 0 })).uri : file.path;
+    const context = ImageManipulator.manipulate(picture);
     // Cover the box: the shorter side fits, the longer one is cut in the middle.
     const source = asset instanceof NativeAsset ? asset : undefined;
     if (source !== undefined && source.width > 0 && source.height > 0) {

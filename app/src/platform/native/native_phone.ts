@@ -13,6 +13,7 @@ import { AppState, BackHandler, Platform as ReactNativePlatform, type AppStateSt
 import type { DeviceOrientation, SystemUi } from '../system_ui';
 import type { Platform } from '../platform';
 import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
+import { expoVideoPlayer } from '../expo_video_player';
 
 import { createNativeContacts } from './native_contacts';
 import { createNativeCrashReport, createNativeKits } from './native_kits';
@@ -151,6 +152,7 @@ export async function createNativePhone(): Promise<Platform> {
     permissions: nativePermissions,
     webView: nativeWebView,
     contacts: createNativeContacts(system),
+    videoPlayer: expoVideoPlayer,
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
     backAction: {
       addListener: (handler) => {

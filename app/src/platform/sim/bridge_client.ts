@@ -1,5 +1,7 @@
 import { type AnswerOf, type BodyOf, checked, FieldError, type JsonRoute, routeName, routeUrl } from 'contract';
 
+import { PlatformException } from '../platform_exception';
+
 /** The route's body, when it takes one. */
 type BodyArgs<R extends JsonRoute> = R['body'] extends object ? [body: BodyOf<R>] : [];
 
@@ -32,9 +34,16 @@ export async function bridge<R extends JsonRoute>(route: R, ...[body]: BodyArgs<
   } catch {
     throw new Error(`Bridge ${url} answered ${response.status} with a body that is not JSON`);
   }
-  if (!response.ok) {
-    const message = (json as { error?: unknown }).error;
-    throw new Error(`Bridge ${url} failed (${response.status}): ${typeof message === 'string' ? message : text}`);
-  }
+  if (!response.ok) throw bridgeFailure(url, response.status, json, text);
   return answerOf(route, json);
+}
+
+/**
+ * The failure a bridge route answered. One that carries a code is the phone's own answer (a refused
+ * permission, for example) and becomes the PlatformException a phone's module would raise.
+ */
+export function bridgeFailure(url: string, status: number, json: unknown, text: string): Error {
+  const { error, code } = (json ?? {}) as { error?: unknown; code?: unknown };
+  if (typeof code === 'string' && typeof error === 'string') return new PlatformException(code, error);
+  return new Error(`Bridge ${url} failed (${status}): ${typeof error === 'string' ? error : text}`);
 }

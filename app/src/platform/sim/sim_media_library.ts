@@ -2,7 +2,7 @@ import { type AssetFileFacts, bridgeRoutes, routeUrl } from 'contract';
 
 import type { AssetEntity, AssetPath, AssetType, ImageSize, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
 
-import { bridge } from './bridge_client';
+import { bridge, bridgeFailure } from './bridge_client';
 
 class SimAsset implements AssetEntity {
   constructor(
@@ -21,7 +21,16 @@ const fileUrl = (id: string) => routeUrl(bridgeRoutes.mediaFile, { id });
 async function bytesOf(url: string): Promise<Uint8Array | null> {
   const response = await fetch(url);
   if (response.status === 404 || response.status === 415) return null;
-  if (!response.ok) throw new Error(`Bridge ${url} failed (${response.status}): ${await response.text()}`);
+  if (!response.ok) {
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    throw bridgeFailure(url, response.status, json, text);
+  }
   return new Uint8Array(await response.arrayBuffer());
 }
 

@@ -7,6 +7,7 @@ import { MemoryBackedPreferenceStore } from '../preferences';
 import type { AppLifecycleState, LifecycleListener, SystemUi } from '../system_ui';
 import type { UncaughtErrorHooks } from '../uncaught_errors';
 import type { UserAgentReader } from '../user_agent';
+import { expoVideoPlayer } from '../expo_video_player';
 
 import { bridge } from './bridge_client';
 import { simContacts } from './sim_contacts';
@@ -152,6 +153,7 @@ export async function createSimPhone(): Promise<Platform> {
     permissions: new SimPermissions(facts.package.appName),
     webView: simWebView,
     contacts: simContacts,
+    videoPlayer: expoVideoPlayer,
     // The web build's phone shares the browser's clipboard.
     clipboard: { setString: (text) => navigator.clipboard.writeText(text) },
     // A browser has no back button of the phone's: its own back goes through the navigator's history.

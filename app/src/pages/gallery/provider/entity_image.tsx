@@ -5,7 +5,16 @@ import { argb } from '#/flavor/sketch';
 
 import type { EntityImageProvider } from './entity_image_provider';
 
-type Loaded = { key: string; uri: string } | { key: string; error: string };
+type Loaded = { key: string; uri: string } | { key: string; failed: true };
+
+/** What a screen reader says for an image that cannot be shown; the failure itself is logged. */
+export const FAILED_IMAGE_LABEL = '图片无法显示';
+
+/** Logs why an asset's image cannot be shown, cut short: a decoder's message may carry the whole image. */
+function reportFailure(provider: EntityImageProvider, message: string): void {
+  const short = message.length > 200 ? `${message.slice(0, 200)}…` : message;
+  console.warn(`The image of asset ${provider.entity.id} (${provider.isOriginal ? 'full' : 'thumbnail'}) cannot be shown: ${short}`);
+}
 
 export interface EntityImageProps {
   provider: EntityImageProvider;
@@ -31,7 +40,10 @@ export function EntityImage({ provider, style, resizeMode = 'cover', testID }: E
     let live = true;
     provider.resolve().then(
       (uri) => live && setLoaded({ key, uri }),
-      (error: unknown) => live && setLoaded({ key, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => {
+        reportFailure(provider, error instanceof Error ? error.message : String(error));
+        if (live) setLoaded({ key, failed: true });
+      },
     );
     return () => {
       live = false;
@@ -41,8 +53,8 @@ export function EntityImage({ provider, style, resizeMode = 'cover', testID }: E
   }, [key, missing]);
 
   if (current === undefined) return <View testID={testID} style={[style, styles.loading]} />;
-  if ('error' in current) {
-    return <View testID={testID} accessibilityLabel={current.error} style={[style, styles.failed]} />;
+  if ('failed' in current) {
+    return <View testID={testID} accessibilityLabel={FAILED_IMAGE_LABEL} style={[style, styles.failed]} />;
   }
   return (
     <Image
@@ -50,7 +62,10 @@ export function EntityImage({ provider, style, resizeMode = 'cover', testID }: E
       source={{ uri: current.uri }}
       style={style}
       resizeMode={resizeMode}
-      onError={(event) => setLoaded({ key, error: `The image could not be decoded: ${event.nativeEvent.error}` })}
+      onError={(event) => {
+        reportFailure(provider, `the decoder failed: ${String(event.nativeEvent.error)}`);
+        setLoaded({ key, failed: true });
+      }}
     />
   );
 }

@@ -1,0 +1,23 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Sketch } from '#/flavor/sketch';
+import { SelectCheck } from '#/widgets/select_check';
+import { Text } from '#/widgets/text';
+
+/** The bottom bar of a preview page: at the end, the item's check followed by "选择". */
+export function PreviewSelectBar({ selected, onToggle }: { selected: boolean; onToggle: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <SelectCheck selected={selected} size={28} onPress={onToggle} style={styles.check} />
+      <Text style={styles.selectText}>选择</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', minHeight: 56, paddingRight: 15 },
+  check: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  selectText: { fontSize: 15, color: Sketch.primaryTextColor },
+});
