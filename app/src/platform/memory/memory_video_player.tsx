@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import type { MediaFile } from '../media_library';
 import type { VideoPlayerController, VideoPlayerService, VideoPlayerViewProps } from '../video_player';
 
-/** A player that records what it is asked in its phone's calls; `failure` makes initialisation fail. */
+/** A player that records what it is asked in its phone's calls. */
 class MemoryVideoController implements VideoPlayerController {
   looping = false;
   playing = false;
@@ -12,7 +12,6 @@ class MemoryVideoController implements VideoPlayerController {
   constructor(
     readonly file: MediaFile,
     private readonly calls: string[],
-    private readonly failure: string | undefined,
   ) {}
 
   private record(operation: string): void {
@@ -21,7 +20,6 @@ class MemoryVideoController implements VideoPlayerController {
 
   async initialize(): Promise<void> {
     this.record('initialize');
-    if (this.failure !== undefined) throw new Error(this.failure);
   }
 
   setLooping(looping: boolean): void {
@@ -52,15 +50,13 @@ function MemoryVideoPicture({ controller, style, testID }: VideoPlayerViewProps)
 /** The in-memory video player: every player it opened is in `players`. */
 export class MemoryVideoPlayer implements VideoPlayerService {
   readonly players: MemoryVideoController[] = [];
-  /** Initialisation of players opened from now on fails with this message. */
-  failure: string | undefined;
   readonly View = MemoryVideoPicture;
 
   constructor(private readonly calls: string[] = []) {}
 
   open(file: MediaFile): VideoPlayerController {
     this.calls.push(`video.open(${file.path})`);
-    const player = new MemoryVideoController(file, this.calls, this.failure);
+    const player = new MemoryVideoController(file, this.calls);
     this.players.push(player);
     return player;
   }
