@@ -1,0 +1,55 @@
+/** What the benchmarks share: timing one step, the best of a few runs, and the ratio lines they print. */
+import { performance } from 'node:perf_hooks';
+
+/** Collects garbage first where node was started with --expose-gc, so no collection of earlier work is timed. */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+export async function timed(action: () => unknown): Promise<number> {
+  collect();
+  const begin = performance.now();
+  await action();
+  return performance.now() - begin;
+}
+
+export type Figures<K extends string> = Record<K, number>;
+
+/** The quickest of `runs` runs per step: the least disturbed by collections and compilation. */
+export async function bestOf<K extends string>(runs: number, once: () => Promise<Figures<K>>): Promise<Figures<K>> {
+  let best: Figures<K> | undefined;
+  for (let run = 0; run < runs; run++) {
+    const figures = await once();
+    if (best === undefined) best = figures;
+    else for (const name of Object.keys(best) as K[]) best[name] = Math.min(best[name], figures[name]);
+  }
+  return best as Figures<K>;
+}
+
+/**
+ * Times every step at both sizes and prints, under `label`, the figures of each size, the ratio of the larger
+ * to the smaller per step (linear work gives the ratio of the sizes) and last "<label>: worst ratio R".
+ */
+export async function compareSizes<K extends string>(
+  label: string,
+  unit: string,
+  sizes: readonly [number, number],
+  runs: number,
+  once: (count: number) => Promise<Figures<K>>,
+): Promise<void> {
+  await once(Math.max(1, Math.floor(sizes[0] / 5))); // warms the compiler up
+  const results: Figures<K>[] = [];
+  for (const count of sizes) {
+    const figures = await bestOf(runs, () => once(count));
+    results.push(figures);
+    const text = Object.entries<number>(figures).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`);
+    console.log(`${label}: ${count} ${unit}: ${text.join(', ')}`);
+  }
+  const [small, large] = results;
+  let worst = 0;
+  const ratios = (Object.keys(small) as K[]).map((name) => {
+    const ratio = large[name] / small[name];
+    worst = Math.max(worst, ratio);
+    return `${name} ${ratio.toFixed(1)}`;
+  });
+  console.log(`${label}: ratio ${sizes[1]}/${sizes[0]}: ${ratios.join(', ')}`);
+  console.log(`${label}: worst ratio ${worst.toFixed(1)}`);
+}
