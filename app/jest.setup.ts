@@ -1,5 +1,8 @@
 // Each test installs the phone it needs; nothing is shared between test files.
 
+// Gesture handlers (the zoomable preview) answer without their native module.
+import 'react-native-gesture-handler/jestSetup';
+
 // expo-video needs its native module; tests play videos with the memory phone's player, so any code that
 // imports expo-video (the phones' platform sets) gets a player that never becomes ready.
 jest.mock('expo-video', () => {

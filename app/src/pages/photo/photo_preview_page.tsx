@@ -9,6 +9,7 @@ import { Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
 import { useSelector } from '#/widgets/use_listenable';
+import { ZoomableView } from '#/widgets/zoomable_view';
 
 import { PhotoInfo } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
@@ -20,19 +21,19 @@ function SelectBar({ photoKey }: { photoKey: string }) {
   return <PreviewSelectBar selected={selected} onToggle={() => model.selectedPhotoByKey(photoKey)} />;
 }
 
-/** One photo at full size, covering the page, with its select toggle. */
+/** One photo at full size, covering the page, zoomed with a pinch or a double tap, with its select toggle. */
 export function PhotoPreviewPage({ photoInfo }: { photoInfo: PhotoInfo }) {
   return (
     <View style={styles.page}>
       <AppBar leading={createImplyLeading()} />
-      <View style={styles.body}>
+      <ZoomableView testID="photo-preview-zoom" style={styles.body}>
         <EntityImage
           testID="photo-preview-image"
           provider={new EntityImageProvider(photoInfo.photoEntity, true)}
           style={styles.image}
           resizeMode="cover"
         />
-      </View>
+      </ZoomableView>
       <SelectBar photoKey={photoInfo.key} />
     </View>
   );
