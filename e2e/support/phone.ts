@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -6,17 +6,22 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
 import type { CrashReport, DeviceJson, PrefValue } from 'contract';
-import { buildSimulator, type PictureOptions, writePicture } from 'simulator';
+import { buildSimulator, type PictureOptions, type VideoOptions, writePicture, writeSparseVideo, writeVideo } from 'simulator';
 
 /** A crash report as the phone keeps it: as the app sent it, with the time of receipt. */
 export type StoredCrashReport = CrashReport & { at: string };
 
-/** A file of the phone's media library, `media/<album>/<name>`: a drawn picture, or the bytes given. */
+/**
+ * A file of the phone's media library, `media/<album>/<name>`: a drawn picture (the default), the bytes given,
+ * a playable video, or a sparse file of `sparseBytes` bytes (a very large video that does not play).
+ */
 export type MediaFileSpec = {
   album: string;
   name: string;
   picture?: PictureOptions;
   bytes?: Uint8Array;
+  video?: VideoOptions;
+  sparseBytes?: number;
   /** The file's access and modification time; default now. */
   accessed?: Date;
 };
@@ -52,7 +57,11 @@ export class TestPhone {
     for (const file of options.media ?? []) {
       const target = path.join(dir, 'media', file.album, file.name);
       const accessed = file.accessed ?? new Date();
-      if (file.bytes !== undefined) {
+      if (file.video !== undefined) {
+        await writeVideo(target, file.video, { accessed });
+      } else if (file.sparseBytes !== undefined) {
+        await writeSparseVideo(target, file.sparseBytes, { accessed });
+      } else if (file.bytes !== undefined) {
         await mkdir(path.dirname(target), { recursive: true });
         await writeFile(target, file.bytes);
         await utimes(target, accessed, accessed);
@@ -74,6 +83,11 @@ export class TestPhone {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw error;
     }
+  }
+
+  /** The length of `media/<album>/<name>` in bytes. */
+  async mediaFileLength(album: string, name: string): Promise<number> {
+    return (await stat(path.join(this.dir, 'media', album, name))).size;
   }
 
   /** A state file's content, `{}` while the phone has not written it. */

@@ -88,4 +88,30 @@ describe('photo cleaning', () => {
       await phone.stop();
     }
   });
+
+  it('zooms the preview on a double click and, opened again from its address, keeps the back button', async () => {
+    const phone = await TestPhone.start({}, undefined, { media });
+    try {
+      const page = await openAppPage(browser(), phone, '/photo_clear');
+      await card(page, 'big').getByText('2/3.00MB').waitFor();
+      await card(page, 'big').getByText('查看详情').click();
+      await page.locator('[data-testid^="photo-tile-"]').first().click();
+      const zoom = page.getByTestId('photo-preview-zoom').last();
+      await page.getByTestId('photo-preview-image').last().waitFor();
+      const content = page.getByTestId('photo-preview-zoom-content').last();
+      const scale = () => content.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).a);
+      await zoom.dblclick({ position: { x: 60, y: 60 } });
+      await eventually(async () => ((await scale()) === 2 ? true : undefined), 'the picture to zoom in to twice its size');
+      await zoom.dblclick({ position: { x: 60, y: 60 } });
+      await eventually(async () => ((await scale()) === 1 ? true : undefined), 'the picture to zoom back out');
+
+      await page.reload();
+      await page.getByTestId('missing-item-page').last().waitFor();
+      await page.getByLabel('返回').last().click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.close();
+    } finally {
+      await phone.stop();
+    }
+  });
 });
