@@ -36,14 +36,14 @@ export async function compareSizes<K extends string>(
   once: (count: number) => Promise<Figures<K>>,
 ): Promise<void> {
   await once(Math.max(1, Math.floor(sizes[0] / 5))); // warms the compiler up
-  const results: Figures<K>[] = [];
-  for (const count of sizes) {
+  const measured = async (count: number): Promise<Figures<K>> => {
     const figures = await bestOf(runs, () => once(count));
-    results.push(figures);
     const text = Object.entries<number>(figures).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`);
     console.log(`${label}: ${count} ${unit}: ${text.join(', ')}`);
-  }
-  const [small, large] = results;
+    return figures;
+  };
+  const small = await measured(sizes[0]);
+  const large = await measured(sizes[1]);
   let worst = 0;
   const ratios = (Object.keys(small) as K[]).map((name) => {
     const ratio = large[name] / small[name];

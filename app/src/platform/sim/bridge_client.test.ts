@@ -1,6 +1,9 @@
 import { bridgeRoutes } from 'contract';
 
+import { PlatformException } from '../platform_exception';
+
 import { bridge } from './bridge_client';
+import { simMediaLibrary } from './sim_media_library';
 
 describe('the bridge client', () => {
   const realFetch = global.fetch;
@@ -40,5 +43,19 @@ describe('the bridge client', () => {
   it('reports a failed route with its status and message', async () => {
     answer = { status: 404, body: JSON.stringify({ error: 'no album "all-image"' }) };
     await expect(bridge(bridgeRoutes.mediaAssets, page)).rejects.toThrow('Bridge /bridge/media/assets failed (404): no album "all-image"');
+  });
+
+  it("turns a failure that carries a code into the phone's own error, a PlatformException of that code, on JSON and byte routes", async () => {
+    answer = { status: 403, body: JSON.stringify({ error: 'Missing MEDIA_LIBRARY permissions.', code: 'E_NO_PERMISSIONS' }) };
+    const refused = bridge(bridgeRoutes.mediaAlbums, { type: 'video' });
+    await expect(refused).rejects.toBeInstanceOf(PlatformException);
+    await expect(refused).rejects.toMatchObject({ code: 'E_NO_PERMISSIONS', message: 'Missing MEDIA_LIBRARY permissions.' });
+    const video = { id: 'v', type: 'video' as const, mimeType: 'video/mp4', title: 'v.mp4' };
+    await expect(simMediaLibrary.thumbnailData(video, 200, 200)).rejects.toMatchObject({ code: 'E_NO_PERMISSIONS' });
+  });
+
+  it('reports a failed route whose answer is not JSON with its status', async () => {
+    answer = { status: 502, body: 'gateway down' };
+    await expect(bridge(bridgeRoutes.mediaAlbums, { type: 'video' })).rejects.toThrow('Bridge /bridge/media/albums answered 502 with a body that is not JSON');
   });
 });
