@@ -26,7 +26,7 @@ function run(args: string[]): Promise<void> {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     const err: Buffer[] = [];
     child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    child.on('error', (error: NodeJS.ErrnoException) => reject(error.code === 'ENOENT' ? new FfmpegMissingError(command) : error));
+    child.on('error', (error: NodeJS.ErrnoException) => reject(error.code === 'ENOENT' ? new FfmpegMissingError(command, 'make videos') : error));
     child.on('close', (code) => {
       if (code === 0) resolve();
       else reject(new Error(`ffmpeg could not make the video (exit ${code}): ${Buffer.concat(err).toString('utf8').trim().slice(-400)}`));

@@ -12,8 +12,9 @@ export const ffmpegCommand = (): string => process.env.FFMPEG_PATH || 'ffmpeg';
 export class FfmpegMissingError extends Error {
   readonly statusCode = 500;
 
-  constructor(command: string) {
-    super(`cannot take video frames: "${command}" is not installed (on Debian: sudo apt-get install ffmpeg), or set FFMPEG_PATH`);
+  /** `task`: what ffmpeg was wanted for ("take video frames", "make videos"). */
+  constructor(command: string, task: string) {
+    super(`cannot ${task}: "${command}" is not installed (on Debian: sudo apt-get install ffmpeg), or set FFMPEG_PATH`);
     this.name = 'FfmpegMissingError';
   }
 }
@@ -58,7 +59,7 @@ function runFfmpeg(file: string): Promise<Buffer> {
     child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
     child.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(error.code === 'ENOENT' ? new FfmpegMissingError(command) : error);
+      reject(error.code === 'ENOENT' ? new FfmpegMissingError(command, 'take video frames') : error);
     });
     child.on('close', (code, signal) => {
       clearTimeout(timer);
