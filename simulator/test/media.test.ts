@@ -266,6 +266,8 @@ test('while the storage permission is not granted every media route is refused w
     await post(app, '/bridge/media/assets', { album: 'all-image', type: 'image', page: 0, size: 10 }),
     await app.inject(`/bridge/media/file/${id}`),
     await app.inject(`/bridge/media/thumbnail/${id}?width=200&height=200`),
+    await post(app, '/bridge/media/digest', { id }),
+    await post(app, '/bridge/media/size', { id }),
     await post(app, '/bridge/media/delete', { ids: [id] }),
   ];
   for (const [device, message] of [
@@ -288,6 +290,6 @@ test('while the storage permission is not granted every media route is refused w
   const app = await simulator(t, dir);
   assert.equal((await post(app, '/permissions/answer', { permission: 'storage', granted: true })).statusCode, 404);
   assert.equal((await post(app, '/bridge/permissions/answer', { permission: 'storage', granted: true })).statusCode, 200);
-  assert.deepEqual((await routes(app)).map((reply) => reply.statusCode), [200, 200, 200, 200, 200]);
+  assert.deepEqual((await routes(app)).map((reply) => reply.statusCode), [200, 200, 200, 200, 200, 200, 200]);
   assert.equal(existsSync(path.join(dir, 'media', 'Camera', 'a.jpg')), false);
 });
