@@ -32,12 +32,45 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
   ios: { bundleIdentifier: 'com.orchardway.nimbra', buildNumber: '1', usesAppleSignIn: true },
-  android: { package: 'com.orchardway.nimbra', versionCode: 1 },
+  android: {
+    package: 'com.orchardway.nimbra',
+    versionCode: 1,
+    // Photos and videos, contacts, phone state, the microphone and the network: nothing else.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.RECORD_AUDIO',
+    ],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_MEDIA_LOCATION',
+    ],
+  },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-screen-orientation',
     'expo-localization',
-    'expo-secure-store',
+    // The token is kept without biometrics: no Face ID prompt, so no usage text for it.
+    ['expo-secure-store', { faceIDPermission: false }],
+    ['expo-contacts', { contactsPermission: '用来清理没有姓名或号码的联系人，并合并重复的联系人' }],
+    [
+      'expo-audio',
+      {
+        microphonePermission: '用于协助统计应用的崩溃、卡顿等性能问题',
+        recordAudioAndroid: true,
+        enableBackgroundRecording: false,
+        enableBackgroundPlayback: false,
+      },
+    ],
+    // The accelerometer needs no motion permission; the pedometer and activity, which would, are not used.
+    ['expo-sensors', { motionPermission: false }],
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
     'expo-apple-authentication',
     'expo-video',
     [

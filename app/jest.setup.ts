@@ -16,6 +16,14 @@ jest.mock('expo-video', () => {
       pause: () => undefined,
       release: () => undefined,
     }),
+    // The guide page's looping player: it records what it was told.
+    useVideoPlayer: (source: unknown, setup?: (player: Record<string, unknown>) => void) => {
+      const player: Record<string, unknown> = { source, loop: false, muted: false, playing: false };
+      player.play = () => (player.playing = true);
+      player.pause = () => (player.playing = false);
+      setup?.(player);
+      return player;
+    },
     VideoView: View,
   };
 });

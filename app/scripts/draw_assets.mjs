@@ -101,6 +101,26 @@ const images = {
       <circle cx="24" cy="25" r="1.1" fill="#07C160"/>
       <circle cx="29" cy="25" r="1.1" fill="#07C160"/>`,
   },
+  // Launch-page permission items: a phone, a picture, a person.
+  ic_permission_device: {
+    width: 32,
+    height: 32,
+    body: `<rect x="9" y="3" width="14" height="26" rx="3" fill="none" stroke="#000" stroke-width="2.4"/>
+      <circle cx="16" cy="24.5" r="1.6" fill="#000"/>`,
+  },
+  ic_permission_photo: {
+    width: 32,
+    height: 32,
+    body: `<rect x="4" y="6" width="24" height="20" rx="3" fill="none" stroke="#000" stroke-width="2.4"/>
+      <circle cx="21" cy="12" r="2.4" fill="#000"/>
+      <path d="M6 24 L13 15 L18 20 L21 17 L27 24 Z" fill="#000"/>`,
+  },
+  ic_permission_contacts: {
+    width: 32,
+    height: 32,
+    body: `<circle cx="16" cy="11" r="5.5" fill="none" stroke="#000" stroke-width="2.4"/>
+      <path d="M5.5 28 Q6.5 19 16 19 Q25.5 19 26.5 28" fill="none" stroke="#000" stroke-width="2.4" stroke-linecap="round"/>`,
+  },
 };
 
 const teal = '#24CEBF';
@@ -160,6 +180,73 @@ const flavorImages = {
         <path d="M10.5 15 L13.8 18.2 L19.8 11.8" fill="none" stroke="${primary}" stroke-width="1.8"
           stroke-linecap="round" stroke-linejoin="round"/>`,
     },
+    // The launch picture's top: a broom sweeping a phone clean, in white on the launch blue.
+    launcher_mask: {
+      width: 375,
+      height: 420,
+      body: `
+        <circle cx="187.5" cy="200" r="150" fill="#FFFFFF" opacity="0.08"/>
+        <circle cx="187.5" cy="200" r="105" fill="#FFFFFF" opacity="0.1"/>
+        <rect x="142" y="110" width="91" height="170" rx="16" fill="none" stroke="#FFFFFF" stroke-width="6"/>
+        <rect x="172" y="122" width="31" height="5" rx="2.5" fill="#FFFFFF"/>
+        <path d="M160 240 L176 214 L188 228 L196 218 L216 240 Z" fill="#FFFFFF" opacity="0.85"/>
+        <path d="M258 96 L214 176" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round"/>
+        <path d="M198 172 L230 190 L214 222 Q196 214 186 198 Z" fill="#FFFFFF"/>
+        <circle cx="110" cy="120" r="5" fill="#FFFFFF" opacity="0.6"/>
+        <circle cx="270" cy="250" r="4" fill="#FFFFFF" opacity="0.5"/>
+        <circle cx="96" cy="260" r="3" fill="#FFFFFF" opacity="0.4"/>`,
+    },
+    // The launch picture's slogan under the product name.
+    launcher_slogan: {
+      width: 220,
+      height: 64,
+      body: `
+        <text x="110" y="30" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="26"
+          font-weight="700" fill="#FFFFFF">澜净宝</text>
+        <text x="110" y="56" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="14"
+          fill="#FFFFFF" opacity="0.85">手机清理 · 顺畅不卡</text>`,
+    },
+    // The overview's wide background: sky blue with soft hills, wider than any screen so it can pan.
+    overview_bg: {
+      width: 1440,
+      height: 400,
+      format: 'jpg',
+      body: `
+        <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#3ABFF3"/><stop offset="1" stop-color="#2F7BEA"/></linearGradient></defs>
+        <rect width="1440" height="400" fill="url(#sky)"/>
+        <path d="M0 330 Q180 270 360 320 T720 310 T1080 320 T1440 300 V400 H0 Z" fill="#FFFFFF" opacity="0.12"/>
+        <path d="M0 360 Q240 310 480 350 T960 345 T1440 340 V400 H0 Z" fill="#FFFFFF" opacity="0.12"/>
+        <circle cx="160" cy="80" r="40" fill="#FFFFFF" opacity="0.12"/>
+        <circle cx="1240" cy="110" r="60" fill="#FFFFFF" opacity="0.1"/>
+        <circle cx="760" cy="50" r="24" fill="#FFFFFF" opacity="0.1"/>`,
+    },
+    // The overview's function tiles.
+    ic_photo_info: tileIcon(`<rect x="10" y="14" width="36" height="28" rx="5" fill="#FFFFFF"/>
+      <circle cx="37" cy="22" r="3.5" fill="${teal}"/>
+      <path d="M12 40 L22 28 L29 35 L33 31 L44 40 Z" fill="${teal}"/>`),
+    ic_video_info: tileIcon(`<rect x="9" y="15" width="28" height="26" rx="5" fill="#FFFFFF"/>
+      <path d="M38 24 L47 18 V38 L38 32 Z" fill="#FFFFFF"/>
+      <path d="M19 22 L29 28 L19 34 Z" fill="${teal}"/>`),
+    ic_contacts_info: tileIcon(`<circle cx="28" cy="21" r="7.5" fill="#FFFFFF"/>
+      <path d="M13 44 Q14 31 28 31 Q42 31 43 44 Z" fill="#FFFFFF"/>`),
+    ic_device_info: tileIcon(`<rect x="18" y="9" width="20" height="38" rx="4" fill="#FFFFFF"/>
+      <rect x="21" y="14" width="14" height="24" rx="1.5" fill="${teal}"/>
+      <circle cx="28" cy="42.5" r="1.8" fill="${teal}"/>`),
+    // A phone with a gauge beside it: device information.
+    ic_device_large: {
+      width: 135.5,
+      height: 135.5,
+      body: `
+        <circle cx="67.75" cy="67.75" r="64" fill="${tealPale}"/>
+        <rect x="42" y="24" width="50" height="88" rx="9" fill="#FFFFFF" stroke="${teal}" stroke-width="2.5"/>
+        <rect x="48" y="34" width="38" height="62" rx="3" fill="${tealLight}"/>
+        <circle cx="67" cy="104" r="3" fill="${teal}"/>
+        <path d="M56 70 A11 11 0 1 1 78 70" fill="none" stroke="${teal}" stroke-width="4" stroke-linecap="round"/>
+        <path d="M67 70 L74 61" stroke="${teal}" stroke-width="3" stroke-linecap="round"/>
+        <circle cx="104" cy="92" r="15" fill="${teal}"/>
+        <path d="M97 92 L102 97 L111 87" fill="none" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round"/>`,
+    },
     // An address-book card with a person and lines, and a round badge with two merging arrows: contacts cleaning.
     ic_phone_num_large: {
       width: 135.5,
@@ -216,6 +303,11 @@ function launcher(size) {
       L${20.6 * u} ${21.9 * u} L${16 * u} ${20.5 * u} L${20.6 * u} ${19.1 * u} Z" fill="${primary}"/>`;
 }
 
+/** A 56 by 56 tile icon: a teal rounded square with a white drawing on it. */
+function tileIcon(drawing) {
+  return { width: 56, height: 56, body: `<rect width="56" height="56" rx="16" fill="${teal}"/>${drawing}` };
+}
+
 /** A gear of `teeth` teeth around (cx, cy), tips at radius `outer`, roots at `inner`, with a round hole. */
 function gear(cx, cy, outer, inner, teeth, hole, fill) {
   const step = (Math.PI * 2) / teeth;
@@ -241,9 +333,11 @@ async function render(folder, set) {
   const out = path.join(assetsDir, folder);
   await mkdir(out, { recursive: true });
   for (const [name, image] of Object.entries(set)) {
+    const extension = image.format ?? 'png';
     for (const scale of [1, 2, 3]) {
-      const file = path.join(out, scale === 1 ? `${name}.png` : `${name}@${scale}x.png`);
-      await sharp(Buffer.from(svgOf(image, scale))).png({ compressionLevel: 9 }).toFile(file);
+      const file = path.join(out, scale === 1 ? `${name}.${extension}` : `${name}@${scale}x.${extension}`);
+      const picture = sharp(Buffer.from(svgOf(image, scale)));
+      await (extension === 'jpg' ? picture.jpeg({ quality: 82 }) : picture.png({ compressionLevel: 9 })).toFile(file);
       console.log('wrote', path.relative(process.cwd(), file));
     }
   }

@@ -170,9 +170,12 @@ describe('stored values that do not decode', () => {
         },
       });
       await launch({}, phone);
-      expect(phone.crashReports.some((r) => r.message.includes(`Stored "${key}" does not decode`))).toBe(true);
+      // Read at start-up before the crash reports are started, the report waits for their app id and channel.
+      const reports = phone.crashReports.filter((r) => r.message.includes(`Stored "${key}" does not decode`));
+      expect(reports).toEqual([expect.objectContaining({ appId: 'a1a1a1a1a1', channel: 'official' })]);
       await Environment.fetchSensitiveData();
       await Environment.fetchOaid();
+      expect(phone.crashReports.filter((r) => r.message.includes(`Stored "${key}"`))).toHaveLength(1);
       expect(JSON.parse(String(phone.prefs.get(key)))).toMatchObject({ [key === 'env.supplier' ? 'oaid' : 'id']: 'fresh' });
     },
   );

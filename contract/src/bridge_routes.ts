@@ -7,7 +7,8 @@ import { type Static, Type } from '@sinclair/typebox';
 
 import { ContactDetailSchema, ContactRecordSchema } from './contact_facts.ts';
 import { StoredCookieSchema } from './cookie_rules.ts';
-import { closed, DeviceFactsSchema, nullable, oneOf, PermissionNameSchema } from './device_facts.ts';
+import { SplashAdConfigSchema } from './device_json.ts';
+import { BatterySchema, closed, DeviceFactsSchema, nullable, oneOf, PermissionNameSchema } from './device_facts.ts';
 import { AlbumInfoSchema, AssetInfoSchema, MediaKindSchema } from './media_facts.ts';
 import type { BridgeRoute } from './route.ts';
 
@@ -33,7 +34,7 @@ export type PrefValue = Static<typeof PrefValueSchema>;
 
 const AnyKey = Type.String();
 
-export const SYSTEM_UI_OPS = ['edgeToEdge', 'systemBarStyle', 'orientations'] as const;
+export const SYSTEM_UI_OPS = ['edgeToEdge', 'systemBarStyle', 'orientations', 'closeApp'] as const;
 export const SystemUiOpSchema = oneOf(SYSTEM_UI_OPS);
 export type SystemUiOp = Static<typeof SystemUiOpSchema>;
 
@@ -122,6 +123,30 @@ const LinkSchema = Type.Object({ url: Type.String({ minLength: 1 }) }, closed);
 /** `satisfies` keeps each route's own literal type, which the clients are typed by. */
 export const bridgeRoutes = {
   device: { method: 'GET', path: '/device', answer: DeviceFactsSchema },
+  /** The battery now; a POST plays the phone being charged or drained while the app runs. */
+  battery: { method: 'GET', path: '/battery', answer: BatterySchema },
+  batterySet: { method: 'POST', path: '/battery', body: BatterySchema, answer: BatterySchema },
+
+  /** The ad network's SDK: started with the app's settings, then asked for a splash ad, which does what device.json says. */
+  adsStart: {
+    method: 'POST',
+    path: '/ads/start',
+    body: Type.Object({ appId: Type.String(), android: Type.Optional(Type.Object({})), ios: Type.Optional(Type.Object({})) }, closed),
+    answer: Type.Object({ success: Type.Boolean() }, closed),
+  },
+  adsSplash: {
+    method: 'POST',
+    path: '/ads/splash',
+    body: Type.Object(
+      {
+        slotId: Type.String({ minLength: 1 }),
+        splashButtonType: oneOf(['fullScreen', 'downloadBar'] as const),
+        android: Type.Optional(Type.Object({})),
+      },
+      closed,
+    ),
+    answer: SplashAdConfigSchema,
+  },
 
   prefs: { method: 'GET', path: '/prefs', answer: Type.Object({ values: Type.Record(AnyKey, PrefValueSchema) }, closed) },
   prefsSet: { method: 'POST', path: '/prefs/set', body: Type.Object({ key: Type.String(), value: PrefValueSchema }, closed), answer: Empty },

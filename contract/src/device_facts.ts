@@ -40,6 +40,8 @@ export const AndroidFactsSchema = Type.Object(
     manufacturer: Type.String(),
     model: Type.String(),
     product: Type.String(),
+    /** The build's device field: the phone's code name. */
+    device: Type.String(),
     buildId: Type.String(),
     isPhysicalDevice: Type.Boolean(),
     androidId: Type.String(),

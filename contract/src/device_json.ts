@@ -12,6 +12,7 @@ import {
   IosFactsSchema,
   KIT_NAMES,
   nullable,
+  oneOf,
   PackageFactsSchema,
   PermissionPoliciesSchema,
   PhoneSystemSchema,
@@ -62,6 +63,38 @@ export const AppleConfigSchema = Type.Object(
 );
 export type AppleConfig = Static<typeof AppleConfigSchema>;
 
+export const SPLASH_AD_ANSWERS = ['show', 'error'] as const;
+
+/**
+ * The ad network on this phone: what a splash ad does. "show": it is shown and ends by itself after `seconds`
+ * (time over) unless the user skips or taps it first; "error": it fails with `message` before anything shows.
+ */
+export const SplashAdConfigSchema = Type.Object(
+  { answer: oneOf(SPLASH_AD_ANSWERS), seconds: Type.Number({ minimum: 0, maximum: 600 }), message: Type.String() },
+  closed,
+);
+export type SplashAdConfig = Static<typeof SplashAdConfigSchema>;
+
+export const AdsConfigSchema = Type.Object({ splash: SplashAdConfigSchema }, closed);
+export type AdsConfig = Static<typeof AdsConfigSchema>;
+
+/** device.json's "ads": each field optional. */
+const AdsJsonSchema = Type.Object(
+  {
+    splash: Type.Optional(
+      Type.Object(
+        {
+          answer: Type.Optional(oneOf(SPLASH_AD_ANSWERS)),
+          seconds: Type.Optional(Type.Number({ minimum: 0, maximum: 600 })),
+          message: Type.Optional(Type.String()),
+        },
+        closed,
+      ),
+    ),
+  },
+  closed,
+);
+
 export const DeviceJsonSchema = Type.Partial(
   Type.Object(
     {
@@ -79,6 +112,7 @@ export const DeviceJsonSchema = Type.Partial(
       kits: KitAnswersSchema,
       wechat: Type.Partial(WechatConfigSchema),
       apple: Type.Partial(AppleConfigSchema),
+      ads: AdsJsonSchema,
     },
     closed,
   ),

@@ -33,7 +33,25 @@ export type TestPhoneOptions = {
   hosts?: Readonly<Record<string, string>>;
   /** The address book, written as `contacts.vcf` before the phone starts. */
   contactsVcf?: string;
+  /**
+   * A back-end of the test's own ("http://127.0.0.1:<port>"), reached at the build's "prod" and "test" servers
+   * (and its legal pages) through the hosts table.
+   */
+  apiUrl?: string;
 };
+
+/** Preferences of a phone on which the app has been started and agreed to before: the next launch is a later one. */
+export const LATER_START = { 'app.is_first_start': false, 'app.is_agreed': true } as const;
+
+/** device.json of a phone whose ad network has no splash ad to show: a later launch pops the splash at once. */
+export const NO_SPLASH_AD = { ads: { splash: { answer: 'error' } } } as const;
+
+/** The build's server addresses pointed at a back-end of the test's own. */
+function backEndHosts(apiUrl: string | undefined): Record<string, string> {
+  if (apiUrl === undefined) return {};
+  const { host } = new URL(apiUrl);
+  return { '127.0.0.1:8090': host, '127.0.0.1:8091': host };
+}
 
 /** A simulated phone on a fresh device folder, listening on a loopback port of its own. */
 export class TestPhone {
@@ -70,7 +88,7 @@ export class TestPhone {
       }
     }
     if (options.contactsVcf !== undefined) await writeFile(path.join(dir, 'contacts.vcf'), options.contactsVcf);
-    const app = await buildSimulator({ phoneDir: dir, hosts: options.hosts });
+    const app = await buildSimulator({ phoneDir: dir, hosts: { ...backEndHosts(options.apiUrl), ...options.hosts } });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     return new TestPhone(dir, app, address);
   }
@@ -125,7 +143,8 @@ export class TestPhone {
 
   async stop(): Promise<void> {
     await this.app.close();
-    await rm(this.dir, { recursive: true, force: true });
+    // A state file's last atomic write may still be settling its temporary file: removal is retried briefly.
+    await rm(this.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 
@@ -150,6 +169,21 @@ export async function eventually<T>(probe: () => Promise<T | undefined>, what: s
 /** Waits until the start-up has mounted the root: the page carries the app's title. */
 export async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(() => document.title === 'nimbra' && document.querySelector('[data-testid="app-root"]') !== null);
+}
+
+/**
+ * Waits until the launch sequence has run: the home is initialised and neither the splash nor a splash ad
+ * covers the page asked for.
+ */
+export async function waitForLaunch(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="home-page"]') !== null &&
+      document.querySelector('[data-testid="splash-preview"]') === null &&
+      document.querySelector('[data-testid="splash-ad"]') === null,
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 /** Opens the app on the phone at `path` and waits for the start-up to finish. */

@@ -3,10 +3,12 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { sharedBackEnd } from '../support/back_end_fixture.ts';
 import { sharedBrowser } from '../support/browser.ts';
-import { type MediaFileSpec, TestPhone, eventually, openAppPage } from '../support/phone.ts';
+import { LATER_START, type MediaFileSpec, NO_SPLASH_AD, TestPhone, eventually, openAppPage, waitForLaunch } from '../support/phone.ts';
 
 const browser = sharedBrowser();
+const api = sharedBackEnd();
 
 const MiB = 1_048_576;
 const march = (day: number) => new Date(2021, 2, day, 12, 0, 0);
@@ -31,12 +33,13 @@ async function thumbnailWidths(page: Page): Promise<number[]> {
 
 describe('photo cleaning', () => {
   it('shows both categories, their day sections and thumbnails, and "一键优化" deletes the selected files', async () => {
-    const phone = await TestPhone.start({ permissions: { storage: 'ask' } }, undefined, { media });
+    const phone = await TestPhone.start({ ...NO_SPLASH_AD, permissions: { storage: 'ask' } }, LATER_START, { media, apiUrl: api().url });
     try {
       const page = await openAppPage(browser(), phone, '/photo_clear');
       // The scan asks for the storage permission first; the device leaves the answer to the user.
       await page.getByTestId('permission-dialog').waitFor();
       await page.getByTestId('permission-dialog-allow').click();
+      await waitForLaunch(page);
       await card(page, 'big').getByText('超大图片').waitFor();
       await card(page, 'big').getByText('2/3.00MB').waitFor();
       await card(page, 'capture').getByText('屏幕截图').waitFor();
@@ -70,7 +73,7 @@ describe('photo cleaning', () => {
   });
 
   it('opened at /photo_clear?need_fetch=false shows the model unscanned and reads no album', async () => {
-    const phone = await TestPhone.start({}, undefined, { media });
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { media, apiUrl: api().url });
     try {
       const page = await browser().newPage();
       const mediaRequests: string[] = [];
@@ -78,6 +81,7 @@ describe('photo cleaning', () => {
         if (new URL(request.url()).pathname.startsWith('/bridge/media/')) mediaRequests.push(request.url());
       });
       await page.goto(new URL('/photo_clear?need_fetch=false', phone.url).toString());
+      await waitForLaunch(page);
       await card(page, 'big').getByText('0/0.00MB').waitFor();
       // Two frames after the page was drawn: a scan would have asked for the albums by now.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

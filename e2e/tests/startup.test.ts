@@ -3,18 +3,20 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { sharedBackEnd } from '../support/back_end_fixture.ts';
 import { sharedBrowser } from '../support/browser.ts';
 import { TestPhone, eventually, openAppPage, waitForStart } from '../support/phone.ts';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const browser = sharedBrowser();
+const api = sharedBackEnd();
 
 const openApp = (phone: TestPhone): Promise<Page> => openAppPage(browser(), phone);
 
 describe('start-up on a fresh device', () => {
   it('Android: stores a version-1 installation id, the "official" channel and counts launches', async () => {
-    const phone = await TestPhone.start({ system: 'android' });
+    const phone = await TestPhone.start({ system: 'android' }, undefined, { apiUrl: api().url });
     try {
       const page = await openApp(phone);
       const first = await eventually(async () => {
@@ -40,7 +42,7 @@ describe('start-up on a fresh device', () => {
 
   it('iOS: the installation id is the device id of the phone and the channel "appstore"', async () => {
     const deviceId = 'C0FFEE00-1234-4ABC-9DEF-00000000A11C';
-    const phone = await TestPhone.start({ system: 'ios', kits: { 'Fcuuid.uuidForDevice': deviceId } });
+    const phone = await TestPhone.start({ system: 'ios', kits: { 'Fcuuid.uuidForDevice': deviceId } }, undefined, { apiUrl: api().url });
     try {
       const page = await openApp(phone);
       const prefs = await eventually(async () => {
@@ -56,7 +58,7 @@ describe('start-up on a fresh device', () => {
   });
 
   it('a stored server value that does not decode no longer stops the app from starting', async () => {
-    const phone = await TestPhone.start({}, { server: '{broken', 'env.supplier': 'also broken' });
+    const phone = await TestPhone.start({}, { server: '{broken', 'env.supplier': 'also broken' }, { apiUrl: api().url });
     try {
       const page = await openApp(phone);
       await page.close();
@@ -68,7 +70,7 @@ describe('start-up on a fresh device', () => {
 
 describe('errors of work nobody awaited', () => {
   it('reach the crash reports with their text and stack, or a single space without one', async () => {
-    const phone = await TestPhone.start({ system: 'android' });
+    const phone = await TestPhone.start({ system: 'android' }, undefined, { apiUrl: api().url });
     try {
       const page = await openApp(phone);
       const before = (await phone.crashReports()).length;

@@ -10,7 +10,7 @@ import { writeFileAtomic } from './atomic_file.ts';
 import { writeDemoContacts } from './demo_contacts.ts';
 import { writeDemoMedia } from './demo_media.ts';
 import { writeDemoVideos } from './demo_videos.ts';
-import { ANDROID_DEFAULTS, ANDROID_FIXED_KITS, COMMON_DEFAULTS } from './device_config.ts';
+import { ADS_DEFAULTS, ANDROID_DEFAULTS, ANDROID_FIXED_KITS, COMMON_DEFAULTS } from './device_config.ts';
 
 /** One piece of the demo device, written into the (temporary) device folder. */
 type DemoPart = (dir: string) => Promise<void>;
@@ -22,7 +22,7 @@ type DemoPart = (dir: string) => Promise<void>;
  */
 const deviceJson: DemoPart = async (dir) => {
   const { locale, package: pkg, ...rest } = COMMON_DEFAULTS;
-  const config = { system: 'android', locale, package: pkg, android: ANDROID_DEFAULTS, ...rest, kits: ANDROID_FIXED_KITS };
+  const config = { system: 'android', locale, package: pkg, android: ANDROID_DEFAULTS, ...rest, kits: ANDROID_FIXED_KITS, ads: ADS_DEFAULTS };
   await writeFileAtomic(path.join(dir, 'device.json'), `${JSON.stringify(config, null, 2)}\n`);
 };
 

@@ -24,6 +24,7 @@ import {
   type PhoneSystem,
   type UserAgents,
   type WechatConfig,
+  type AdsConfig,
 } from 'contract';
 
 /** The whole configuration: the facts `GET /bridge/device` answers, and the kit and sign-in answers. */
@@ -32,7 +33,11 @@ export type DeviceConfig = DeviceFacts & {
   kits: Record<string, KitAnswer>;
   wechat: WechatConfig;
   apple: AppleConfig;
+  ads: AdsConfig;
 };
+
+/** What a splash ad does on a phone whose device.json does not say: it is shown for three seconds. */
+export const ADS_DEFAULTS: AdsConfig = { splash: { answer: 'show', seconds: 3, message: 'no ad to fill the slot' } };
 
 export class DeviceConfigError extends Error {
   constructor(message: string) {
@@ -57,6 +62,7 @@ export const ANDROID_DEFAULTS: AndroidFacts = {
   manufacturer: 'Google',
   model: 'Pixel 7',
   product: 'panther',
+  device: 'panther',
   buildId: 'TQ3A.230805.001',
   isPhysicalDevice: true,
   androidId: '3f2b8c1d9e4a7b60',
@@ -235,6 +241,7 @@ export function resolveDeviceConfig(raw: unknown, phoneDir: string): DeviceConfi
     ...rest,
     wechat: wechatDefaults(phoneDir),
     apple: appleDefaults(phoneDir, system),
+    ads: ADS_DEFAULTS,
   });
   const { userAgent, kits, ...facts } = given;
   const merged = merge(base, facts) as Omit<DeviceConfig, 'userAgent' | 'kits'>;
@@ -255,6 +262,7 @@ export function resolveDeviceConfig(raw: unknown, phoneDir: string): DeviceConfi
     kits: { ...defaultKits(system, phoneDir, merged.battery), ...(kits as Record<string, KitAnswer> | undefined) },
     wechat: merged.wechat,
     apple: merged.apple,
+    ads: merged.ads,
   };
 }
 

@@ -12,6 +12,7 @@ import type { HostsTable } from './net/hosts.ts';
 import { defaultDistDir } from './paths.ts';
 import type { BridgeOptions } from './routes/context.ts';
 import { contactsRoutes } from './routes/contacts.ts';
+import { adsRoutes } from './routes/ads.ts';
 import { cookiesRoutes } from './routes/cookies.ts';
 import { crashRoutes } from './routes/crash.ts';
 import { deviceRoutes } from './routes/device.ts';
@@ -113,6 +114,7 @@ async function buildLocked(
       await bridge.register(intentsRoutes, bridgeOptions);
       await bridge.register(photoIndexRoutes, bridgeOptions);
       await bridge.register(contactsRoutes, bridgeOptions);
+      await bridge.register(adsRoutes, bridgeOptions);
     },
     { prefix: BRIDGE_PREFIX },
   );

@@ -62,7 +62,7 @@ export function stateFile(phoneDir: string, name: StateFileName): JsonObjectFile
   return new JsonObjectFile(path.join(phoneDir, 'state', name));
 }
 
-export function stateLogPath(phoneDir: string, name: 'crash_reports.jsonl' | 'intents.jsonl'): string {
+export function stateLogPath(phoneDir: string, name: 'crash_reports.jsonl' | 'intents.jsonl' | 'ads.jsonl'): string {
   return path.join(phoneDir, 'state', name);
 }
 

@@ -20,6 +20,11 @@ import { Environment } from '#/environment';
 import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
 import { PhoneNumberModelContext } from '#/pages/phone_number/phone_number_model_context';
 import { platform } from '#/platform';
+import { reportUncaught } from '#/services/analytics';
+import { DeviceInfoModel } from '#/pages/device_info/device_info_model';
+import { DeviceInfoModelContext } from '#/pages/device_info/device_info_model_context';
+import { HomeModel } from '#/pages/home/home_model';
+import { HomeModelContext } from '#/pages/home/home_model_context';
 import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
 import { PhotoClearModelContext } from '#/pages/photo/photo_clear_model_context';
 import { VideoClearModel } from '#/pages/video/video_clear_model';
@@ -38,6 +43,7 @@ import { provided } from '#/widgets/provided';
 
 import { buildLinking, routeDisplayName } from './app_linking';
 import { AppNavigator, AppNavigatorContext } from './app_navigator';
+import { AppObserversContext, type AppObservers } from './app_observers';
 import { AppManifest, AppRouter, NOT_FOUND, type Transition } from './app_router';
 import type { RouteBuilder } from './route';
 import { lightTheme } from './theme';
@@ -78,7 +84,7 @@ function Restart({ restarted }: { restarted: boolean }) {
 }
 
 /** What the app holds for its whole life: the navigator, its observers and the page-view hooks. */
-export class AppState {
+export class AppState implements AppObservers {
   readonly navigatorKey = createNavigationContainerRef<ParamListBase>();
   readonly routeTracker: RouteTracker;
   readonly routeObserver = new RouteObserver();
@@ -87,7 +93,9 @@ export class AppState {
   readonly history: RouteHistory;
   readonly popups: PopupController;
   /** The application-wide models: one each for the app's life. */
+  readonly homeModel = new HomeModel();
   readonly photoClearModel = new PhotoClearModel();
+  readonly deviceInfoModel = new DeviceInfoModel();
   readonly phoneNumberModel = new PhoneNumberModel();
   readonly videoClearModel = new VideoClearModel();
   private _names: ReadonlyMap<string, string> | undefined;
@@ -108,6 +116,16 @@ export class AppState {
       this.navigator,
     ]);
     this.popups = new PopupController(this.history);
+    this.deviceInfoModel.initModel().catch(reportUncaught);
+  }
+
+  /** Lets go of the models when the subtree below the root is discarded (a server switch). */
+  dispose(): void {
+    this.homeModel.dispose();
+    this.photoClearModel.dispose();
+    this.deviceInfoModel.dispose();
+    this.phoneNumberModel.dispose();
+    this.videoClearModel.dispose();
   }
 
   /** Route name → page title, built on first use. */
@@ -144,10 +162,10 @@ function App({ restarted }: { restarted: boolean }) {
   const routeRegister = useRouteRegister();
   const settings = useSettings();
   const [state] = useState(() => new AppState(routeRegister));
-  // A server switch discards the app's state: its models' timers go with it.
-  useEffect(() => () => state.videoClearModel.dispose(), [state]);
   const showPerformanceOverlay = useSelector(settings, (s) => s.showPerformanceOverlay ?? false);
   const linking = useMemo(buildLinking, []);
+  // A server switch discards the app's state: its models' timers and listeners go with it.
+  useEffect(() => () => state.dispose(), [state]);
   const screenNames = useMemo(
     () => [...new Set([...AppManifest.controllers.map((declaration) => declaration.routeName), NOT_FOUND])],
     [],
@@ -155,40 +173,46 @@ function App({ restarted }: { restarted: boolean }) {
 
   return (
     <AppStateContext.Provider value={state}>
-      <PhotoClearModelContext.Provider value={state.photoClearModel}>
-        <PhoneNumberModelContext.Provider value={state.phoneNumberModel}>
-          <VideoClearModelContext.Provider value={state.videoClearModel}>
-            <AppNavigatorContext.Provider value={state.navigator}>
-              <View style={styles.fill} testID="app-root">
-                <PopupHost controller={state.popups} backAction={platform().backAction}>
-                  <NavigationContainer
-                    ref={state.navigatorKey}
-                    linking={linking}
-                    initialState={restarted ? HOME_ONLY : undefined}
-                    theme={lightTheme}
-                    documentTitle={{ formatter: () => Environment.packageInfo.appName }}
-                    onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
-                    onStateChange={(navigationState) => state.onStateChange(navigationState)}
-                  >
-                    <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
-                      {screenNames.map((name) => (
-                        <Stack.Screen
-                          key={name}
-                          name={name}
-                          component={RouteScreen}
-                          options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
-                        />
-                      ))}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                  <TestShortcut />
-                </PopupHost>
-                {showPerformanceOverlay ? <PerformanceOverlay /> : null}
-              </View>
-            </AppNavigatorContext.Provider>
-          </VideoClearModelContext.Provider>
-        </PhoneNumberModelContext.Provider>
-      </PhotoClearModelContext.Provider>
+      <AppObserversContext.Provider value={state}>
+        <HomeModelContext.Provider value={state.homeModel}>
+          <DeviceInfoModelContext.Provider value={state.deviceInfoModel}>
+            <PhotoClearModelContext.Provider value={state.photoClearModel}>
+              <PhoneNumberModelContext.Provider value={state.phoneNumberModel}>
+                <VideoClearModelContext.Provider value={state.videoClearModel}>
+                  <AppNavigatorContext.Provider value={state.navigator}>
+                    <View style={styles.fill} testID="app-root">
+                      <PopupHost controller={state.popups} backAction={platform().backAction}>
+                        <NavigationContainer
+                          ref={state.navigatorKey}
+                          linking={linking}
+                          initialState={restarted ? HOME_ONLY : undefined}
+                          theme={lightTheme}
+                          documentTitle={{ formatter: () => Environment.packageInfo.appName }}
+                          onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
+                          onStateChange={(navigationState) => state.onStateChange(navigationState)}
+                        >
+                          <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
+                            {screenNames.map((name) => (
+                              <Stack.Screen
+                                key={name}
+                                name={name}
+                                component={RouteScreen}
+                                options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
+                              />
+                            ))}
+                          </Stack.Navigator>
+                        </NavigationContainer>
+                        <TestShortcut />
+                      </PopupHost>
+                      {showPerformanceOverlay ? <PerformanceOverlay /> : null}
+                    </View>
+                  </AppNavigatorContext.Provider>
+                </VideoClearModelContext.Provider>
+              </PhoneNumberModelContext.Provider>
+            </PhotoClearModelContext.Provider>
+          </DeviceInfoModelContext.Provider>
+        </HomeModelContext.Provider>
+      </AppObserversContext.Provider>
     </AppStateContext.Provider>
   );
 }

@@ -16,6 +16,8 @@ export type RouteResolver = (name: string) => { screen: string };
  */
 export class AppNavigator implements NavigatorObserver {
   private readonly waiting: ((value: unknown) => void)[] = [];
+  private readonly replacing: ((value: unknown) => void)[] = [];
+  private _dispatching = false;
   private readonly results = new Map<string, (value: unknown) => void>();
   private readonly popResults = new Map<string, unknown>();
 
@@ -29,15 +31,40 @@ export class AppNavigator implements NavigatorObserver {
     const params = screen === name ? { ...args } : { ...args, [REQUESTED_NAME]: name };
     return new Promise<T | undefined>((resolve) => {
       this.waiting.push(resolve as (value: unknown) => void);
-      this.ref.dispatch(StackActions.push(screen, params));
+      this.dispatch(StackActions.push(screen, params));
     });
   }
 
-  /** Replaces the page on top. */
-  replaceNamed(name: string, args: RouteArguments = {}): void {
+  /** Replaces the page on top; completes with the value the new page hands to `pop` when it leaves. */
+  replaceNamed<T = unknown>(name: string, args: RouteArguments = {}): Promise<T | undefined> {
     const { screen } = this.resolve(name);
     const params = screen === name ? { ...args } : { ...args, [REQUESTED_NAME]: name };
-    this.ref.dispatch(StackActions.replace(screen, params));
+    return new Promise<T | undefined>((resolve) => {
+      this.replacing.push(resolve as (value: unknown) => void);
+      this.dispatch(StackActions.replace(screen, params));
+    });
+  }
+
+  /**
+   * True while the app itself changes the pages: a page that refuses the system back action still lets the
+   * app replace or pop it.
+   */
+  get isDispatching(): boolean {
+    return this._dispatching;
+  }
+
+  private dispatch(action: Parameters<NavigationContainerRefWithCurrent<ParamListBase>['dispatch']>[0]): void {
+    this._dispatching = true;
+    try {
+      this.ref.dispatch(action);
+    } finally {
+      this._dispatching = false;
+    }
+  }
+
+  /** Whether this build has a page of that name (an unknown name opens the not-found page). */
+  hasPage(name: string): boolean {
+    return this.resolve(name).screen === name;
   }
 
   canPop(): boolean {
@@ -49,7 +76,7 @@ export class AppNavigator implements NavigatorObserver {
     if (!this.canPop()) return;
     const top = this.ref.getCurrentRoute();
     if (top !== undefined && result !== undefined) this.popResults.set(top.key, result);
-    this.ref.goBack();
+    this.dispatch(StackActions.pop());
   }
 
   didPush(route: AppRoute): void {
@@ -61,8 +88,10 @@ export class AppNavigator implements NavigatorObserver {
     this.finish(route);
   }
 
-  didReplace(_newRoute: AppRoute | undefined, oldRoute: AppRoute | undefined): void {
+  didReplace(newRoute: AppRoute | undefined, oldRoute: AppRoute | undefined): void {
     if (oldRoute !== undefined) this.finish(oldRoute);
+    const resolve = this.replacing.shift();
+    if (resolve !== undefined && newRoute !== undefined) this.results.set(newRoute.key, resolve);
   }
 
   didRemove(route: AppRoute): void {

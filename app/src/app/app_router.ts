@@ -1,17 +1,24 @@
 import { Flavor } from '#/flavor/flavor';
 import { AccountSettingPageController } from '#/pages/account/account_setting_page';
+import { DeviceInfoPageController } from '#/pages/device_info/device_info_page';
 import { GalleryPageController } from '#/pages/gallery/gallery_page';
 import { GalleryPhotoPreviewPageController } from '#/pages/gallery/gallery_photo_preview_page';
+import { HomePageController } from '#/pages/home/home_page';
 import { NotFoundPageController } from '#/pages/not_found/not_found_page';
 import { PhoneNumberClearPageController } from '#/pages/phone_number/phone_number_clear_page';
 import { PhoneNumberOperatePageController } from '#/pages/phone_number/phone_number_operate_page';
 import { PhoneNumberRepeatOperatePageController } from '#/pages/phone_number/phone_number_repeat_operate_page';
+import { OverviewPageController } from '#/pages/overview/overview_page';
+import { PermissionsPageController } from '#/pages/permissions/permissions_page';
 import { PhotoClearOperatePageController } from '#/pages/photo/photo_clear_operate_page';
 import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
 import { PhotoPreviewPageController } from '#/pages/photo/photo_preview_page';
 import { PhotoSimilarPageController } from '#/pages/photo/photo_similar_page';
 import { ProfilePageController } from '#/pages/profile/profile_page';
 import { SignInPageController } from '#/pages/sign_in/sign_in_page';
+import { SplashAdPageController } from '#/pages/splash/splash_ad_page';
+import { SplashPageController } from '#/pages/splash/splash_page';
+import { StarterPageController } from '#/pages/starter/starter_page';
 import { TestPageController } from '#/pages/test/test_page';
 import { WebPageController } from '#/pages/web/web_page';
 import { VideoClearOperatePageController } from '#/pages/video/video_clear_operate_page';
@@ -27,6 +34,13 @@ export const NOT_FOUND = '/not_found';
 export const AppManifest = {
   get controllers(): readonly RouteDeclaration[] {
     const built: Record<string, RouteDeclaration> = {
+      [HomePageController.routeName]: HomePageController,
+      [DeviceInfoPageController.routeName]: DeviceInfoPageController,
+      [OverviewPageController.routeName]: OverviewPageController,
+      [PermissionsPageController.routeName]: PermissionsPageController,
+      [SplashPageController.routeName]: SplashPageController,
+      [SplashAdPageController.routeName]: SplashAdPageController,
+      [StarterPageController.routeName]: StarterPageController,
       [NotFoundPageController.routeName]: NotFoundPageController,
       [TestPageController.routeName]: TestPageController,
       [PhotoClearPageController.routeName]: PhotoClearPageController,

@@ -17,6 +17,8 @@ export interface PopupOptions {
   name: string;
   /** Whether a tap outside or the system back action closes it. */
   dismissible: boolean;
+  /** Whether the system back action closes it; default as `dismissible`. */
+  closesOnBack?: boolean;
   /** Colour of the barrier behind the pop-up. */
   barrierColor?: string;
   render: (close: (result?: unknown) => void) => ReactNode;
@@ -80,7 +82,7 @@ export class PopupController extends ChangeNotifier {
   handleBack(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (top === undefined) return false;
-    if (top.options.dismissible) top.close();
+    if (top.options.closesOnBack ?? top.options.dismissible) top.close();
     return true;
   }
 

@@ -12,6 +12,14 @@ const images: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/orchardway/ic_profile_policy.png': require('../../assets/orchardway/ic_profile_policy.png') as ImageSourcePropType,
   'assets/orchardway/ic_phone_num_large.png': require('../../assets/orchardway/ic_phone_num_large.png') as ImageSourcePropType,
   'assets/orchardway/ic_video_large.png': require('../../assets/orchardway/ic_video_large.png') as ImageSourcePropType,
+  'assets/orchardway/launcher_mask.png': require('../../assets/orchardway/launcher_mask.png') as ImageSourcePropType,
+  'assets/orchardway/launcher_slogan.png': require('../../assets/orchardway/launcher_slogan.png') as ImageSourcePropType,
+  'assets/orchardway/overview_bg.jpg': require('../../assets/orchardway/overview_bg.jpg') as ImageSourcePropType,
+  'assets/orchardway/ic_photo_info.png': require('../../assets/orchardway/ic_photo_info.png') as ImageSourcePropType,
+  'assets/orchardway/ic_video_info.png': require('../../assets/orchardway/ic_video_info.png') as ImageSourcePropType,
+  'assets/orchardway/ic_contacts_info.png': require('../../assets/orchardway/ic_contacts_info.png') as ImageSourcePropType,
+  'assets/orchardway/ic_device_info.png': require('../../assets/orchardway/ic_device_info.png') as ImageSourcePropType,
+  'assets/orchardway/ic_device_large.png': require('../../assets/orchardway/ic_device_large.png') as ImageSourcePropType,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -15,4 +15,6 @@ export interface PermissionService {
   status(permission: PermissionName): Promise<PermissionStatus>;
   /** Asks the user where the system still may, and answers the state that follows. */
   request(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks for several permissions in one request (none: answers at once); the state of each that follows. */
+  requestMultiple(permissions: readonly PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>>;
 }

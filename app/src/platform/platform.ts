@@ -1,15 +1,21 @@
 import type { BackAction } from './back_action';
 import type { ContactsService } from './contacts';
+import type { Accelerometer } from './accelerometer';
+import type { AdBridge } from './ad_bridge';
+import type { BatteryService } from './battery';
 import type { CookieStore } from './cookie_store';
 import type { CrashReportBridge } from './crash_report';
 import type { DeviceInfoService, PhoneSystem } from './device_info';
 import type { HttpTransport } from './http';
 import type { Kits } from './kits';
+import type { LinkOpener } from './link_opener';
 import type { MediaLibrary } from './media_library';
+import type { MemoryInfoService } from './memory_info';
 import type { PermissionService } from './permissions';
 import type { PhotoIndexStore } from './photo_index_store';
 import type { PreferenceStore } from './preferences';
 import type { SecureStore } from './secure_store';
+import type { StorageInfoService } from './storage_info';
 import type { AppleSignInService, WechatBridge } from './social';
 import type { SystemUi } from './system_ui';
 import type { UncaughtErrorHooks } from './uncaught_errors';
@@ -49,4 +55,10 @@ export interface Platform {
   readonly webView: WebViewService;
   readonly contacts: ContactsService;
   readonly videoPlayer: VideoPlayerService;
+  readonly battery: BatteryService;
+  readonly memoryInfo: MemoryInfoService;
+  readonly storageInfo: StorageInfoService;
+  readonly accelerometer: Accelerometer;
+  readonly adBridge: AdBridge;
+  readonly linkOpener: LinkOpener;
 }

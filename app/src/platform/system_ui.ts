@@ -20,4 +20,6 @@ export interface SystemUi {
   setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
   /** Registers for application lifecycle changes; returns the function that unregisters. */
   addLifecycleListener(listener: LifecycleListener): () => void;
+  /** Closes the application, as its last page's back action would. */
+  closeApp(): void;
 }

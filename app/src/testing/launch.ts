@@ -4,6 +4,7 @@ import { Pangle } from '#/flavor/model/services';
 import { Server } from '#/flavor/model/server';
 import { installPlatform } from '#/platform';
 import { MemoryPhone, type MemoryPhoneData } from '#/platform/memory/memory_phone';
+import { Analytics } from '#/services/analytics';
 
 export const prodServer = new Server('prod', 'https://api.example.test');
 export const testServer = new Server('test', 'http://10.0.0.8:8091');
@@ -24,12 +25,14 @@ export function testFlavor(): Flavor {
   });
 }
 
-/** Installs a memory phone and runs the environment's first stage on it, as a launch would. */
+/** Installs a memory phone and runs the environment's first stage and the crash reports' start on it, as a launch would. */
 export async function launch(data: MemoryPhoneData = {}, phone = new MemoryPhone(data)): Promise<MemoryPhone> {
   installPlatform(phone);
   Environment.reset();
+  Analytics.reset();
   Flavor.publish(testFlavor());
   await Environment.syncInit();
+  await Analytics.init();
   return phone;
 }
 

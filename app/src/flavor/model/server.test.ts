@@ -28,4 +28,13 @@ describe('Server', () => {
       expect(phone.crashReports[0]?.message).toContain('Stored "server" does not decode');
     },
   );
+
+  it('a bad stored value is reported once per launch, however often it is read, with the app id and channel', async () => {
+    const phone = await launch({ prefs: { server: 'nope' } });
+    for (let request = 0; request < 5; request += 1) expect(Server.current.equals(prodServer)).toBe(true);
+    expect(phone.crashReports).toEqual([expect.objectContaining({ appId: 'a1a1a1a1a1', channel: 'official' })]);
+    await launch({}, phone);
+    void Server.current;
+    expect(phone.crashReports).toHaveLength(2);
+  });
 });

@@ -37,6 +37,17 @@ export class MemoryPermissions implements PermissionService {
 
   async request(permission: PermissionName): Promise<PermissionStatus> {
     this.calls.push(`permissions.request(${permission})`);
+    return this.answer(permission);
+  }
+
+  async requestMultiple(permissions: readonly PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+    this.calls.push(`permissions.requestMultiple(${permissions.join(',')})`);
+    const answers: Partial<Record<PermissionName, PermissionStatus>> = {};
+    for (const permission of permissions) answers[permission] = this.answer(permission);
+    return answers;
+  }
+
+  private answer(permission: PermissionName): PermissionStatus {
     const state = this.states.get(permission) ?? {};
     const status = state.status ?? 'granted';
     const next = status === 'granted' ? status : (state.answer ?? status);

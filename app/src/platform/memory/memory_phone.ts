@@ -16,6 +16,10 @@ import type {
 import type { UncaughtErrorHandler } from '../uncaught_errors';
 
 import { MemoryContacts, type MemoryContactData } from './memory_contacts';
+import type { MemoryRecord } from '../memory_info';
+import type { StorageInfoService } from '../storage_info';
+
+import { MemoryAdBridge } from './memory_ad_bridge';
 import { MemoryCookieStore } from './memory_cookie_store';
 import { MemoryHttp, type MemoryHttpHandler } from './memory_http';
 import { MemoryMediaLibrary, type MemoryMediaData } from './memory_media_library';
@@ -23,6 +27,7 @@ import { MemoryPermissions, type MemoryPermissionData } from './memory_permissio
 import { MemoryPhotoIndexStore } from './memory_photo_index_store';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemoryVideoPlayer } from './memory_video_player';
+import { MemoryAccelerometer, MemoryBattery } from './memory_sensors';
 import { MemoryAppleSignIn, MemoryWechat } from './memory_social';
 import { MemoryWebView, type MemoryWebData } from './memory_web_view';
 
@@ -66,6 +71,15 @@ export interface MemoryPhoneData {
   permissions?: Partial<Record<PermissionName, MemoryPermissionData>>;
   /** The pages the web view can reach, by address. */
   web?: MemoryWebData;
+  /** Battery level in percent; default 100. */
+  batteryLevel?: number;
+  /** Megabytes; null: the phone does not tell. Default 8192 total, 3072 free. */
+  memory?: MemoryRecord | null;
+  /** Gigabytes; default 128 total, 48 free. A reading named in `failStorage` fails. */
+  storage?: { totalGb: number; freeGb: number };
+  failStorage?: 'free' | 'total' | 'used';
+  /** When set, starting the ad SDK fails with this message. */
+  failAdStart?: string;
 }
 
 export interface RecordedCrashReport {
@@ -83,6 +97,7 @@ const defaultAndroid: AndroidDeviceInfo = {
   manufacturer: 'Google',
   model: 'Pixel 7',
   product: 'panther',
+  device: 'panther',
   buildId: 'TQ3A.230805.001',
   isPhysicalDevice: true,
   androidId: '3f2b8c1d9e4a7b60',
@@ -160,6 +175,21 @@ export class MemoryPhone implements Platform {
   readonly webView: MemoryWebView;
   readonly contacts: MemoryContacts;
   readonly videoPlayer: MemoryVideoPlayer;
+  readonly battery: MemoryBattery;
+  readonly memoryInfo: Platform['memoryInfo'];
+  readonly storageInfo: StorageInfoService;
+  readonly accelerometer = new MemoryAccelerometer();
+  readonly adBridge: MemoryAdBridge;
+  /** Every address opened in the browser. */
+  readonly openedUrls: string[] = [];
+  readonly linkOpener: Platform['linkOpener'] = {
+    openUrl: async (url) => {
+      this.calls.push('linkOpener.openUrl');
+      this.openedUrls.push(url);
+    },
+  };
+  /** How often the app asked to be closed. */
+  closeAppCount = 0;
 
   private readonly lifecycleListeners = new Set<LifecycleListener>();
   private uncaughtHandler: UncaughtErrorHandler | undefined;
@@ -178,6 +208,21 @@ export class MemoryPhone implements Platform {
     const storage = () => ['granted', 'limited'].includes(this.permissions.current('storage'));
     this.mediaLibrary = new MemoryMediaLibrary(data.media, this.calls, storage, this.system);
     this.videoPlayer = new MemoryVideoPlayer(this.calls);
+    this.battery = new MemoryBattery(data.batteryLevel);
+    this.adBridge = new MemoryAdBridge(data.failAdStart);
+    const memory = data.memory === undefined ? { totalMb: 8192, freeMb: 3072 } : data.memory;
+    this.memoryInfo = { read: async () => (this.calls.push('memoryInfo.read'), memory ?? undefined) };
+    const storageFacts = data.storage ?? { totalGb: 128, freeGb: 48 };
+    const reading = (name: 'free' | 'total' | 'used', value: number) => async () => {
+      this.calls.push(`storageInfo.${name}`);
+      if (data.failStorage === name) throw new Error(`the ${name} storage cannot be read`);
+      return value;
+    };
+    this.storageInfo = {
+      freeGb: reading('free', storageFacts.freeGb),
+      totalGb: reading('total', storageFacts.totalGb),
+      usedGb: reading('used', storageFacts.totalGb - storageFacts.freeGb),
+    };
     const android: AndroidDeviceInfo = { ...defaultAndroid, ...data.android };
     const ios: IosDeviceInfo = { ...defaultIos, ...data.ios };
     const packageInfo: PackageInfo = { ...defaultPackage, ...data.packageInfo };
@@ -258,6 +303,10 @@ export class MemoryPhone implements Platform {
       addLifecycleListener: (listener) => {
         this.lifecycleListeners.add(listener);
         return () => this.lifecycleListeners.delete(listener);
+      },
+      closeApp: () => {
+        record('systemUi.closeApp');
+        this.closeAppCount += 1;
       },
     };
 

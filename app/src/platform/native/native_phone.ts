@@ -8,7 +8,7 @@ import * as Localization from 'expo-localization';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { AppState, BackHandler, Platform as ReactNativePlatform, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, Linking, Platform as ReactNativePlatform, type AppStateStatus } from 'react-native';
 
 import type { DeviceOrientation, SystemUi } from '../system_ui';
 import type { Platform } from '../platform';
@@ -16,6 +16,7 @@ import { MemoryBackedPreferenceStore, type PrefValue } from '../preferences';
 import { expoVideoPlayer } from '../expo_video_player';
 
 import { createNativeContacts } from './native_contacts';
+import { createNativeAdBridge } from './native_ad_bridge';
 import { createNativeCrashReport, createNativeKits } from './native_kits';
 import { NativeMediaLibrary } from './native_media_library';
 import { nativePermissions } from './native_permissions';
@@ -28,6 +29,7 @@ import {
   nativeHttp,
   openNativeSecureStore,
 } from './native_server_access';
+import { nativeAccelerometer, nativeBattery, nativeMemoryInfo, nativeStorageInfo } from './native_sensors';
 import { nativeUncaughtErrors } from './native_uncaught_errors';
 
 const orientationOf: Record<DeviceOrientation, ScreenOrientation.Orientation> = {
@@ -67,6 +69,8 @@ const systemUi: SystemUi = {
     const subscription = AppState.addEventListener('change', (status) => listener(lifecycleOf(status)));
     return () => subscription.remove();
   },
+  // Android leaves the app as its last back action does; iOS apps do not close themselves.
+  closeApp: () => BackHandler.exitApp(),
 };
 
 /** Preferences live in AsyncStorage as JSON values, loaded whole when the store is opened. */
@@ -101,6 +105,7 @@ export async function createNativePhone(): Promise<Platform> {
         manufacturer: Device.manufacturer ?? '',
         model: Device.modelName ?? '',
         product: Device.productName ?? '',
+        device: Device.designName ?? '',
         buildId: Device.osBuildId ?? '',
         isPhysicalDevice: Device.isDevice,
         androidId: Application.getAndroidId(),
@@ -160,5 +165,11 @@ export async function createNativePhone(): Promise<Platform> {
         return () => subscription.remove();
       },
     },
+    battery: nativeBattery,
+    memoryInfo: nativeMemoryInfo,
+    storageInfo: nativeStorageInfo,
+    accelerometer: nativeAccelerometer,
+    adBridge: createNativeAdBridge(),
+    linkOpener: { openUrl: (url) => Linking.openURL(url) },
   };
 }

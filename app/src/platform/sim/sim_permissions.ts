@@ -19,4 +19,11 @@ export class SimPermissions implements PermissionService {
     const granted = await showPermissionDialog(this.appName, permission);
     return (await bridge(bridgeRoutes.permissionAnswer, { permission, granted })).status;
   }
+
+  /** The phone asks one permission after another, each in its own dialog, as Android does. */
+  async requestMultiple(permissions: readonly PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+    const answers: Partial<Record<PermissionName, PermissionStatus>> = {};
+    for (const permission of permissions) answers[permission] = await this.request(permission);
+    return answers;
+  }
 }

@@ -14,6 +14,8 @@ import { simContacts } from './sim_contacts';
 import { simCookieStore } from './sim_cookie_store';
 import { simHttp } from './sim_http';
 import { simMediaLibrary } from './sim_media_library';
+import { simAccelerometer, simBattery, simMemoryInfo, simStorageInfo } from './sim_sensors';
+import { simAdBridge } from './sim_splash_ad';
 import { SimPermissions } from './sim_permissions';
 import { simPhotoIndexStore } from './sim_photo_index_store';
 import { openSimSecureStore } from './sim_secure_store';
@@ -91,6 +93,13 @@ const systemUi: SystemUi = {
   setPreferredOrientations: (orientations) =>
     bridge(bridgeRoutes.systemUiApply, { op: 'orientations', value: orientations }).then(() => undefined),
   addLifecycleListener,
+  closeApp: () => {
+    // The phone closes the app: its page goes blank, as a closed app leaves the screen.
+    void bridge(bridgeRoutes.systemUiApply, { op: 'closeApp', value: true }).finally(() => {
+      document.body.replaceChildren();
+      document.title = '';
+    });
+  },
 };
 
 /** Errors nobody caught in the page: throwing timers and listeners, and rejections nobody handled. */
@@ -158,6 +167,13 @@ export async function createSimPhone(): Promise<Platform> {
     clipboard: { setString: (text) => navigator.clipboard.writeText(text) },
     // A browser has no back button of the phone's: its own back goes through the navigator's history.
     backAction: { addListener: () => () => undefined },
+    battery: simBattery(),
+    memoryInfo: simMemoryInfo(facts),
+    storageInfo: simStorageInfo(facts),
+    accelerometer: simAccelerometer,
+    adBridge: simAdBridge,
+    // The phone's browser is another tab.
+    linkOpener: { openUrl: async (url) => void window.open(url, '_blank', 'noopener') },
   };
 }
 

@@ -25,15 +25,21 @@ describe('Opts and FeatureAgency', () => {
     expect([FeatureAgency.isReviewing, FeatureAgency.isBeingExpanded]).toEqual([reviewing, expanded]);
   });
 
-  it('writes back every key, absent ones as null, the ad configuration as it came', () => {
+  it('writes back every key, absent ones as null, each ad slot under its own key', () => {
     const json = {
-      adConfig: { splash: [{ slotId: '887', limit: 3 }] },
+      adConfig: { splashAd2: { slotId: '887', limit: 3 } },
       switchMap: { type1: 1, type10: 0 },
       abc: 2,
       a: 'x',
     };
     expect(Opts.fromJson(json).toJson()).toEqual({
-      adConfig: { splash: [{ slotId: '887', limit: 3 }] },
+      adConfig: {
+        splashAd1: null,
+        splashAd2: { slotId: '887', limit: 3, enable: null },
+        splashAd3: null,
+        splashAd4: null,
+        splashAd5: null,
+      },
       switchMap: { type1: 1, type2: null, type3: null, type4: null, type5: null, type6: null, type7: null, type8: null, type9: null, type10: 0 },
       abc: 2,
       a: 'x',
@@ -43,6 +49,13 @@ describe('Opts and FeatureAgency', () => {
       e: null,
     });
     expect(Opts.fromJson({}).toJson()).toMatchObject({ adConfig: null, switchMap: null, abc: null });
+  });
+
+  it.each([
+    ['an ad slot without "slotId"', { adConfig: { splashAd3: { limit: 1 } } }, '"slotId" is required'],
+    ['an ad slot whose "enable" is not a boolean', { adConfig: { splashAd1: { slotId: '1', enable: 1 } } }, '"enable" must be a boolean'],
+  ])('%s makes the whole record fail to decode', (_name, json, message) => {
+    expect(() => Opts.fromJson(json)).toThrow(message);
   });
 
   it('fails at once, without another attempt, on a record that does not decode, keeping the last record', async () => {

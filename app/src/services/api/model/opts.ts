@@ -2,13 +2,14 @@ import { retry } from '../retry';
 import { ServiceLocator } from '../service_locator';
 import { asJsonObject, optionalInt, optionalString } from '../jser/json_fields';
 
+import { AdConfig, type AdConfigJson } from './ad_config';
 import { SwitchMap } from './switch_map';
 
 type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
 const LETTERS: readonly Letter[] = ['a', 'b', 'c', 'd', 'e'];
 
 export interface OptsJson {
-  adConfig: unknown;
+  adConfig: AdConfigJson | null;
   switchMap: ReturnType<SwitchMap['toJson']> | null;
   abc: number | null;
   a: string | null;
@@ -23,8 +24,7 @@ export class Opts {
   private static _global: Opts | undefined;
 
   constructor(
-    /** The ad configuration, kept as the server sent it (JSON) until its own record reads it. */
-    readonly adConfig: unknown = undefined,
+    readonly adConfig: AdConfig | undefined = undefined,
     readonly switchMap: SwitchMap | undefined = undefined,
     /** The mode switch read by `FeatureAgency`. */
     readonly abc: number | undefined = undefined,
@@ -48,8 +48,7 @@ export class Opts {
       const value = optionalString(map, letter, 'Opts');
       if (value !== undefined) letters[letter] = value;
     }
-    const adConfig = map.adConfig === null ? undefined : map.adConfig;
-    if (adConfig !== undefined) asJsonObject(adConfig, 'Opts "adConfig"');
+    const adConfig = map.adConfig === undefined || map.adConfig === null ? undefined : AdConfig.fromJson(map.adConfig);
     const switchMap = map.switchMap === undefined || map.switchMap === null ? undefined : SwitchMap.fromJson(map.switchMap);
     return new Opts(adConfig, switchMap, optionalInt(map, 'abc', 'Opts'), letters);
   }
@@ -57,7 +56,7 @@ export class Opts {
   toJson(): OptsJson {
     const letter = (key: Letter) => this.letters[key] ?? null;
     return {
-      adConfig: this.adConfig ?? null,
+      adConfig: this.adConfig?.toJson() ?? null,
       switchMap: this.switchMap?.toJson() ?? null,
       abc: this.abc ?? null,
       a: letter('a'),

@@ -1,0 +1,66 @@
+import { asJsonObject, optionalInt, type JsonObject } from '../jser/json_fields';
+
+export interface AdJson {
+  slotId: string;
+  limit: number | null;
+  enable: boolean | null;
+}
+
+/** One ad slot: the network's slot id, the most shows per user per day (none: unlimited) and its switch. */
+export class Ad {
+  constructor(
+    readonly slotId: string,
+    readonly limit?: number,
+    readonly enable?: boolean,
+  ) {}
+
+  /** A slot without "slotId" does not decode, and with it the whole options record. */
+  static fromJson(json: unknown): Ad {
+    const map = asJsonObject(json, 'Ad');
+    const slotId = map.slotId;
+    if (typeof slotId !== 'string') throw new TypeError('Ad: "slotId" is required and must be a string');
+    const enable = map.enable;
+    if (enable !== undefined && enable !== null && typeof enable !== 'boolean') {
+      throw new TypeError('Ad: "enable" must be a boolean');
+    }
+    return new Ad(slotId, optionalInt(map, 'limit', 'Ad'), enable ?? undefined);
+  }
+
+  toJson(): AdJson {
+    return { slotId: this.slotId, limit: this.limit ?? null, enable: this.enable ?? null };
+  }
+}
+
+const SLOT_KEYS = ['splashAd1', 'splashAd2', 'splashAd3', 'splashAd4', 'splashAd5'] as const;
+type SlotKey = (typeof SLOT_KEYS)[number];
+
+export type AdConfigJson = Record<SlotKey, AdJson | null>;
+
+/** The "adConfig" of the remote options: one optional slot per situation. */
+export class AdConfig {
+  constructor(readonly slots: Readonly<Partial<Record<SlotKey, Ad>>> = {}) {}
+
+  /** The slot of the app's first launch. */
+  get splashAd1(): Ad | undefined {
+    return this.slots.splashAd1;
+  }
+
+  /** The slot of every later launch. */
+  get splashAd2(): Ad | undefined {
+    return this.slots.splashAd2;
+  }
+
+  static fromJson(json: unknown): AdConfig {
+    const map: JsonObject = asJsonObject(json, 'AdConfig');
+    const slots: Partial<Record<SlotKey, Ad>> = {};
+    for (const key of SLOT_KEYS) {
+      const value = map[key];
+      if (value !== undefined && value !== null) slots[key] = Ad.fromJson(value);
+    }
+    return new AdConfig(slots);
+  }
+
+  toJson(): AdConfigJson {
+    return Object.fromEntries(SLOT_KEYS.map((key) => [key, this.slots[key]?.toJson() ?? null])) as AdConfigJson;
+  }
+}

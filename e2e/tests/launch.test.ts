@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { TestBackEnd } from '../support/back_end.ts';
+import { sharedBrowser } from '../support/browser.ts';
+import { TestPhone, eventually, openAppPage, waitForLaunch, waitForStart } from '../support/phone.ts';
+
+const browser = sharedBrowser();
+
+const GiB = 1024 ** 3;
+const SLOT = '887000000';
+
+const today = () => {
+  const now = new Date();
+  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
+};
+
+/**
+ * Today's shows of the flavor's splash slot, over every user's counter: which user a show is counted for
+ * depends on whether the anonymous sign-in of the launch before had finished.
+ */
+const showsToday = async (phone: TestPhone): Promise<number> => {
+  let shows = 0;
+  for (const [key, stored] of Object.entries(await phone.prefs())) {
+    if (!key.startsWith('ads.user_') || typeof stored !== 'string') continue;
+    const counter = JSON.parse(stored) as Record<string, unknown>;
+    if (counter.date === today()) shows += Number(counter[SLOT] ?? 0);
+  }
+  return shows;
+};
+
+async function relaunch(page: Page): Promise<void> {
+  await page.reload();
+  await waitForStart(page);
+}
+
+describe('the first start on Android', () => {
+  it('consent, the permission page, the overview with the storage ring; later launches: no consent, the splash ad or the splash', async () => {
+    const api = await TestBackEnd.start();
+    const phone = await TestPhone.start(
+      { system: 'android', storage: { total: 64 * GiB, free: 16 * GiB }, ads: { splash: { seconds: 1 } } },
+      undefined,
+      { apiUrl: api.url },
+    );
+    try {
+      const page = await openAppPage(browser(), phone);
+      await page.getByText('用户协议及隐私政策').last().waitFor();
+      await page.getByText('同意', { exact: true }).last().click();
+
+      await page.getByTestId('permissions-page').last().waitFor();
+      for (const title of ['设备信息', '存储权限', '通讯录权限']) await page.getByText(title, { exact: true }).last().waitFor();
+      await page.getByText('我知道了').last().click();
+
+      await waitForLaunch(page);
+      await page.getByText('已使用 48.00G/共 64.00G').last().waitFor();
+      await eventually(
+        async () => ((await page.getByTestId('storage-percent').last().textContent()) === '75.0' ? true : undefined),
+        'the ring to sweep to 75.0',
+      );
+      const first = await eventually(async () => {
+        const prefs = await phone.prefs();
+        return prefs['advertising_id_info.is_reported'] === true ? prefs : undefined;
+      }, 'the activation report');
+      assert.equal(first['app.is_first_start'], false);
+      assert.equal(first['app.is_agreed'], true);
+      assert.equal(await showsToday(phone), 0, 'the first start shows no splash ad');
+
+      // The second launch: no consent pop-up; the flavor's splash slot is shown and counted.
+      await relaunch(page);
+      await page.getByTestId('splash-ad').waitFor();
+      assert.equal(await page.getByText('用户协议及隐私政策').count(), 0);
+      await waitForLaunch(page);
+      await page.getByText('智能扫描').last().waitFor();
+      assert.equal(await eventually(async () => ((await showsToday(phone)) === 1 ? 1 : undefined), 'the show to be counted'), 1);
+      await page.close();
+    } finally {
+      await phone.stop();
+      await api.stop();
+    }
+  });
+
+  it('a later launch whose ad network has no ad pops the splash and shows the overview', async () => {
+    const api = await TestBackEnd.start();
+    const phone = await TestPhone.start(
+      { ads: { splash: { answer: 'error' } } },
+      { 'app.is_first_start': false, 'app.is_agreed': true },
+      { apiUrl: api.url },
+    );
+    try {
+      const page = await openAppPage(browser(), phone);
+      await waitForLaunch(page);
+      await page.getByText('智能扫描').last().waitFor();
+      assert.equal(await page.getByText('用户协议及隐私政策').count(), 0);
+      assert.equal(await showsToday(phone), 0);
+      await page.close();
+    } finally {
+      await phone.stop();
+      await api.stop();
+    }
+  });
+});
+
+describe('the back-end is not running at the first launch', () => {
+  it('the retry dialog "提示" stays until the back-end is started and "重试" is tapped', async () => {
+    const api = await TestBackEnd.create();
+    const phone = await TestPhone.start({}, undefined, { apiUrl: api.url });
+    try {
+      const page = await openAppPage(browser(), phone);
+      await page.getByText('提示', { exact: true }).last().waitFor({ timeout: 20_000 });
+      await page.getByText('重试', { exact: true }).last().click();
+      // Still no back-end: the dialog comes back after the attempts fail.
+      await page.getByText('重试', { exact: true }).last().waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText('用户协议及隐私政策').count(), 0);
+
+      await api.listen();
+      await page.getByText('重试', { exact: true }).last().click();
+      await page.getByText('用户协议及隐私政策').last().waitFor();
+      assert.equal(await page.getByText('提示', { exact: true }).count(), 0);
+      await page.close();
+    } finally {
+      await phone.stop();
+      await api.stop();
+    }
+  });
+});
