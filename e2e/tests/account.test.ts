@@ -7,7 +7,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { TestBackEnd } from '../support/back_end.ts';
 import { sharedBrowser } from '../support/browser.ts';
-import { TestPhone, eventually, openAppPage } from '../support/phone.ts';
+import { LATER_START, NO_SPLASH_AD, TestPhone, eventually, openAppPage, waitForLaunch } from '../support/phone.ts';
 
 const browser = sharedBrowser();
 
@@ -18,8 +18,18 @@ before(async () => {
 });
 after(() => api.stop());
 
-/** A phone whose "prod" server and legal pages (port 8090 in the web build) are this test's back-end. */
-const startPhone = () => TestPhone.start({}, undefined, { hosts: api.hosts });
+/**
+ * A phone whose "prod" server and legal pages (port 8090 in the web build) are this test's back-end, on which the
+ * app has been started before and whose next launch shows no splash ad.
+ */
+const startPhone = () => TestPhone.start(NO_SPLASH_AD, LATER_START, { hosts: api.hosts });
+
+/** Opens the app at `path` and waits until the launch sequence has uncovered it. */
+async function openLaunched(phone: TestPhone, path: string): Promise<Page> {
+  const page = await openAppPage(browser(), phone, path);
+  await waitForLaunch(page);
+  return page;
+}
 
 const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
 
@@ -41,7 +51,7 @@ describe('the sign-in page', () => {
   it("a wrong password shows the server's message; the right one closes the page and stores the token and profile", async () => {
     const phone = await startPhone();
     try {
-      const page = await openAppPage(browser(), phone, '/sign_in');
+      const page = await openLaunched(phone, '/sign_in');
       await page.getByPlaceholder('请输入用户名').fill('tester01');
       await page.getByPlaceholder('请输入密码').fill('not-the-password');
       // The radio at the start of the consent line, away from its two links.
@@ -71,7 +81,7 @@ describe('the legal pages', () => {
   it('open from the profile page with the script applied; back, forward and reload work across a second page', async () => {
     const phone = await startPhone();
     try {
-      const page = await openAppPage(browser(), phone, '/profile');
+      const page = await openLaunched(phone, '/profile');
       await control(page, '用户协议').click();
       const frame = page.frameLocator('iframe');
       await frame.getByRole('heading', { name: '用户协议' }).waitFor();

@@ -47,6 +47,12 @@ describe('the first start on Android', () => {
     try {
       const page = await openAppPage(browser(), phone);
       await page.getByText('用户协议及隐私政策').last().waitFor();
+      // The privacy policy opens in the web page over the pop-up; back returns to the pop-up.
+      await page.getByText('《隐私协议》').last().click();
+      await page.frameLocator('iframe').getByRole('heading', { name: '隐私协议' }).waitFor();
+      assert.equal(await page.getByText('用户协议及隐私政策').last().isVisible(), false);
+      await page.getByRole('button').filter({ has: page.getByLabel('返回') }).last().click();
+      await page.getByText('用户协议及隐私政策').last().waitFor();
       await page.getByText('同意', { exact: true }).last().click();
 
       await page.getByTestId('permissions-page').last().waitFor();

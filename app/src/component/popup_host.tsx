@@ -29,12 +29,18 @@ export interface PopupHandle<T = unknown> {
   /** Completes with the result handed to `close` (undefined when dismissed). */
   readonly closed: Promise<T | undefined>;
   readonly isOpen: boolean;
+  /**
+   * Hides the pop-up, still open, while a page opened from it is shown (pop-ups are drawn above every page),
+   * and shows it again; a hidden pop-up leaves the back action to that page.
+   */
+  setHidden(hidden: boolean): void;
 }
 
 interface PopupEntry {
   id: number;
   options: PopupOptions;
   close: (result?: unknown) => void;
+  hidden: boolean;
 }
 
 /** The stack of open pop-ups over the pages; the top one takes the system back action. */
@@ -58,6 +64,7 @@ export class PopupController extends ChangeNotifier {
     const entry: PopupEntry = {
       id: ++this.nextId,
       options,
+      hidden: false,
       close: (result?: unknown) => {
         if (!isOpen) return;
         isOpen = false;
@@ -75,13 +82,19 @@ export class PopupController extends ChangeNotifier {
       get isOpen() {
         return isOpen;
       },
+      setHidden: (hidden: boolean) => {
+        if (!isOpen || entry.hidden === hidden) return;
+        entry.hidden = hidden;
+        this.entries = [...this.entries];
+        this.notifyListeners();
+      },
     };
   }
 
   /** The system back action: closes the top pop-up if it allows; true when a pop-up took the action. */
   handleBack(): boolean {
     const top = this.entries[this.entries.length - 1];
-    if (top === undefined) return false;
+    if (top === undefined || top.hidden) return false;
     if (top.options.closesOnBack ?? top.options.dismissible) top.close();
     return true;
   }
@@ -126,7 +139,7 @@ export function PopupHost({
     <PopupContext.Provider value={controller}>
       {children}
       {entries.map((entry) => (
-        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <View key={entry.id} style={[StyleSheet.absoluteFill, entry.hidden && styles.hidden]} pointerEvents="box-none">
           <Pressable
             accessibilityLabel="barrier"
             style={[StyleSheet.absoluteFill, { backgroundColor: entry.options.barrierColor ?? 'rgba(0, 0, 0, 0.4)' }]}
@@ -143,4 +156,5 @@ export function PopupHost({
 
 const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
 });

@@ -11,7 +11,7 @@ import { SharedPref } from '#/services/shared_pref';
 import { reportUncaught } from '#/services/analytics';
 import { Text } from '#/widgets/text';
 
-import type { PopupController } from './popup_host';
+import type { PopupController, PopupHandle } from './popup_host';
 
 /** Opens a legal page: in the app's web page where the build has it, else in the phone's browser. */
 export async function openLegalPage(navigator: AppNavigator, url: string): Promise<void> {
@@ -92,13 +92,21 @@ PrivacyPolicyPopView.showPopViewIfNeed = async function showPopViewIfNeed(
   navigator: AppNavigator,
 ): Promise<void> {
   if (SharedPref.getBool(PrefKeys.appIsAgreed) === true) return;
-  const handle = popups.show({
+  let handle: PopupHandle | undefined;
+  // A legal page opens over the pop-up, which waits hidden until the page is closed.
+  const openLink = async (url: string) => {
+    handle?.setHidden(true);
+    try {
+      await openLegalPage(navigator, url);
+    } finally {
+      handle?.setHidden(false);
+    }
+  };
+  handle = popups.show({
     name: 'dialog',
     dismissible: false,
     closesOnBack: true,
-    render: (close) => (
-      <PrivacyPolicyPopView close={() => close()} openLink={(url) => void openLegalPage(navigator, url).catch(reportUncaught)} />
-    ),
+    render: (close) => <PrivacyPolicyPopView close={() => close()} openLink={(url) => void openLink(url).catch(reportUncaught)} />,
   });
   await handle.closed;
 };

@@ -113,6 +113,27 @@ describe('the consent pop-up', () => {
 });
 
 describe('the legal pages', () => {
+  it('open over the consent pop-up, which waits hidden until the page is closed', async () => {
+    phone = await launch({});
+    let closePage!: () => void;
+    const pushNamed = jest.fn(() => new Promise<undefined>((resolve) => (closePage = () => resolve(undefined))));
+    const popups = new PopupController();
+    render(
+      <PopupHost controller={popups}>
+        <View />
+      </PopupHost>,
+    );
+    act(() => void PrivacyPolicyPopView.showPopViewIfNeed(popups, { hasPage: () => true, pushNamed } as unknown as AppNavigator));
+    await act(async () => fireEvent.press(screen.getByText('《隐私协议》')));
+    expect(pushNamed).toHaveBeenCalledWith('/web', expect.objectContaining({ visit_url: 'http://example.test/privacy' }));
+    expect(popups.open[0]?.hidden).toBe(true);
+    // The back action belongs to the page over the hidden pop-up.
+    expect(popups.handleBack()).toBe(false);
+    await act(async () => closePage());
+    expect(popups.open[0]?.hidden).toBe(false);
+    expect(screen.getByText('用户协议及隐私政策')).toBeVisible();
+  });
+
   it('open in the app\'s web page where the build has one', async () => {
     phone = await launch({});
     const pushNamed = jest.fn(() => Promise.resolve(undefined));
