@@ -92,17 +92,16 @@ PrivacyPolicyPopView.showPopViewIfNeed = async function showPopViewIfNeed(
   navigator: AppNavigator,
 ): Promise<void> {
   if (SharedPref.getBool(PrefKeys.appIsAgreed) === true) return;
-  let handle: PopupHandle | undefined;
   // A legal page opens over the pop-up, which waits hidden until the page is closed.
   const openLink = async (url: string) => {
-    handle?.setHidden(true);
+    handle.setHidden(true);
     try {
       await openLegalPage(navigator, url);
     } finally {
-      handle?.setHidden(false);
+      handle.setHidden(false);
     }
   };
-  handle = popups.show({
+  const handle: PopupHandle = popups.show({
     name: 'dialog',
     dismissible: false,
     closesOnBack: true,
