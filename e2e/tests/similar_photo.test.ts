@@ -6,10 +6,12 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { makePicture } from '../../simulator/src/media_fixtures.ts';
+import { sharedBackEnd } from '../support/back_end_fixture.ts';
 import { sharedBrowser } from '../support/browser.ts';
-import { type MediaFileSpec, TestPhone, openAppPage } from '../support/phone.ts';
+import { LATER_START, type MediaFileSpec, NO_SPLASH_AD, TestPhone, openAppPage, waitForLaunch } from '../support/phone.ts';
 
 const browser = sharedBrowser();
+const api = sharedBackEnd();
 
 const at = (hour: number, second = 0) => new Date(2021, 4, 3, hour, 0, second);
 const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)}MB`;
@@ -37,12 +39,13 @@ async function library(): Promise<MediaFileSpec[]> {
 describe('similar photos', () => {
   it('groups the burst and the copy, keeps one of each and "删除3个照片" removes the rest', async () => {
     const media = await library();
-    const phone = await TestPhone.start({}, undefined, { media });
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { media, apiUrl: api().url });
     try {
       const lengths = new Map<string, number>();
       for (const file of media) lengths.set(`${file.album}/${file.name}`, (await stat(path.join(phone.dir, 'media', file.album, file.name))).size);
 
       const page = await openAppPage(browser(), phone, '/photo_clear');
+      await waitForLaunch(page);
       const card = page.getByTestId('photo-card-similar').last();
       await card.getByText('相似照片').waitFor();
       const subtitle = card.getByText(/^3\/\d+\.\d\dMB$/);
