@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { sharedBackEnd } from '../support/back_end_fixture.ts';
 import { sharedBrowser } from '../support/browser.ts';
-import { TestPhone, eventually, openAppPage, waitForStart } from '../support/phone.ts';
+import { LATER_START, NO_SPLASH_AD, TestPhone, eventually, openAppPage, waitForLaunch, waitForStart } from '../support/phone.ts';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -61,6 +61,35 @@ describe('start-up on a fresh device', () => {
     const phone = await TestPhone.start({}, { server: '{broken', 'env.supplier': 'also broken' }, { apiUrl: api().url });
     try {
       const page = await openApp(phone);
+      await page.close();
+    } finally {
+      await phone.stop();
+    }
+  });
+
+  it('each stored value that does not decode is reported once, with the app id and channel, and the identifiers read again', async () => {
+    const phone = await TestPhone.start(
+      NO_SPLASH_AD,
+      { ...LATER_START, server: '{broken', 'env.supplier': 'also broken' },
+      { apiUrl: api().url },
+    );
+    try {
+      const page = await openApp(phone);
+      await waitForLaunch(page);
+      // The start-up's requests (options, activation, sign-in, profile) each read the server value.
+      const prefs = await eventually(async () => {
+        const values = await phone.prefs();
+        return values['advertising_id_info.is_reported'] === true && typeof values['user.lite'] === 'string' ? values : undefined;
+      }, 'the start-up reports');
+      assert.equal(JSON.parse(String(prefs['env.supplier'])).is_supported, true, 'the bad identifiers are replaced by the kit\'s');
+      const reports = (await phone.crashReports()).filter((report) => String(report.message).includes('does not decode'));
+      assert.deepEqual(
+        reports.map((report) => [String(report.message).match(/"([^"]+)"/)?.[1], report.appId, report.channel]).sort(),
+        [
+          ['env.supplier', '0a1b2c3d4e', 'official'],
+          ['server', '0a1b2c3d4e', 'official'],
+        ],
+      );
       await page.close();
     } finally {
       await phone.stop();
