@@ -63,11 +63,12 @@ export const AppleConfigSchema = Type.Object(
 );
 export type AppleConfig = Static<typeof AppleConfigSchema>;
 
-export const SPLASH_AD_ANSWERS = ['show', 'error'] as const;
+export const SPLASH_AD_ANSWERS = ['show', 'click', 'skip', 'error'] as const;
 
 /**
  * The ad network on this phone: what a splash ad does. "show": it is shown and ends by itself after `seconds`
- * (time over) unless the user skips or taps it first; "error": it fails with `message` before anything shows.
+ * (time over) unless the user skips or taps it first; "click": shown and tapped at once, then time over;
+ * "skip": shown, then skipped after `seconds`; "error": it fails with `message` before anything shows.
  */
 export const SplashAdConfigSchema = Type.Object(
   { answer: oneOf(SPLASH_AD_ANSWERS), seconds: Type.Number({ minimum: 0, maximum: 600 }), message: Type.String() },

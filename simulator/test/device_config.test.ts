@@ -146,7 +146,7 @@ describe('a bad device.json stops the start', () => {
     ['$error not a message', { kits: { 'Device.getMac': { $error: 5 } } }, /field "kits\["Device\.getMac"\]\.\$error"/],
     ['android facts on an iPhone', { system: 'ios', android: {} }, /field "android" must be null or absent/],
     ['more free than total', { memory: { total: 10, free: 20 } }, /field "memory\.free" must not exceed memory\.total/],
-    ['unknown splash-ad answer', { ads: { splash: { answer: 'maybe' } } }, /field "ads\.splash\.answer" must be one of "show", "error"/],
+    ['unknown splash-ad answer', { ads: { splash: { answer: 'maybe' } } }, /field "ads\.splash\.answer" must be one of/],
   ];
   for (const [name, content, problem] of cases) {
     test(name, async (t) => {

@@ -67,9 +67,10 @@ function showSplashOverlay(settings: SplashAdSettings, answer: SplashAnswer, eve
     element.remove();
     report();
   };
+  // At the end of its time the ad is over, or skipped where the phone's ad network says the user skips it.
   const tick = setInterval(() => {
     remaining -= 1;
-    if (remaining <= 0) end(() => events.onTimeOver());
+    if (remaining <= 0) end(() => (answer.answer === 'skip' ? events.onSkip() : events.onTimeOver()));
     else label();
   }, 1000);
   label();
@@ -82,6 +83,7 @@ function showSplashOverlay(settings: SplashAdSettings, answer: SplashAnswer, eve
   });
   document.body.append(element);
   events.onShow();
+  if (answer.answer === 'click') events.onClick();
   return () => {
     ended = true;
     clearInterval(tick);
