@@ -29,5 +29,6 @@ export const StarterPageController: RouteDeclaration & { routeBuilder: RouteBuil
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xff000000) },
-  video: { ...StyleSheet.absoluteFill },
+  // A video element keeps its own size unless told both: left/right alone do not stretch it.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
