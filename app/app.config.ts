@@ -58,7 +58,6 @@ const config: ExpoConfig = {
     'expo-localization',
     // The token is kept without biometrics: no Face ID prompt, so no usage text for it.
     ['expo-secure-store', { faceIDPermission: false }],
-    ['expo-contacts', { contactsPermission: '用来清理没有姓名或号码的联系人，并合并重复的联系人' }],
     [
       'expo-audio',
       {
