@@ -4,10 +4,12 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { parseBook } from 'simulator';
 
+import { sharedBackEnd } from '../support/back_end_fixture.ts';
 import { sharedBrowser } from '../support/browser.ts';
-import { TestPhone, eventually, openAppPage, waitForStart } from '../support/phone.ts';
+import { LATER_START, NO_SPLASH_AD, TestPhone, eventually, openAppPage, waitForLaunch, waitForStart } from '../support/phone.ts';
 
 const browser = sharedBrowser();
+const api = sharedBackEnd();
 
 const card = (name: string, numbers: string[], uid: string, extra: string[] = []) =>
   [
@@ -36,9 +38,10 @@ const cardOf = (page: Page, key: string) => page.getByTestId(`contacts-card-${ke
 
 describe('contacts cleaning', () => {
   it('shows the four cards with their counts, and "一键优化" leaves the ordinary contact and one merged contact', async () => {
-    const phone = await TestPhone.start({}, undefined, { contactsVcf: BOOK });
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { contactsVcf: BOOK, apiUrl: api().url });
     try {
       const page = await openAppPage(browser(), phone, '/phone_num_clear');
+      await waitForLaunch(page);
       const cards: [string, string][] = [
         ['noName', '无姓名联系人'],
         ['noNum', '无号码联系人'],
@@ -72,9 +75,10 @@ describe('contacts cleaning', () => {
   });
 
   it('opens a contact of a category in the system-style contact screen, and goes back from it', async () => {
-    const phone = await TestPhone.start({}, undefined, { contactsVcf: BOOK });
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { contactsVcf: BOOK, apiUrl: api().url });
     try {
       const page = await openAppPage(browser(), phone, '/phone_num_clear');
+      await waitForLaunch(page);
       await cardOf(page, 'noNum').getByText('查看详情').click();
       await page.getByText('1位联系人').last().waitFor();
       await page.getByText('删除1位联系人').last().waitFor();
@@ -92,7 +96,7 @@ describe('contacts cleaning', () => {
   });
 
   it('with the contacts permission refused, the scan never completes and the address book stays as it is', async () => {
-    const phone = await TestPhone.start({ permissions: { contacts: 'denied' } }, undefined, { contactsVcf: BOOK });
+    const phone = await TestPhone.start({ ...NO_SPLASH_AD, permissions: { contacts: 'denied' } }, LATER_START, { contactsVcf: BOOK, apiUrl: api().url });
     try {
       const page = await browser().newPage();
       const statuses: number[] = [];
@@ -101,6 +105,7 @@ describe('contacts cleaning', () => {
       });
       await page.goto(new URL('/phone_num_clear', phone.url).toString());
       await waitForStart(page);
+      await waitForLaunch(page);
       await eventually(async () => (statuses.length > 0 ? statuses : undefined), 'the read of the address book');
       assert.deepEqual(statuses, [403]);
       await cardOf(page, 'noName').getByText('0位联系人').waitFor();
