@@ -71,7 +71,6 @@ const config: ExpoConfig = {
     ['expo-sensors', { motionPermission: false }],
     ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
     'expo-apple-authentication',
-    'expo-video',
     [
       'expo-media-library',
       {
