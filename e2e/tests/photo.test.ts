@@ -94,9 +94,10 @@ describe('photo cleaning', () => {
   });
 
   it('zooms the preview on a double click and, opened again from its address, keeps the back button', async () => {
-    const phone = await TestPhone.start({}, undefined, { media });
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { media, apiUrl: api().url });
     try {
       const page = await openAppPage(browser(), phone, '/photo_clear');
+      await waitForLaunch(page);
       await card(page, 'big').getByText('2/3.00MB').waitFor();
       await card(page, 'big').getByText('查看详情').click();
       await page.locator('[data-testid^="photo-tile-"]').first().click();
@@ -110,6 +111,7 @@ describe('photo cleaning', () => {
       await eventually(async () => ((await scale()) === 1 ? true : undefined), 'the picture to zoom back out');
 
       await page.reload();
+      await waitForLaunch(page);
       await page.getByTestId('missing-item-page').last().waitFor();
       await page.getByLabel('返回').last().click();
       await page.waitForURL((url) => url.pathname === '/');

@@ -3,10 +3,12 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { sharedBackEnd } from '../support/back_end_fixture.ts';
 import { sharedBrowser } from '../support/browser.ts';
-import { type MediaFileSpec, TestPhone, eventually, openAppPage } from '../support/phone.ts';
+import { LATER_START, type MediaFileSpec, NO_SPLASH_AD, TestPhone, eventually, openAppPage, waitForLaunch } from '../support/phone.ts';
 
 const browser = sharedBrowser();
+const api = sharedBackEnd();
 
 const MiB = 1_048_576;
 const march = (day: number) => new Date(2021, 2, day, 12, 0, 0);
@@ -30,11 +32,12 @@ function players(page: Page): Promise<{ paused: boolean; time: number; loop: boo
 
 describe('video cleaning', () => {
   it('shows all and very large videos with their sizes, plays one in a loop, and "一键优化" deletes the files', async () => {
-    const phone = await TestPhone.start({}, undefined, { media });
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { media, apiUrl: api().url });
     try {
       const lengths = await Promise.all(media.map((file) => phone.mediaFileLength(file.album, file.name)));
       const total = lengths.reduce((sum, length) => sum + length, 0);
       const page = await openAppPage(browser(), phone, '/video_clear');
+      await waitForLaunch(page);
       await card(page, 'all').getByText('全部视频').waitFor();
       await card(page, 'all').getByText(`4/${(total / MiB).toFixed(2)}MB`).waitFor();
       await card(page, 'big').getByText('超大视频').waitFor();
@@ -73,9 +76,10 @@ describe('video cleaning', () => {
 
   it('on a device with the storage permission denied lists nothing, photos or videos, and deletes nothing', async () => {
     const photo: MediaFileSpec = { album: 'Camera', name: 'IMG_1.jpg', picture: { seed: 1, bytes: 2 * MiB }, accessed: march(7) };
-    const phone = await TestPhone.start({ permissions: { storage: 'denied' } }, undefined, { media: [...media, photo] });
+    const phone = await TestPhone.start({ ...NO_SPLASH_AD, permissions: { storage: 'denied' } }, LATER_START, { media: [...media, photo], apiUrl: api().url });
     try {
       const page = await openAppPage(browser(), phone, '/video_clear');
+      await waitForLaunch(page);
       await card(page, 'all').getByText('0/0.00MB').waitFor();
       // Well past the timer's end: the refused scan keeps the optimise button waiting.
       await page.waitForTimeout(1500);
@@ -84,6 +88,7 @@ describe('video cleaning', () => {
       assert.equal(await page.getByText('查看详情').count(), 0);
 
       await page.goto(new URL('/photo_clear', phone.url).toString());
+      await waitForLaunch(page);
       await page.getByTestId('photo-card-big').last().getByText('0/0.00MB').waitFor();
       assert.equal(await page.getByRole('button', { name: '一键优化' }).count(), 0);
       assert.deepEqual(await phone.mediaFiles('Camera'), ['IMG_1.jpg', 'VID_1.mp4', 'VID_2.mp4', 'VID_BIG.mp4']);
