@@ -107,3 +107,9 @@ export async function ensureWebBundle({ appDir = defaultAppDir, log = (message) 
   await buildWebBundle(appDir);
   return { built: true };
 }
+
+// Run directly (`node scripts/web_bundle.mjs`), it builds the bundle when stale: the journeys do this once before
+// their files run in parallel, so no two processes rebuild `app/dist` while another one serves it.
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await ensureWebBundle();
+}
