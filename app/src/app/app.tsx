@@ -25,6 +25,7 @@ import { DeviceInfoModel } from '#/pages/device_info/device_info_model';
 import { DeviceInfoModelContext } from '#/pages/device_info/device_info_model_context';
 import { HomeModel } from '#/pages/home/home_model';
 import { HomeModelContext } from '#/pages/home/home_model_context';
+import { type SmartScanModels, SmartScanModelsContext } from '#/pages/intelligent/smart_scan_models';
 import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
 import { PhotoClearModelContext } from '#/pages/photo/photo_clear_model_context';
 import { VideoClearModel } from '#/pages/video/video_clear_model';
@@ -98,6 +99,8 @@ export class AppState implements AppObservers {
   readonly deviceInfoModel = new DeviceInfoModel();
   readonly phoneNumberModel = new PhoneNumberModel();
   readonly videoClearModel = new VideoClearModel();
+  /** The same three models as the smart scan sees them. */
+  readonly smartScanModels: SmartScanModels = { photos: this.photoClearModel, videos: this.videoClearModel, contacts: this.phoneNumberModel };
   private _names: ReadonlyMap<string, string> | undefined;
 
   constructor(routeRegister: RouteRegister) {
@@ -179,34 +182,36 @@ function App({ restarted }: { restarted: boolean }) {
             <PhotoClearModelContext.Provider value={state.photoClearModel}>
               <PhoneNumberModelContext.Provider value={state.phoneNumberModel}>
                 <VideoClearModelContext.Provider value={state.videoClearModel}>
-                  <AppNavigatorContext.Provider value={state.navigator}>
-                    <View style={styles.fill} testID="app-root">
-                      <PopupHost controller={state.popups} backAction={platform().backAction}>
-                        <NavigationContainer
-                          ref={state.navigatorKey}
-                          linking={linking}
-                          initialState={restarted ? HOME_ONLY : undefined}
-                          theme={lightTheme}
-                          documentTitle={{ formatter: () => Environment.packageInfo.appName }}
-                          onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
-                          onStateChange={(navigationState) => state.onStateChange(navigationState)}
-                        >
-                          <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
-                            {screenNames.map((name) => (
-                              <Stack.Screen
-                                key={name}
-                                name={name}
-                                component={RouteScreen}
-                                options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
-                              />
-                            ))}
-                          </Stack.Navigator>
-                        </NavigationContainer>
-                        <TestShortcut />
-                      </PopupHost>
-                      {showPerformanceOverlay ? <PerformanceOverlay /> : null}
-                    </View>
-                  </AppNavigatorContext.Provider>
+                  <SmartScanModelsContext.Provider value={state.smartScanModels}>
+                    <AppNavigatorContext.Provider value={state.navigator}>
+                      <View style={styles.fill} testID="app-root">
+                        <PopupHost controller={state.popups} backAction={platform().backAction}>
+                          <NavigationContainer
+                            ref={state.navigatorKey}
+                            linking={linking}
+                            initialState={restarted ? HOME_ONLY : undefined}
+                            theme={lightTheme}
+                            documentTitle={{ formatter: () => Environment.packageInfo.appName }}
+                            onReady={() => state.onStateChange(state.navigatorKey.getRootState())}
+                            onStateChange={(navigationState) => state.onStateChange(navigationState)}
+                          >
+                            <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
+                              {screenNames.map((name) => (
+                                <Stack.Screen
+                                  key={name}
+                                  name={name}
+                                  component={RouteScreen}
+                                  options={{ animation: ANIMATIONS[AppRouter.instance.transitionOf(name)] }}
+                                />
+                              ))}
+                            </Stack.Navigator>
+                          </NavigationContainer>
+                          <TestShortcut />
+                        </PopupHost>
+                        {showPerformanceOverlay ? <PerformanceOverlay /> : null}
+                      </View>
+                    </AppNavigatorContext.Provider>
+                  </SmartScanModelsContext.Provider>
                 </VideoClearModelContext.Provider>
               </PhoneNumberModelContext.Provider>
             </PhotoClearModelContext.Provider>

@@ -4,6 +4,8 @@ import { DeviceInfoPageController } from '#/pages/device_info/device_info_page';
 import { GalleryPageController } from '#/pages/gallery/gallery_page';
 import { GalleryPhotoPreviewPageController } from '#/pages/gallery/gallery_photo_preview_page';
 import { HomePageController } from '#/pages/home/home_page';
+import { IntelligentLoadingPageController } from '#/pages/intelligent/intelligent_loading_page';
+import { IntelligentPageController } from '#/pages/intelligent/intelligent_page';
 import { NotFoundPageController } from '#/pages/not_found/not_found_page';
 import { PhoneNumberClearPageController } from '#/pages/phone_number/phone_number_clear_page';
 import { PhoneNumberOperatePageController } from '#/pages/phone_number/phone_number_operate_page';
@@ -37,6 +39,8 @@ export const AppManifest = {
       [HomePageController.routeName]: HomePageController,
       [DeviceInfoPageController.routeName]: DeviceInfoPageController,
       [OverviewPageController.routeName]: OverviewPageController,
+      [IntelligentLoadingPageController.routeName]: IntelligentLoadingPageController,
+      [IntelligentPageController.routeName]: IntelligentPageController,
       [PermissionsPageController.routeName]: PermissionsPageController,
       [SplashPageController.routeName]: SplashPageController,
       [SplashAdPageController.routeName]: SplashAdPageController,

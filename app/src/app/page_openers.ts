@@ -10,7 +10,11 @@ const open = (routeName: string) => ({
 });
 
 export const DeviceInfoPageProvider = open('/device_info');
-export const IntelligentPageProvider = open('/intelligent');
+export const IntelligentPageProvider = {
+  ...open('/intelligent'),
+  /** Puts the result page in the scanning page's place. */
+  replaceByNamed: (navigator: AppNavigator) => navigator.replaceNamed('/intelligent', { key: undefined }),
+};
 export const IntelligentLoadingPageProvider = open('/intelligent_loading');
 export const ProfilePageProvider = open('/profile');
 export const SplashPageProvider = open('/splash');

@@ -1,0 +1,110 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppNavigator } from '#/app/app_navigator';
+import { IntelligentPageProvider } from '#/app/page_openers';
+import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import { AppBar, createImplyLeading } from '#/component/app_bar';
+import { usePopups } from '#/component/popup_host';
+import { argb } from '#/flavor/sketch';
+import { reportUncaught } from '#/services/analytics';
+import { useAfterLayout } from '#/widgets/after_layout';
+import { ActivityRing } from '#/widgets/activity_ring';
+import { Text } from '#/widgets/text';
+import { useSelector } from '#/widgets/use_listenable';
+
+import { showExitScanDialog } from './exit_scan_dialog';
+import { combinedProgress, IntelligentLoadingState, stepLines } from './intelligent_loading_state';
+import { useSmartScanModels } from './smart_scan_models';
+
+/** The smart scan's scanning page: the three scans at once, one progress, then the result page. */
+export function IntelligentLoadingPage() {
+  const { photos, videos, contacts } = useSmartScanModels();
+  const navigator = useAppNavigator();
+  const popups = usePopups();
+  const navigation = useContext(NavigationContext);
+  const [started, setStarted] = useState(false);
+  const [state] = useState(() => new IntelligentLoadingState(() => void IntelligentPageProvider.replaceByNamed(navigator)));
+  const photo = useSelector(photos.photoProgress, (progress) => progress.value);
+  const video = useSelector(videos.videoProgress, (progress) => progress.value);
+  const contact = useSelector(contacts.progress, (progress) => progress.value);
+
+  useAfterLayout(() => {
+    // Started in this order and not awaited: each model reports through its progress.
+    contacts.fetchAllContacts().catch(reportUncaught);
+    videos.fetchAllVideo().catch(reportUncaught);
+    photos.fetchAllPhotos().catch(reportUncaught);
+    setStarted(true);
+  });
+
+  const combined = started ? combinedProgress(photo, video, contact) : 0;
+
+  // Each change of a progress once the scans run: the combined value, and the finish check at 1.0.
+  useEffect(() => {
+    if (started) state.update(photo, video, contact);
+  }, [state, started, photo, video, contact]);
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  // Back (the system's or the app bar's) asks first; the scans go on in their models either way.
+  useEffect(() => {
+    if (navigation === undefined) return undefined;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (navigator.isDispatching) return;
+      event.preventDefault();
+      if (state.dialogOpen) return;
+      state.dialogShown();
+      showExitScanDialog(popups).then((leave) => {
+        if (leave) navigator.pop();
+        else state.dialogCancelled();
+      }, reportUncaught);
+    });
+  }, [navigation, navigator, popups, state]);
+
+  const lines = stepLines(combined);
+  return (
+    <View style={styles.page}>
+      <AppBar leading={createImplyLeading()} />
+      {started ? (
+        <View style={styles.body}>
+          <View style={{ height: 140 }} />
+          <View style={styles.stack}>
+            <View style={styles.centred}>
+              <ActivityRing size={160} strokeWidth={10} trackColor={argb(0xffdce7e9)} color={accent} />
+            </View>
+            <View style={styles.centred}>
+              <View style={styles.disc} />
+            </View>
+            <View style={styles.centred}>
+              <Text style={styles.scanning}>扫描中...</Text>
+            </View>
+          </View>
+          <View style={{ height: 48 }} />
+          <Text style={styles.step}>{lines.step}</Text>
+          <View style={{ height: 10 }} />
+          <Text style={styles.activity}>{lines.activity}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export const IntelligentLoadingPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+  name: '扫描中',
+  routeName: '/intelligent_loading',
+  routeBuilder: () => <IntelligentLoadingPage />,
+};
+
+const accent = argb(0xff21cdbf);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(0xffffffff) },
+  body: { flex: 1, alignItems: 'center' },
+  stack: { width: 160, height: 160 },
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  disc: { width: 145, height: 145, borderRadius: 72.5, backgroundColor: argb(0xffffffff) },
+  scanning: { fontSize: 32, color: accent },
+  step: { fontSize: 16, color: argb(0xff333333) },
+  activity: { fontSize: 12, color: argb(0xff999999) },
+});

@@ -1,0 +1,114 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigator } from '#/app/app_navigator';
+import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import { AppBar, createImplyLeading } from '#/component/app_bar';
+import { argb } from '#/flavor/sketch';
+import { PhoneNumberClearPageProvider } from '#/pages/phone_number/phone_number_clear_page';
+import { PhotoClearPageProvider } from '#/pages/photo/photo_clear_page';
+import { VideoClearPageProvider } from '#/pages/video/video_clear_page';
+import { reportUncaught } from '#/services/analytics';
+import { CustomProgress } from '#/widgets/custom_progress';
+import { useSystemBarStyle } from '#/widgets/system_bar_style';
+import { Text } from '#/widgets/text';
+import { useListenable } from '#/widgets/use_listenable';
+
+import { contactCounts, useSmartScanModels } from './smart_scan_models';
+
+const resultBarStyle = { statusBarIconBrightness: 'dark' } as const;
+
+/** The smart scan's result: what each scan found, and "一键优化" that cleans everything selected. */
+export function IntelligentPage() {
+  const models = useSmartScanModels();
+  const photos = useListenable(models.photos);
+  const videos = useListenable(models.videos);
+  const contacts = useListenable(models.contacts);
+  const counts = contactCounts(contacts);
+  const navigator = useAppNavigator();
+  const insets = useSafeAreaInsets();
+  useSystemBarStyle(resultBarStyle);
+
+  const optimize = () => {
+    // Started in this order, none awaited; the cards follow as the models notify.
+    contacts.operateAllContacts().catch(reportUncaught);
+    videos.deleteVideos('all').catch(reportUncaught);
+    photos.deleteAllSelectedPhoto().catch(reportUncaught);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar leading={createImplyLeading()} title="智能扫描" titleStyle={styles.title} />
+      <ScrollView alwaysBounceVertical contentContainerStyle={styles.cards}>
+        <View style={{ height: 10 }} />
+        <View testID="smart-card-photo">
+          <CustomProgress
+            progress={1.0}
+            title="照片"
+            subtitle={
+              <Text style={styles.subtitle}>
+                {photos.getPhotoCount('big')}张超大照片,{photos.getPhotoCount('capture')}张截图
+              </Text>
+            }
+            checked={photos.isSelectedAllPhotos()}
+            onCheck={() => photos.selectedAll()}
+            onDetails={() => void PhotoClearPageProvider.pushByNamed(navigator, { needFetch: false })}
+          />
+        </View>
+        <View style={{ height: 15 }} />
+        <View testID="smart-card-video">
+          <CustomProgress
+            progress={1.0}
+            title="视频"
+            subtitle={<Text style={styles.subtitle}>{videos.getVideoCount('all')}个视频</Text>}
+            checked={videos.isAlreadySelectedAll('all')}
+            onCheck={() => videos.selectedAllVideo('all')}
+            onDetails={() => void VideoClearPageProvider.pushByNamed(navigator, { needFetch: false })}
+          />
+        </View>
+        <View style={{ height: 15 }} />
+        <View testID="smart-card-contacts">
+          <CustomProgress
+            progress={1.0}
+            title="通讯录"
+            subtitle={
+              <Text style={styles.subtitle}>
+                {counts.noName}个无姓名联系人，{counts.noNum}个无号码联系人，{counts.number}组号码重复联系人，{counts.name}
+                组姓名重复联系人
+              </Text>
+            }
+            checked={contacts.isSelectedAllContacts()}
+            onCheck={() => contacts.selectedAllContacts()}
+            onDetails={() => void PhoneNumberClearPageProvider.pushByNamed(navigator, { needFetch: false })}
+          />
+        </View>
+      </ScrollView>
+      <View style={[styles.bottom, { paddingBottom: 36 + insets.bottom }]}>
+        <Pressable accessibilityRole="button" onPress={optimize} testID="smart-optimize">
+          <LinearGradient colors={[gradient.start, gradient.end]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.button}>
+            <Text style={styles.buttonText}>一键优化</Text>
+          </LinearGradient>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export const IntelligentPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+  name: '智能扫描',
+  routeName: '/intelligent',
+  routeBuilder: () => <IntelligentPage />,
+};
+
+const gradient = { start: argb(0xff68e9cd), end: argb(0xff37cf9f) };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(0xffffffff) },
+  title: { fontSize: 17, color: argb(0xff333333) },
+  cards: { paddingHorizontal: 15 },
+  subtitle: { fontSize: 14, color: argb(0xff70829a) },
+  bottom: { paddingLeft: 66, paddingRight: 66, alignItems: 'center' },
+  button: { width: 232.5, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: argb(0xffffffff), fontSize: 18 },
+});
