@@ -31,6 +31,11 @@ export const ContactNameSchema = Type.Object(
 );
 export type ContactName = Static<typeof ContactNameSchema>;
 
+/** A name with every part empty. */
+export const EMPTY_CONTACT_NAME: Readonly<ContactName> = Object.freeze(
+  Object.fromEntries(CONTACT_NAME_PARTS.map((part) => [part, ''])) as ContactName,
+);
+
 /** One TEL of a card. */
 export const ContactPhoneSchema = Type.Object(
   {

@@ -4,7 +4,7 @@
  * change is written back as it was read, byte for byte.
  */
 import { createHash } from 'node:crypto';
-import type { ContactName, ContactPhone, ContactRecord } from 'contract';
+import { EMPTY_CONTACT_NAME, type ContactName, type ContactPhone, type ContactRecord } from 'contract';
 import vCard from 'vcf';
 
 export type { ContactName, ContactPhone, ContactRecord } from 'contract';
@@ -135,7 +135,7 @@ export function readCard(lines: readonly string[], eols: readonly string[], line
     if (p.name === 'X-ABLABEL' && group !== undefined && telGroups.has(group)) labels.set(group, unescapeText(p.value));
   }
 
-  const name: ContactName = { first: '', last: '', middle: '', prefix: '', suffix: '', nickname: '', firstPhonetic: '', lastPhonetic: '', middlePhonetic: '' };
+  const name: ContactName = { ...EMPTY_CONTACT_NAME };
   let uid: string | null = null;
   let displayName = '';
   let photo: string | null = null;

@@ -3,6 +3,7 @@
  * name, contacts without a number, contacts sharing a display name and contacts sharing a number.
  */
 import path from 'node:path';
+import { EMPTY_CONTACT_NAME } from 'contract';
 import sharp from 'sharp';
 import { writeFileAtomic } from './atomic_file.ts';
 import { type ContactRecord, formatCard, normalizeNumber } from './contact_card.ts';
@@ -48,17 +49,7 @@ export async function writeDemoContacts(dir: string): Promise<void> {
     const record: ContactRecord = {
       id: '',
       displayName: contact.name,
-      name: {
-        first: given.join(''),
-        last: family,
-        middle: '',
-        prefix: '',
-        suffix: '',
-        nickname: '',
-        firstPhonetic: '',
-        lastPhonetic: '',
-        middlePhonetic: '',
-      },
+      name: { ...EMPTY_CONTACT_NAME, first: given.join(''), last: family },
       phones: contact.numbers.map((number) => ({ number, normalizedNumber: normalizeNumber(number), label: 'cell', customLabel: '', isPrimary: false })),
       photo: contact.photo === undefined ? null : await photoOf(contact.photo),
       others: { vcard: contact.others ?? [] },

@@ -1,28 +1,15 @@
-/** The parts of a contact's name; each is empty when absent. */
-export interface ContactName {
-  readonly first: string;
-  readonly last: string;
-  readonly middle: string;
-  readonly prefix: string;
-  readonly suffix: string;
-  readonly nickname: string;
-  readonly firstPhonetic: string;
-  readonly lastPhonetic: string;
-  readonly middlePhonetic: string;
-}
+import type { ContactName as ContactNameFacts, ContactPhone as ContactPhoneFacts } from 'contract';
 
-/** One phone entry of a contact. */
-export interface ContactPhone {
-  /** The number exactly as stored, spaces and all. */
-  readonly number: string;
-  /** The number as the phone normalises it (digits, with a leading "+" where the number has one). */
-  readonly normalizedNumber: string;
-  /** The entry's kind as the phone names it ("cell", "home", "work", ...); empty when it has none. */
-  readonly label: string;
-  /** The user's own label; empty when there is none. */
-  readonly customLabel: string;
-  readonly isPrimary: boolean;
-}
+export { CONTACT_NAME_PARTS as NAME_PARTS, EMPTY_CONTACT_NAME as EMPTY_NAME } from 'contract';
+
+/** The parts of a contact's name; each is empty when absent. */
+export type ContactName = Readonly<ContactNameFacts>;
+
+/**
+ * One phone entry of a contact: the number exactly as stored, as the phone normalises it, its kind ("cell",
+ * "home", ...; empty for none), the user's own label (empty for none) and whether it is the primary one.
+ */
+export type ContactPhone = Readonly<ContactPhoneFacts>;
 
 /**
  * Everything else a contact holds (e-mails, addresses, organisations, websites, events, notes, ...), in the form
@@ -57,19 +44,6 @@ export interface ContactsService {
   openContact(id: string): Promise<void>;
 }
 
-export const EMPTY_NAME: ContactName = {
-  first: '',
-  last: '',
-  middle: '',
-  prefix: '',
-  suffix: '',
-  nickname: '',
-  firstPhonetic: '',
-  lastPhonetic: '',
-  middlePhonetic: '',
-};
-
-export const NAME_PARTS: readonly (keyof ContactName)[] = Object.keys(EMPTY_NAME) as (keyof ContactName)[];
 
 function phoneKey(phone: ContactPhone): string {
   return JSON.stringify([phone.number, phone.normalizedNumber, phone.label, phone.customLabel, phone.isPrimary]);
