@@ -15,11 +15,15 @@ function runNode(script, args, env) {
   return spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: repoRoot, env, stdio: 'inherit' });
 }
 
+/** The exit code of a child that stopped because a tool is missing and has said so in one sentence. */
+const MISSING_TOOL_EXIT_CODE = 3;
+
 function finished(child, what) {
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();
+      else if (code === MISSING_TOOL_EXIT_CODE) process.exit(1);
       else reject(new Error(`${what} failed (${signal ?? `exit code ${code}`})`));
     });
   });
@@ -55,7 +59,8 @@ async function main() {
     // When either ends, the other is stopped too: the app needs both.
     child.on('exit', (code, signal) => {
       for (const [, other] of children) if (other !== child) other.kill('SIGTERM');
-      if (code !== 0 && signal === null) console.error(`npm start: ${what} stopped (exit code ${code})`);
+      if (code !== 0 && code !== MISSING_TOOL_EXIT_CODE && signal === null) console.error(`npm start: ${what} stopped (exit code ${code})`);
+      if (code === MISSING_TOOL_EXIT_CODE) process.exit(1);
       process.exit(code ?? 128 + (signal === null ? 0 : constants.signals[signal]));
     });
   }

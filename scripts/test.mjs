@@ -17,7 +17,14 @@ const steps = [
   ['simulator tests', 'npm', ['test', '-w', 'simulator']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['browser journeys', 'npm', ['test', '-w', 'e2e']],
+  ['npm start and the journeys without ffmpeg and Chromium on PATH', 'node', ['scripts/fresh_machine.mjs']],
 ];
+
+// ffmpeg and a browser first: a missing one stops the run at once, in one sentence naming what to install.
+console.log('=== ffmpeg and the journeys\' browser ===');
+if (spawnSync('node', ['--import', 'tsx', 'e2e/support/preflight.ts'], { cwd: root, stdio: 'inherit', env: process.env }).status !== 0) {
+  process.exit(1);
+}
 
 const failed = [];
 for (const [name, command, args] of steps) {

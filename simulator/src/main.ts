@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { DeviceConfigError } from './device_config.ts';
 import { DeviceFolderInUseError } from './device_lock.ts';
+import { ffmpegMissingSentence, findFfmpeg, MISSING_TOOL_EXIT_CODE } from './ffmpeg.ts';
 import { defaultDistDir, defaultPhoneDir, resolveFromRepo } from './paths.ts';
 import { parseHosts } from './net/hosts.ts';
 import { buildSimulator } from './server.ts';
@@ -32,6 +33,12 @@ async function main(): Promise<void> {
   const host = fromEnv('APP_HOST') ?? '127.0.0.1';
   if (!existsSync(phoneDir)) {
     throw new StartError(`device folder ${phoneDir} does not exist; \`npm start\` makes a demo device there`);
+  }
+
+  if (findFfmpeg() === undefined) {
+    // Video thumbnails need it; said once here rather than on every thumbnail of the running app.
+    console.error(`simulator: ${ffmpegMissingSentence('take video thumbnails')}`);
+    process.exit(MISSING_TOOL_EXIT_CODE);
   }
 
   let hosts;

@@ -4,9 +4,10 @@
  */
 import { spawn } from 'node:child_process';
 import { stat, utimes } from 'node:fs/promises';
+import { ffmpegMissingSentence, findFfmpeg } from './ffmpeg.ts';
 
-/** The ffmpeg to run: the setting FFMPEG_PATH, else `ffmpeg` on PATH. */
-export const ffmpegCommand = (): string => process.env.FFMPEG_PATH || 'ffmpeg';
+/** The ffmpeg to run: the setting FFMPEG_PATH, else `ffmpeg` on PATH, else the one the ffmpeg npm package ships. */
+export const ffmpegCommand = (): string => findFfmpeg() ?? 'ffmpeg';
 
 /** ffmpeg is not there to run: a fault of the machine, not of the video. */
 export class FfmpegMissingError extends Error {
@@ -14,7 +15,11 @@ export class FfmpegMissingError extends Error {
 
   /** `task`: what ffmpeg was wanted for ("take video frames", "make videos"). */
   constructor(command: string, task: string) {
-    super(`cannot ${task}: "${command}" is not installed (on Debian: sudo apt-get install ffmpeg), or set FFMPEG_PATH`);
+    super(
+      findFfmpeg() === undefined
+        ? ffmpegMissingSentence(task)
+        : `cannot ${task}: "${command}" is not installed (on Debian: sudo apt-get install ffmpeg), or set FFMPEG_PATH`,
+    );
     this.name = 'FfmpegMissingError';
   }
 }
