@@ -23,11 +23,12 @@ const backImage = require('../../assets/common/ic_back.png') as ImageSourcePropT
 /** App-bar icons and button foregrounds. */
 export const appBarIconColor = argb(0xff666666);
 
-/** A flat 56 by 56 app-bar button showing `icon` and calling `onPressed`. */
-export function createAppBarAction(icon: ReactNode, onPressed: () => void): ReactElement {
+/** A flat 56 by 56 app-bar button showing `icon` and calling `onPressed`; `label` names it for a screen reader. */
+export function createAppBarAction(icon: ReactNode, onPressed: () => void, label?: string): ReactElement {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPressed}
       style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
     >
@@ -58,9 +59,13 @@ function BackButton({ routeKey, textDirection, tint }: { routeKey: string; textD
     />
   );
   // goBack() goes through the route's own back handling (beforeRemove), which may refuse the pop.
-  return createAppBarAction(image, () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  });
+  return createAppBarAction(
+    image,
+    () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    '返回',
+  );
 }
 
 /**

@@ -10,6 +10,8 @@ export interface OptimizeButtonProps {
   label: string;
   /** Shows a spinner instead of the label, and cannot be pressed. */
   waiting?: boolean;
+  /** While waiting, how far what it waits for has come, 0.0 to 1.0; read out as the spinner's value. */
+  progress?: number;
   onPress: (() => void) | undefined;
   testID?: string;
   /** The gradient's start and end colours; the photo pages' by default. */
@@ -22,6 +24,7 @@ export interface OptimizeButtonProps {
 export function OptimizeButton({
   label,
   waiting = false,
+  progress,
   onPress,
   testID,
   gradient = [colors.start, colors.end],
@@ -32,9 +35,15 @@ export function OptimizeButton({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={waiting ? undefined : label}
+      // Waiting, it reads as the progress it waits for; else as a button, disabled or not.
+      accessibilityRole={waiting ? 'progressbar' : 'button'}
+      accessibilityLabel={label}
       accessibilityState={{ disabled, busy: waiting }}
+      aria-disabled={disabled}
+      aria-busy={waiting}
+      aria-valuemin={waiting && progress !== undefined ? 0 : undefined}
+      aria-valuemax={waiting && progress !== undefined ? 100 : undefined}
+      aria-valuenow={waiting && progress !== undefined ? Math.round(progress * 100) : undefined}
       disabled={disabled}
       onPress={onPress}
     >

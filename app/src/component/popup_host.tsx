@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { BackAction } from '#/platform/back_action';
+import { takeScreenReaderFocus } from '#/platform/screen_reader_focus';
 import { ChangeNotifier } from '#/widgets/change_notifier';
 import type { AppRoute } from '#/widgets/routes/app_route';
 import { provided } from '#/widgets/provided';
@@ -140,17 +141,39 @@ export function PopupHost({
       {children}
       {entries.map((entry) => (
         <View key={entry.id} style={[StyleSheet.absoluteFill, entry.hidden && styles.hidden]} pointerEvents="box-none">
-          <Pressable
-            accessibilityLabel="barrier"
-            style={[StyleSheet.absoluteFill, { backgroundColor: entry.options.barrierColor ?? 'rgba(0, 0, 0, 0.4)' }]}
-            onPress={entry.options.dismissible ? () => entry.close() : undefined}
-          />
-          <View style={styles.centre} pointerEvents="box-none">
+          <PopupContent hidden={entry.hidden}>
+            <Pressable
+              accessibilityLabel="barrier"
+              style={[StyleSheet.absoluteFill, { backgroundColor: entry.options.barrierColor ?? 'rgba(0, 0, 0, 0.4)' }]}
+              onPress={entry.options.dismissible ? () => entry.close() : undefined}
+            />
             {entry.options.render(entry.close)}
-          </View>
+          </PopupContent>
         </View>
       ))}
     </PopupContext.Provider>
+  );
+}
+
+/**
+ * A pop-up's content as a modal dialog: it takes the screen reader's focus when it shows and gives it back when
+ * it goes (closed, or hidden under a page opened from it).
+ */
+function PopupContent({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => (hidden ? undefined : takeScreenReaderFocus(ref.current)), [hidden]);
+  return (
+    <View
+      ref={ref}
+      style={styles.centre}
+      pointerEvents="box-none"
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      tabIndex={-1}
+    >
+      {children}
+    </View>
   );
 }
 

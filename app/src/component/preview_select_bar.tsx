@@ -5,12 +5,12 @@ import { Sketch } from '#/flavor/sketch';
 import { SelectCheck } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 
-/** The bottom bar of a preview page: at the end, the item's check followed by "选择". */
-export function PreviewSelectBar({ selected, onToggle }: { selected: boolean; onToggle: () => void }) {
+/** The bottom bar of a preview page: at the end, the item's check followed by "选择"; `label` names the item. */
+export function PreviewSelectBar({ selected, onToggle, label }: { selected: boolean; onToggle: () => void; label: string }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-      <SelectCheck selected={selected} size={28} onPress={onToggle} style={styles.check} />
+      <SelectCheck selected={selected} size={28} onPress={onToggle} label={`选择 ${label}`} style={styles.check} growTapArea={false} />
       <Text style={styles.selectText}>选择</Text>
     </View>
   );

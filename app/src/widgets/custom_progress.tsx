@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { argb, checkColors } from '#/flavor/sketch';
+import { tapArea } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 
 export interface CustomProgressProps {
@@ -23,12 +24,22 @@ export function CustomProgress({ progress, onDetails, onCheck, title, subtitle, 
   const fill = Math.min(Math.max(progress, 0), 1);
   return (
     <View style={styles.card}>
-      <View style={[styles.fill, { width: `${fill * 100}%` }]} />
+      <View
+        style={[styles.fill, { width: `${fill * 100}%` }]}
+        accessible
+        role="progressbar"
+        aria-label={`${title}扫描进度`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fill * 100)}
+      />
       <View style={styles.row}>
         <View style={styles.gap10} />
         <Pressable
           accessibilityRole="checkbox"
+          accessibilityLabel={title}
           accessibilityState={{ checked }}
+          aria-checked={checked}
           onPress={onCheck}
           style={styles.check}
         >
@@ -43,7 +54,7 @@ export function CustomProgress({ progress, onDetails, onCheck, title, subtitle, 
         <View style={styles.gap5} />
         {/* Only a finished scan has details to show. */}
         {progress === 1.0 && (
-          <Pressable accessibilityRole="button" onPress={onDetails}>
+          <Pressable accessibilityRole="button" accessibilityLabel={`查看${title}详情`} onPress={onDetails} style={tapArea(30)}>
             <LinearGradient
               colors={[colors.gradientStart, colors.gradientEnd]}
               start={{ x: 0, y: 0.5 }}

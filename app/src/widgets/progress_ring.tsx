@@ -8,13 +8,15 @@ export interface ProgressRingProps {
   trackColor: string;
   color: string;
   testID?: string;
+  /** What the ring measures, for a screen reader. */
+  label?: string;
 }
 
 /**
  * A determinate circular progress ring drawn with borders only: each half of the ring is a half-circle arc
  * turned into place inside a box that shows one side.
  */
-export function ProgressRing({ value, size, strokeWidth, trackColor, color, testID }: ProgressRingProps) {
+export function ProgressRing({ value, size, strokeWidth, trackColor, color, testID, label }: ProgressRingProps) {
   const degrees = Math.min(Math.max(value, 0), 1) * 360;
   const right = Math.min(degrees, 180);
   const left = Math.max(degrees - 180, 0);
@@ -33,7 +35,12 @@ export function ProgressRing({ value, size, strokeWidth, trackColor, color, test
       testID={testID}
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(Math.min(Math.max(value, 0), 1) * 100)}
+      aria-valuetext={`${Math.round(Math.min(Math.max(value, 0), 1) * 100)}%`}
     >
       <View style={[StyleSheet.absoluteFill, { borderRadius: size / 2, borderWidth: strokeWidth, borderColor: trackColor }]} />
       {degrees > 0 ? (

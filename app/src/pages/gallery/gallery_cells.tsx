@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { checkColors } from '#/flavor/sketch';
 import type { AssetEntity } from '#/platform/media_library';
+import { tapArea } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 
 import type { SelectedPhotoProvider } from './provider/selected_photo_provider';
@@ -10,7 +11,14 @@ import type { SelectedPhotoProvider } from './provider/selected_photo_provider';
 /** The pick icon of an asset: a green filled check when picked, a white empty circle when not. */
 export function PickIcon({ picked, onPress, label }: { picked: boolean; onPress: () => void; label: string }) {
   return (
-    <Pressable accessibilityRole="checkbox" accessibilityLabel={label} accessibilityState={{ checked: picked }} onPress={onPress} hitSlop={6}>
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: picked }}
+      aria-checked={picked}
+      onPress={onPress}
+      style={tapArea(25)}
+    >
       <Ionicons name={picked ? 'checkmark-circle' : 'ellipse-outline'} size={25} color={picked ? checkColors.checked : '#ffffff'} />
     </Pressable>
   );
@@ -22,7 +30,7 @@ export function DoneButton({ selection, onPress }: { selection: SelectedPhotoPro
   const any = count > 0;
   return (
     <View style={styles.doneBox}>
-      <Pressable accessibilityRole="button" onPress={onPress} style={[styles.done, any ? styles.doneOn : styles.doneOff]}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={[styles.done, any ? styles.doneOn : styles.doneOff]} hitSlop={7}>
         <Text style={[styles.doneText, !any && styles.doneTextOff]}>{`完成(${count}/${selection.maxCount})`}</Text>
       </Pressable>
     </View>

@@ -45,7 +45,13 @@ export function GalleryPhotoItem({
 }) {
   const picked = useSelector(selection, (s) => s.containerEntity(entity));
   return (
-    <Pressable testID={`gallery-cell-${index}`} onPress={() => onOpen(path, index)} style={{ width: side, height: side }}>
+    <Pressable
+      testID={`gallery-cell-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={`查看 ${entity.title ?? entity.id}`}
+      onPress={() => onOpen(path, index)}
+      style={{ width: side, height: side }}
+    >
       <EntityImage provider={new EntityImageProvider(entity)} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: picked ? 'rgba(0, 0, 0, 0.5)' : 'rgba(0, 0, 0, 0.1)' }]} />
       <View style={styles.pick}>
@@ -145,7 +151,7 @@ export function GalleryPage({ numberOfImages }: { numberOfImages: number }) {
       <View style={styles.tabBar}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false}>
           {tabs.map((tab, index) => (
-            <Pressable key={tab.path.id} accessibilityRole="tab" accessibilityState={{ selected: index === current }} onPress={() => choose(index)} style={styles.tab}>
+            <Pressable key={tab.path.id} accessibilityRole="tab" accessibilityState={{ selected: index === current }} aria-selected={index === current} onPress={() => choose(index)} style={styles.tab}>
               <Text style={[styles.tabText, index === current && styles.tabTextOn]}>{tab.label}</Text>
               <View style={[styles.indicator, index === current && styles.indicatorOn]} />
             </Pressable>

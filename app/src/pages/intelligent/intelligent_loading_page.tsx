@@ -69,7 +69,15 @@ export function IntelligentLoadingPage() {
       {started ? (
         <View style={styles.body}>
           <View style={{ height: 140 }} />
-          <View style={styles.stack}>
+          <View
+            style={styles.stack}
+            accessible
+            role="progressbar"
+            aria-label="扫描中"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(combined * 100)}
+          >
             <View style={styles.centred}>
               <ActivityRing size={160} strokeWidth={10} trackColor={argb(0xffdce7e9)} color={accent} />
             </View>

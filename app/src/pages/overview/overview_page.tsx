@@ -86,8 +86,10 @@ export function OverviewPage() {
         backgroundColor={argb(0xff3abff3)}
         title="澜净宝"
         titleStyle={styles.barTitle}
-        leading={createAppBarAction(<Image accessibilityLabel="我的" source={settingsImage} style={styles.settings} />, () =>
-          void ProfilePageProvider.pushByNamed(navigator),
+        leading={createAppBarAction(
+          <Image accessibilityLabel="我的" source={settingsImage} style={styles.settings} />,
+          () => void ProfilePageProvider.pushByNamed(navigator),
+          '我的',
         )}
       />
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
@@ -104,7 +106,7 @@ export function OverviewPage() {
                 </ScaleAnimated>
               </View>
               <View style={styles.centred}>
-                <ProgressRing testID="storage-ring" value={fraction} size={160} strokeWidth={10} trackColor={argb(0xffdce7e9)} color={ringColor} />
+                <ProgressRing testID="storage-ring" label="空间占用" value={fraction} size={160} strokeWidth={10} trackColor={argb(0xffdce7e9)} color={ringColor} />
               </View>
               <View style={styles.centred}>
                 <View style={styles.disc} />
@@ -136,6 +138,7 @@ export function OverviewPage() {
             <Pressable
               key={cell.title}
               accessibilityRole="button"
+              accessibilityLabel={cell.title}
               style={({ pressed }) => [styles.cell, { width: (width - 45) / 2 }, pressed && styles.cellPressed]}
               onPress={() => void cell.action(navigator).catch(reportUncaught)}
             >

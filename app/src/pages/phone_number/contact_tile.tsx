@@ -68,8 +68,9 @@ export function ContactTile({ contact, phones, selected, onToggle, onOpen, withA
       </View>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityLabel={contact.displayName}
+        accessibilityLabel={[contact.displayName, phones ?? ''].filter((part) => part !== '').join(' ') || '无姓名无号码联系人'}
         accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         onPress={onToggle}
         style={styles.check}
       >

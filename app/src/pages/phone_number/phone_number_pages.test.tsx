@@ -193,14 +193,15 @@ describe('the duplicate kind page', () => {
     await pass(20);
     expect(within(screen.getByTestId('contacts-group-138 0000')).getByText('138 0000')).toBeOnTheScreen();
     expect(screen.getByText('138 0000,139')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '取消全选' })).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: '全选 138 0000', checked: true })).toBeOnTheScreen();
     fireEvent.press(within(screen.getByTestId('contact-tile-a1')).getByRole('checkbox'));
+    expect(screen.getByRole('checkbox', { name: '全选 138 0000', checked: false })).toBeOnTheScreen();
     expect(screen.getByTestId('contacts-merge-138 0000')).toBeDisabled();
     fireEvent.press(screen.getByTestId('contacts-merge-138 0000'));
     await pass(20);
     expect(phone.calls.some((call) => call.startsWith('contacts.insertContact'))).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: '全选' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '全选 138 0000' }));
     fireEvent.press(screen.getByTestId('contacts-merge-138 0000'));
     await pass(20);
     expect(phone.calls).toContain('permissions.request(contacts)');

@@ -9,6 +9,7 @@ import { StatusEmpty } from '#/component/status_views';
 import { argb, Sketch } from '#/flavor/sketch';
 import type { Contact } from '#/platform/contacts';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
+import { tapArea } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 
@@ -54,6 +55,7 @@ function MergeButton({ model, kind, group }: { model: PhoneNumberModel; kind: Re
             testID={`contacts-merge-${group}`}
             accessibilityRole="button"
             accessibilityState={{ disabled }}
+            aria-disabled={disabled}
             disabled={disabled}
             onPress={() => void onTap?.()}
             style={[styles.merge, { backgroundColor: enabled ? contactGreen : argb(0xffc4c4c4) }]}
@@ -104,7 +106,13 @@ export function PhoneNumberRepeatOperatePage({ title, category }: PhoneNumberRep
                   )}
                   <View style={styles.spacer} />
                   <View style={{ width: 10 }} />
-                  <Pressable accessibilityRole="button" onPress={() => model.selectedAllContactsRepeat(category, row.group)}>
+                  <Pressable
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={`全选 ${row.group}`}
+                    aria-checked={model.isSelectedAllRepeat(category, row.group)}
+                    onPress={() => model.selectedAllContactsRepeat(category, row.group)}
+                    style={tapArea(30, 20)}
+                  >
                     <Text style={styles.selectAllText}>{model.isSelectedAllRepeat(category, row.group) ? '取消全选' : '全选'}</Text>
                   </Pressable>
                 </View>

@@ -14,6 +14,7 @@ import { checkStoragePermission } from '#/services/storage_permission';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { SectionedGrid, useTileWidth } from '#/widgets/sectioned_grid';
 import { SelectCheck } from '#/widgets/select_check';
+import { mediaLabel } from '#/util/media_label';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 
@@ -23,6 +24,8 @@ import { PhotoPreviewPageProvider } from './photo_preview_page';
 
 export interface PhotoTileProps {
   info: PhotoInfo;
+  /** The screen reader's name of the photo, as mediaLabel() makes it. */
+  label: string;
   side: number;
   selected: boolean;
   onToggle: () => void;
@@ -30,11 +33,11 @@ export interface PhotoTileProps {
 }
 
 /** One photo: its thumbnail, darkened when selected, with the check in the top end corner. */
-export function PhotoTile({ info, side, selected, onToggle, onOpen }: PhotoTileProps) {
+export function PhotoTile({ info, label, side, selected, onToggle, onOpen }: PhotoTileProps) {
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel={info.photoEntity.title ?? info.key}
+      accessibilityRole="button"
+      accessibilityLabel={`查看 ${label}`}
       testID={`photo-tile-${info.key}`}
       onPress={onOpen}
       style={[styles.tile, { width: side, height: side }]}
@@ -43,7 +46,7 @@ export function PhotoTile({ info, side, selected, onToggle, onOpen }: PhotoTileP
         <EntityImage provider={new EntityImageProvider(info.photoEntity)} style={styles.fill} />
       </View>
       {selected ? <View style={[styles.fill, styles.selectedLayer]} pointerEvents="none" /> : null}
-      <SelectCheck selected={selected} size={25} hitSlop={6} onPress={onToggle} style={styles.check} />
+      <SelectCheck selected={selected} size={25} onPress={onToggle} label={label} style={styles.check} />
     </Pressable>
   );
 }
@@ -91,6 +94,7 @@ export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePage
             renderTile={(info) => (
               <PhotoTile
                 info={info}
+                label={mediaLabel(category === PhotoCategory.capture ? '截图' : '照片', info.photoDataTime, info.photoSize)}
                 side={side}
                 selected={model.isPhotoSelected(info.key)}
                 onToggle={() => model.selectedPhotoByKey(info.key)}

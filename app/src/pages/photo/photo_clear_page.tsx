@@ -94,6 +94,7 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
               testID="photo-optimize"
               label="一键优化"
               waiting={photoProgress !== 1.0}
+              progress={photoProgress}
               onPress={onTap === undefined ? undefined : () => void onTap()}
             />
           )}

@@ -8,6 +8,7 @@ import { PreviewSelectBar } from '#/component/preview_select_bar';
 import { Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
+import { mediaLabel } from '#/util/media_label';
 import { useSelector } from '#/widgets/use_listenable';
 import { ZoomableView } from '#/widgets/zoomable_view';
 
@@ -15,10 +16,10 @@ import { PhotoInfo } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
 
 /** The bottom bar: the photo's check and "选择", redrawn when the selection changes. */
-function SelectBar({ photoKey }: { photoKey: string }) {
+function SelectBar({ photoKey, label }: { photoKey: string; label: string }) {
   const model = usePhotoClearModel();
   const selected = useSelector(model, (m) => m.isPhotoSelected(photoKey));
-  return <PreviewSelectBar selected={selected} onToggle={() => model.selectedPhotoByKey(photoKey)} />;
+  return <PreviewSelectBar selected={selected} label={label} onToggle={() => model.selectedPhotoByKey(photoKey)} />;
 }
 
 /** One photo at full size, covering the page, zoomed with a pinch or a double tap, with its select toggle. */
@@ -34,7 +35,7 @@ export function PhotoPreviewPage({ photoInfo }: { photoInfo: PhotoInfo }) {
           resizeMode="cover"
         />
       </ZoomableView>
-      <SelectBar photoKey={photoInfo.key} />
+      <SelectBar photoKey={photoInfo.key} label={mediaLabel('照片', photoInfo.photoDataTime, photoInfo.photoSize)} />
     </View>
   );
 }

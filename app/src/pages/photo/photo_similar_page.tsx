@@ -13,6 +13,7 @@ import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
 import { checkStoragePermission } from '#/services/storage_permission';
 import { dayKey } from '#/util/day_key';
+import { mediaLabel } from '#/util/media_label';
 import { megabytes } from '#/util/megabytes';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
@@ -84,8 +85,8 @@ interface KeptTileProps {
 function KeptTile({ info, reason, side, selected, onOpen }: KeptTileProps) {
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel={`${info.photoEntity.title ?? info.key} 保留 ${reason}`}
+      accessibilityRole="button"
+      accessibilityLabel={`查看 ${mediaLabel('照片', info.photoDataTime, info.photoSize)} 保留 ${reason}`}
       testID={`similar-kept-${info.key}`}
       onPress={onOpen}
       style={[styles.tile, { width: side, height: side }]}
@@ -156,6 +157,7 @@ export function PhotoSimilarPage() {
                       {kept === undefined ? (
                         <PhotoTile
                           info={info}
+                          label={mediaLabel('照片', info.photoDataTime, info.photoSize)}
                           side={side}
                           selected={model.isPhotoSelected(info.key)}
                           onToggle={() => model.selectedPhotoByKey(info.key)}

@@ -144,6 +144,8 @@ export function SignInPage() {
                 accessibilityRole="button"
                 accessibilityLabel="登录"
                 accessibilityState={{ disabled: busy, busy }}
+                aria-disabled={busy}
+                aria-busy={busy}
                 disabled={busy}
                 onPress={guarded(onTap)}
                 style={[styles.signIn, busy && styles.faded]}
@@ -159,6 +161,7 @@ export function SignInPage() {
             testID="consent"
             accessibilityRole="checkbox"
             accessibilityState={{ checked: agreed }}
+            aria-checked={agreed}
             style={styles.consent}
             onPress={() => setAgreed((value) => !value)}
           >
@@ -253,6 +256,8 @@ function RoundButton({ label, busy, onPress, children }: { label: string; busy: 
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={styles.round}

@@ -14,6 +14,7 @@ import { checkStoragePermission } from '#/services/storage_permission';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { SectionedGrid, useTileWidth } from '#/widgets/sectioned_grid';
 import { SelectCheck } from '#/widgets/select_check';
+import { mediaLabel } from '#/util/media_label';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 
@@ -32,19 +33,22 @@ interface VideoTileProps {
   onOpen: () => void;
 }
 
+/** What the screen reader names a video: "视频", its day and time, and its size. */
+const videoLabel = (info: VideoInfo): string => mediaLabel('视频', info.videoFile.lastAccessedSync(), info.videoSize);
+
 /** One video: its thumbnail, darkened when selected, with the check in the top end corner. */
 function VideoTile({ info, width, selected, onToggle, onOpen }: VideoTileProps) {
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel={info.videoEntity.title ?? info.key}
+      accessibilityRole="button"
+      accessibilityLabel={`查看 ${videoLabel(info)}`}
       testID={`video-tile-${info.key}`}
       onPress={onOpen}
       style={[styles.tile, { width, height: width * VIDEO_TILE_ASPECT }]}
     >
       <EntityImage provider={new EntityImageProvider(info.videoEntity)} style={styles.fill} />
       {selected ? <View style={[styles.fill, styles.selectedLayer]} pointerEvents="none" /> : null}
-      <SelectCheck selected={selected} size={28} hitSlop={6} onPress={onToggle} style={styles.check} />
+      <SelectCheck selected={selected} size={28} onPress={onToggle} label={videoLabel(info)} style={styles.check} />
     </Pressable>
   );
 }

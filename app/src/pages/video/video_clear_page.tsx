@@ -86,6 +86,7 @@ export function VideoClearPage({ needFetch }: VideoClearPageProps) {
               testID="video-optimize"
               label="一键优化"
               waiting={videoProgress !== 1.0}
+              progress={videoProgress}
               onPress={onTap === undefined ? undefined : () => void onTap()}
             />
           )}

@@ -9,16 +9,17 @@ import { PreviewSelectBar } from '#/component/preview_select_bar';
 import { argb } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import type { VideoPlayerController } from '#/platform/video_player';
+import { megabytes } from '#/util/megabytes';
 import { useSelector } from '#/widgets/use_listenable';
 
 import { VideoInfo } from './video_clear_model';
 import { useVideoClearModel } from './video_clear_model_context';
 
 /** The bottom bar: the video's check and "选择", redrawn when the selection changes. */
-function SelectBar({ videoKey }: { videoKey: string }) {
+function SelectBar({ videoKey, label }: { videoKey: string; label: string }) {
   const model = useVideoClearModel();
   const selected = useSelector(model, (m) => m.isVideoSelected(videoKey));
-  return <PreviewSelectBar selected={selected} onToggle={() => model.selectedVideo(videoKey)} />;
+  return <PreviewSelectBar selected={selected} label={label} onToggle={() => model.selectedVideo(videoKey)} />;
 }
 
 /**
@@ -60,7 +61,7 @@ export function VideoPreviewPage({ videoInfo }: { videoInfo: VideoInfo }) {
           <Picture testID="video-preview-player" controller={controller} style={[styles.picture, !ready && styles.hidden]} />
         )}
       </View>
-      <SelectBar videoKey={videoInfo.key} />
+      <SelectBar videoKey={videoInfo.key} label={`视频 ${videoInfo.videoEntity.title ?? videoInfo.key}, ${megabytes(videoInfo.videoSize)}MB`} />
     </View>
   );
 }

@@ -126,6 +126,7 @@ function ControlCell({
       accessibilityLabel={label}
       disabled={!isEnabled}
       accessibilityState={{ disabled: !isEnabled }}
+      aria-disabled={!isEnabled}
       style={styles.cell}
       onPress={() => void onPress()}
     >
