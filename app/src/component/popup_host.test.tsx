@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { MemoryPhone } from '#/platform/memory/memory_phone';
+import * as screenReaderFocus from '#/platform/screen_reader_focus';
 
 import { PopupController, PopupHost } from './popup_host';
 
@@ -45,5 +46,28 @@ describe('the phone back action over pop-ups', () => {
     expect(lower.isOpen).toBe(false);
     expect(screen.queryByText('lower')).toBeNull();
     expect(press()).toBe(false);
+  });
+});
+
+describe('the screen reader over pop-ups', () => {
+  it('a pop-up is a modal dialog that takes the focus when it shows, and again when it shows after being hidden', () => {
+    const focus = jest.spyOn(screenReaderFocus, 'takeScreenReaderFocus');
+    try {
+      const { show } = host(new MemoryPhone().backAction);
+      const handle = show('question', false);
+      // A container, not an element of its own: found by its props.
+      const dialog = screen.UNSAFE_getByProps({ role: 'dialog' });
+      expect(dialog.props['aria-modal']).toBe(true);
+      expect(within(dialog).getByText('question')).toBeOnTheScreen();
+      expect(focus).toHaveBeenCalledTimes(1);
+
+      act(() => handle.setHidden(true));
+      act(() => handle.setHidden(false));
+      expect(focus).toHaveBeenCalledTimes(2);
+      act(() => handle.close());
+      expect(screen.UNSAFE_queryAllByProps({ role: 'dialog' })).toEqual([]);
+    } finally {
+      focus.mockRestore();
+    }
   });
 });

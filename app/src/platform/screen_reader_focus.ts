@@ -6,6 +6,6 @@ import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
  */
 export function takeScreenReaderFocus(target: View | null): () => void {
   const handle = target === null ? null : findNodeHandle(target);
-  if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+  if (typeof handle === 'number') AccessibilityInfo.setAccessibilityFocus(handle);
   return () => undefined;
 }

@@ -30,8 +30,10 @@ export function DoneButton({ selection, onPress }: { selection: SelectedPhotoPro
   const any = count > 0;
   return (
     <View style={styles.doneBox}>
-      <Pressable accessibilityRole="button" onPress={onPress} style={[styles.done, any ? styles.doneOn : styles.doneOff]} hitSlop={7}>
-        <Text style={[styles.doneText, !any && styles.doneTextOff]}>{`完成(${count}/${selection.maxCount})`}</Text>
+      <Pressable accessibilityRole="button" onPress={onPress} style={tapArea(44, 30)}>
+        <View style={[styles.done, any ? styles.doneOn : styles.doneOff]}>
+          <Text style={[styles.doneText, !any && styles.doneTextOff]}>{`完成(${count}/${selection.maxCount})`}</Text>
+        </View>
       </Pressable>
     </View>
   );

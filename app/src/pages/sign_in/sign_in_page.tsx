@@ -162,7 +162,7 @@ export function SignInPage() {
             accessibilityRole="checkbox"
             accessibilityState={{ checked: agreed }}
             aria-checked={agreed}
-            style={styles.consent}
+            style={[styles.consent, styles.consentTapArea]}
             onPress={() => setAgreed((value) => !value)}
           >
             <Ionicons name={agreed ? 'radio-button-on' : 'radio-button-off'} size={14} color={agreed ? accent : grey} />
@@ -282,6 +282,8 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.5 },
   signInLabel: { fontSize: 14, color: '#ffffff' },
   consentRow: { alignItems: 'center' },
+  // The line is 17 high: padding takes its tap target to 44 and the negative margin keeps it where it was.
+  consentTapArea: { paddingVertical: 14, marginVertical: -14 },
   consent: { fontSize: 12, color: argb(0xff333333), textAlign: 'center' },
   link: { color: accent },
   socialTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
