@@ -39,6 +39,7 @@ export function CircularSpinner({ color = primary, size = 36 }: { color?: string
   return (
     <Animated.View
       accessibilityRole="progressbar"
+      accessibilityLabel="加载中"
       style={{
         width: size,
         height: size,
