@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CookieJar, CookieRuleError, cookiesFor, parseSetCookie, saveCookies } from './cookie_rules.ts';
+import { CookieJar, CookieRuleError, cookiesFor, parseSetCookie, saveCookies, urlParts } from './cookie_rules.ts';
 
 describe('CookieJar', () => {
   let now = 1_000_000;
@@ -77,12 +77,47 @@ describe('the cookie rules', () => {
     ['https://www.example.co.uk/', 'site=3; Domain=example.co.uk', 'https://shop.example.co.uk/', ['site=3; Domain=example.co.uk']],
     ['https://co.uk/', 'self=4; Domain=co.uk', 'https://co.uk/', ['self=4; Domain=co.uk']],
     ['https://co.uk/', 'self=5; Domain=co.uk', 'https://www.co.uk/', []],
+    // A final dot names the same domain: "com." is a public suffix as "com" is.
+    ['http://a.example.com./', 'wide=6; Domain=com.', 'http://b.foo.com./', []],
+    ['http://a.example.com./', 'wide=7; Domain=.com.', 'http://b.foo.com/', []],
+    ['http://a.example.com./', 'site=8; Domain=example.com.', 'http://b.example.com/', ['site=8; Domain=example.com.']],
+    ['http://a.example.com/', 'site=9; Domain=example.com', 'http://b.example.com./', ['site=9; Domain=example.com']],
   ];
   for (const [setBy, cookie, askedBy, expected] of publicSuffixes) {
     test(`a public-suffix Domain: ${cookie} set by ${setBy}, asked by ${askedBy}`, () => {
       assert.deepEqual(cookiesFor(saveCookies([], setBy, [cookie], 0), askedBy, 0), expected);
     });
   }
+
+  test('cookies are matched on the host the WHATWG parser reads, the one the phone then reaches', () => {
+    const bank = saveCookies([], 'http://bank.test/', ['session=secret; HttpOnly'], 0);
+    const reached: [url: string, host: string, path: string][] = [
+      ['http://127.0.0.1:8000\\@bank.test/echo', '127.0.0.1', '/@bank.test/echo'],
+      ['http://bank.test\\@127.0.0.1:8000/echo', 'bank.test', '/@127.0.0.1:8000/echo'],
+      ['http://bank.test@127.0.0.1:8000/', '127.0.0.1', '/'],
+      ['http://a:b@bank.test:0080/x', 'bank.test', '/x'],
+      ['http://ba\tnk.test/', 'bank.test', '/'],
+      [' http://bank.test/a b', 'bank.test', '/a%20b'],
+      ['http://127.0.0.1:8000#@bank.test/', '127.0.0.1', '/'],
+      ['http://127.0.0.1:8000?@bank.test/', '127.0.0.1', '/'],
+    ];
+    for (const [url, host, path] of reached) {
+      assert.deepEqual(urlParts(url), { scheme: 'http', host, path }, url);
+      assert.deepEqual(cookiesFor(bank, url, 1), host === 'bank.test' ? ['session=secret; HttpOnly'] : [], url);
+    }
+    for (const url of ['http://bank.test:99999/', 'http://ba nk.test/', 'http://[::1/']) {
+      assert.throws(() => cookiesFor(bank, url, 1), CookieRuleError, url);
+    }
+  });
+
+  test('a script sets no HttpOnly cookie and replaces none', () => {
+    const url = 'http://bank.test/';
+    const stored = saveCookies([], url, ['session=real; Path=/; HttpOnly', 'theme=light; Path=/'], 0);
+    const afterScript = saveCookies(stored, url, ['session=fixated; Path=/', 'sneaky=1; Path=/; HttpOnly', 'theme=dark; Path=/', 'fresh=1'], 1, {
+      fromScript: true,
+    });
+    assert.deepEqual(cookiesFor(afterScript, url, 2), ['session=real; Path=/; HttpOnly', 'theme=dark; Path=/', 'fresh=1']);
+  });
 
   test('reads attributes case-insensitively and leaves unknown ones out', () => {
     assert.deepEqual(parseSetCookie('sid=a1=; path=/app; DOMAIN=example.test; Max-Age=60; secure; HttpOnly; Priority=High'), {

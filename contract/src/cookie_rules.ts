@@ -120,22 +120,45 @@ export interface UrlParts {
   path: string;
 }
 
-/** The parts of an absolute address that cookies depend on. */
-export function urlParts(url: string): UrlParts {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::\d*)?([^?#]*)/i.exec(url);
-  if (match === null) throw new CookieRuleError(`"${url}" is not an absolute address`);
-  const [, scheme = '', rawHost = '', path = ''] = match;
-  const host = rawHost.startsWith('[') ? rawHost.slice(1, -1) : rawHost;
-  return { scheme: scheme.toLowerCase(), host: host.toLowerCase(), path: path === '' ? '/' : path };
+/** An address as the WHATWG URL parser reads it (a `URL` of Node, a browser or Expo's runtime). */
+export interface ParsedUrl {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly pathname: string;
+  readonly href: string;
 }
 
-/** Cookies come with http and https addresses only. */
-function cookieUrlParts(url: string): UrlParts {
-  const parts = urlParts(url);
-  if (parts.scheme !== 'http' && parts.scheme !== 'https') throw new CookieRuleError(`"${url}" is not an http or https address`);
-  if (parts.host === '') throw new CookieRuleError(`"${url}" names no host`);
-  return parts;
+// The contract is built without the platforms' own types; every platform it runs on has this constructor.
+const WhatwgUrl = (globalThis as unknown as { URL: new (url: string) => ParsedUrl }).URL;
+
+/**
+ * The parts of an absolute address that cookies depend on, read by the WHATWG URL parser: the one the phone's
+ * networking fetches with, so the host cookies are matched on is the host that is reached (a backslash, a tab or
+ * an "@" read alike by both). An address already parsed is taken as it is.
+ */
+export function urlParts(url: string | ParsedUrl): UrlParts {
+  let parsed: ParsedUrl;
+  try {
+    parsed = typeof url === 'string' ? new WhatwgUrl(url) : url;
+  } catch {
+    throw new CookieRuleError(`"${typeof url === 'string' ? url : url.href}" is not an absolute address`);
+  }
+  const host = parsed.hostname.startsWith('[') ? parsed.hostname.slice(1, -1) : parsed.hostname;
+  const path = parsed.pathname.startsWith('/') ? parsed.pathname : '/';
+  return { scheme: parsed.protocol.slice(0, -1).toLowerCase(), host: host.toLowerCase(), path };
 }
+
+/** Cookies come with http and https addresses only; hosts are compared without a final dot ("a.test." is "a.test"). */
+function cookieUrlParts(url: string | ParsedUrl): UrlParts {
+  const parts = urlParts(url);
+  const text = typeof url === 'string' ? url : url.href;
+  if (parts.scheme !== 'http' && parts.scheme !== 'https') throw new CookieRuleError(`"${text}" is not an http or https address`);
+  const host = withoutFinalDot(parts.host);
+  if (host === '') throw new CookieRuleError(`"${text}" names no host`);
+  return { ...parts, host };
+}
+
+const withoutFinalDot = (name: string) => (name.endsWith('.') ? name.slice(0, -1) : name);
 
 /** One cookie as a store keeps it. */
 export const StoredCookieSchema = Type.Object(
@@ -188,7 +211,7 @@ const isLive = (cookie: StoredCookie, now: number) => cookie.expiresAt === null 
 /** The cookie a Set-Cookie text that came with `request` stores; null when its Domain is not the host's. */
 function storedCookieOf(text: string, request: UrlParts, now: number): StoredCookie | null {
   const { name, value, attributes } = parseSetCookie(text);
-  const domainAttribute = attributes.domain?.replace(/^\./, '').toLowerCase();
+  const domainAttribute = attributes.domain === undefined ? undefined : withoutFinalDot(attributes.domain.replace(/^\./, '').toLowerCase());
   let hostOnly = domainAttribute === undefined || domainAttribute === '';
   const domain = hostOnly || domainAttribute === undefined ? request.host : domainAttribute;
   if (!hostOnly && isPublicSuffix(domain)) {
@@ -217,8 +240,32 @@ export function liveCookies(cookies: readonly StoredCookie[], now: number): Stor
   return cookies.filter((cookie) => isLive(cookie, now));
 }
 
+/** Whether the cookie is kept from scripts (its Set-Cookie text says HttpOnly). */
+export function isHttpOnly(cookie: StoredCookie): boolean {
+  try {
+    return parseSetCookie(cookie.setCookie).attributes.httpOnly === true;
+  } catch {
+    // A text the rules cannot read again is kept from scripts too.
+    return true;
+  }
+}
+
+export interface SaveOptions {
+  /**
+   * Set by a page's script (document.cookie) rather than by an answer: as in a browser, an HttpOnly cookie is
+   * not taken, and neither is one that would replace a stored HttpOnly cookie.
+   */
+  fromScript?: boolean;
+}
+
 /** The store after saving the Set-Cookie texts that came with `url`; expired cookies are dropped. */
-export function saveCookies(current: readonly StoredCookie[], url: string, setCookies: readonly string[], now: number): StoredCookie[] {
+export function saveCookies(
+  current: readonly StoredCookie[],
+  url: string | ParsedUrl,
+  setCookies: readonly string[],
+  now: number,
+  { fromScript = false }: SaveOptions = {},
+): StoredCookie[] {
   const request = cookieUrlParts(url);
   const cookies = liveCookies(current, now);
   for (const text of setCookies) {
@@ -226,6 +273,7 @@ export function saveCookies(current: readonly StoredCookie[], url: string, setCo
     if (cookie === null) continue;
     const index = cookies.findIndex((c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path);
     const earlier = cookies[index];
+    if (fromScript && (isHttpOnly(cookie) || (earlier !== undefined && isHttpOnly(earlier)))) continue;
     if (earlier === undefined) {
       if (isLive(cookie, now)) cookies.push(cookie);
     } else if (isLive(cookie, now)) {
@@ -238,15 +286,19 @@ export function saveCookies(current: readonly StoredCookie[], url: string, setCo
 }
 
 /** The Set-Cookie texts that belong to `url` at `now`: longer paths first, then older cookies first. */
-export function cookiesFor(cookies: readonly StoredCookie[], url: string, now: number): string[] {
+export function cookiesFor(cookies: readonly StoredCookie[], url: string | ParsedUrl, now: number): string[] {
   return cookiesMatching(cookies, url, now).map((c) => c.setCookie);
 }
 
 /** The cookies that belong to `url`, in the order a browser sends them. */
-export function cookiesMatching(cookies: readonly StoredCookie[], url: string, now: number): StoredCookie[] {
+export function cookiesMatching(cookies: readonly StoredCookie[], url: string | ParsedUrl, now: number): StoredCookie[] {
   const { scheme, host, path } = cookieUrlParts(url);
   return liveCookies(cookies, now)
-    .filter((c) => (c.hostOnly ? c.domain === host : !isPublicSuffix(c.domain) && domainMatch(host, c.domain)))
+    .filter((c) => {
+      // A store written before final dots were dropped may still hold "com.".
+      const domain = withoutFinalDot(c.domain);
+      return c.hostOnly ? domain === host : !isPublicSuffix(domain) && domainMatch(host, domain);
+    })
     .filter((c) => pathMatch(path, c.path))
     .filter((c) => !c.secure || scheme === 'https')
     .sort((a, b) => b.path.length - a.path.length || a.createdAt - b.createdAt);
