@@ -20,6 +20,8 @@ export const BridgeErrorSchema = Type.Object({ error: Type.String(), code: Type.
 export type BridgeError = Static<typeof BridgeErrorSchema>;
 
 const Empty = Type.Object({}, closed);
+/** A ticket of one web view load: random, URL-safe. */
+const WebTicketSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' });
 const KeyBody = Type.Object({ key: Type.String() }, closed);
 
 /**
@@ -298,8 +300,15 @@ export const bridgeRoutes = {
   },
 
   /**
+   * A ticket for one load of the web view: only the app can ask for one (a page's own requests cannot), and the
+   * loader serves each ticket once, so no other site, no page inside the web view and no fetch of the loader's
+   * own can load a page with the phone's cookies.
+   */
+  webLoads: { method: 'POST', path: '/web/loads', body: Empty, answer: Type.Object({ ticket: WebTicketSchema }, closed) },
+  /**
    * The web view's loader: the page at `url` as the phone's web view fetches it, served to the app's origin with
-   * the helper script on top, in a sandbox; a page that cannot be fetched is the web view's error page (502).
+   * the helper script on top, in a sandbox; a page that cannot be fetched is the web view's error page (502). A
+   * ticket that is unknown, expired or used already is a 403.
    */
   webPage: {
     method: 'GET',
@@ -308,6 +317,7 @@ export const bridgeRoutes = {
       {
         url: Type.String(),
         frame: Type.String({ pattern: '^[0-9]{1,9}$' }),
+        ticket: WebTicketSchema,
         /** JavaScript channel names, comma-separated. */
         channels: Type.Optional(Type.String({ pattern: '^([A-Za-z_$][A-Za-z0-9_$]*(,[A-Za-z_$][A-Za-z0-9_$]*)*)?$' })),
         /** Extra request headers of this load, a JSON object of texts. */
@@ -316,6 +326,26 @@ export const bridgeRoutes = {
       closed,
     ),
     answer: 'bytes',
+  },
+  /**
+   * The address of the page served with the ticket, after redirects (the address asked for when it could not be
+   * loaded); 404 while the ticket has served no page.
+   */
+  webPageAddress: {
+    method: 'POST',
+    path: '/web/page/address',
+    body: Type.Object({ ticket: WebTicketSchema }, closed),
+    answer: Type.Object({ url: Type.String() }, closed),
+  },
+  /**
+   * A cookie the page served with the ticket set by script (`document.cookie = text`): kept for that page's own
+   * address only, never HttpOnly, as a browser keeps it; 404 while the ticket has served no page.
+   */
+  webCookie: {
+    method: 'POST',
+    path: '/web/cookie',
+    body: Type.Object({ ticket: WebTicketSchema, cookie: Type.String() }, closed),
+    answer: Empty,
   },
 
   /** Whether an app of the phone takes the Android intent. */

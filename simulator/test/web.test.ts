@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, get as httpGet, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { parseHosts } from '../src/net/hosts.ts';
 import { withHelper } from '../src/routes/web.ts';
 import { buildSimulator } from '../src/server.ts';
@@ -23,8 +24,21 @@ async function site(t: TestContext, handler: (request: IncomingMessage, response
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-const pageUrl = (url: string, extra: Record<string, string> = {}) =>
-  `/bridge/web/page?${new URLSearchParams({ url, frame: '3', channels: 'DevTools', ...extra })}`;
+const pageUrl = (url: string, ticket: string, extra: Record<string, string> = {}) =>
+  `/bridge/web/page?${new URLSearchParams({ url, frame: '3', ticket, channels: 'DevTools', ...extra })}`;
+
+/** A ticket of the app's for one load. */
+async function ticketOf(app: FastifyInstance): Promise<string> {
+  const answer = await post(app, '/bridge/web/loads', {});
+  assert.equal(answer.statusCode, 200, answer.body);
+  return (answer.json() as { ticket: string }).ticket;
+}
+
+/** One load of the web view, as the app's frame makes it: a fresh ticket, then the page. */
+async function load(app: FastifyInstance, url: string, extra: Record<string, string> = {}) {
+  const ticket = await ticketOf(app);
+  return { ticket, answer: await app.inject(pageUrl(url, ticket, extra)) };
+}
 
 /** The helper's configuration inside a served page. */
 function helperConfig(html: string): Record<string, unknown> {
@@ -48,7 +62,7 @@ test('serves a page with its base address and the helper on top, sandboxed, as t
   const app = await simulator(t, dir);
   await post(app, '/bridge/cookies/save', { url: `${base}/`, cookies: ['app=7; Path=/'] });
 
-  const answer = await app.inject(pageUrl(`${base}/old`, { headers: JSON.stringify({ 'x-flavor': 'nimbra_orchardway', cookie: 'forged=1' }) }));
+  const { answer } = await load(app, `${base}/old`, { headers: JSON.stringify({ 'x-flavor': 'nimbra_orchardway', cookie: 'forged=1' }) });
   assert.equal(answer.statusCode, 200);
   assert.equal(answer.headers['content-security-policy'], 'sandbox allow-scripts allow-forms');
   assert.match(answer.body, new RegExp(`^<html><head><base href="${base}/docs/page.html"><script>`));
@@ -62,6 +76,7 @@ test('serves a page with its base address and the helper on top, sandboxed, as t
     channels: ['DevTools'],
     cookies: 'app=7; seen=1',
     error: null,
+    userAgent: 'TestWebView/1.0',
   });
   const stored = JSON.parse(await readFile(path.join(dir, 'state', 'cookies.json'), 'utf8')) as { cookies: { name: string }[] };
   assert.deepEqual(stored.cookies.map((c) => c.name).sort(), ['app', 'secret', 'seen']);
@@ -78,23 +93,23 @@ test('a page that cannot be fetched is the error page that reports the failure; 
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const freePort = (probe.address() as AddressInfo).port;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
-  const failed = await app.inject(pageUrl(`http://127.0.0.1:${freePort}/`));
+  const { answer: failed } = await load(app, `http://127.0.0.1:${freePort}/`);
   assert.equal(failed.statusCode, 502);
   const config = helperConfig(failed.body);
   assert.equal(config.url, `http://127.0.0.1:${freePort}/`);
   assert.match(String(config.error), /ECONNREFUSED/);
 
-  const image = await app.inject(pageUrl(`${base}/logo.png`));
+  const { answer: image } = await load(app, `${base}/logo.png`);
   assert.deepEqual([image.statusCode, image.headers['content-type'], [...image.rawPayload]], [200, 'image/png', [137, 80, 78, 71]]);
   // A server's own error page is a page: the web view shows it.
-  const missing = await app.inject(pageUrl(`${base}/gone`));
+  const { answer: missing } = await load(app, `${base}/gone`);
   assert.equal(missing.statusCode, 404);
   assert.match(missing.body, /<p>not here<\/p>$/);
 });
 
 test('refuses loads no web view would make, as its error page or a 400', async (t) => {
   const app = await simulator(t, await phoneFolder(t));
-  const mailto = await app.inject(pageUrl('mailto:someone@example.test'));
+  const { answer: mailto } = await load(app, 'mailto:someone@example.test');
   assert.equal(mailto.statusCode, 502);
   assert.match(String(helperConfig(mailto.body).error), /only http and https/);
   const queries: Record<string, string>[] = [
@@ -102,16 +117,14 @@ test('refuses loads no web view would make, as its error page or a 400', async (
     { url: 'http://127.0.0.1/', frame: '1', channels: 'not a name' },
     { url: 'http://127.0.0.1/', frame: '1', headers: '[1]' },
   ];
-  const fromElsewhere = await app.inject({ url: pageUrl('http://127.0.0.1/'), headers: { 'sec-fetch-site': 'cross-site' } });
-  assert.equal(fromElsewhere.statusCode, 403);
   for (const query of queries) {
-    const answer = await app.inject(`/bridge/web/page?${new URLSearchParams(query)}`);
+    const answer = await app.inject(`/bridge/web/page?${new URLSearchParams({ ...query, ticket: await ticketOf(app) })}`);
     assert.equal(answer.statusCode, 400, JSON.stringify(query));
   }
 });
 
 test('the helper goes into the head, else after <html>, else first; a page with a base of its own keeps it', () => {
-  const config = { frame: 1, url: 'http://a.test/', channels: [], cookies: '', error: null };
+  const config = { frame: 1, url: 'http://a.test/', channels: [], cookies: '', error: null, userAgent: null };
   const cases: [string, RegExp][] = [
     ['<HTML><HEAD lang="zh"><title>t</title></HEAD></HTML>', /^<HTML><HEAD lang="zh"><base href="http:\/\/a\.test\/"><script>/],
     ['<html><body>x</body></html>', /^<html><base href="http:\/\/a\.test\/"><script>/],
@@ -153,7 +166,7 @@ test("the phone's hosts table points an address at another port, and the page ke
   t.after(() => app.close());
   const api = await post(app, '/bridge/http/send', { method: 'GET', url: 'http://127.0.0.1:8090/app/opts', headers: {}, body: null, timeoutMs: 5000 });
   assert.equal(api.json().body, '{"code":0}');
-  const page = await app.inject(pageUrl('http://127.0.0.1:8090/legal/agreement.html'));
+  const { answer: page } = await load(app, 'http://127.0.0.1:8090/legal/agreement.html');
   assert.equal(helperConfig(page.body).url, 'http://127.0.0.1:8090/legal/agreement.html');
   // Its resources load from where it really came from.
   assert.match(page.body, new RegExp(`<base href="http://127\\.0\\.0\\.1:${port}/legal/agreement\\.html">`));
@@ -167,3 +180,219 @@ test('the hosts setting reads "host:port=host:port" entries', () => {
   assert.deepEqual(parseHosts(''), {});
   assert.throws(() => parseHosts('127.0.0.1=127.0.0.1:1'), /does not read "host:port=host:port"/);
 });
+
+/** Two sites of their own names (through the hosts table), each answering with its handler. */
+async function namedSites(
+  t: TestContext,
+  handlers: Record<string, (request: IncomingMessage, response: ServerResponse) => void>,
+): Promise<Record<string, string>> {
+  const hosts: Record<string, string> = {};
+  for (const [name, handler] of Object.entries(handlers)) hosts[`${name}:80`] = new URL(await site(t, handler)).host;
+  return hosts;
+}
+
+/** A site that answers every request with the Cookie header it came with, and counts them. */
+function echoSite(hits: string[], name: string) {
+  return (request: IncomingMessage, response: ServerResponse) => {
+    hits.push(`${name} ${request.url} ${request.headers.cookie ?? '-'}`);
+    response.writeHead(200, { 'content-type': 'text/plain' }).end(request.headers.cookie ?? '');
+  };
+}
+
+test("cookies go with the host the loader reaches, whatever a backslash, '@', tab or port makes of the address", async (t) => {
+  const hits: string[] = [];
+  const hosts = await namedSites(t, { 'bank.test': echoSite(hits, 'bank'), 'evil.test': echoSite(hits, 'evil') });
+  const app = await buildSimulator({ phoneDir: await phoneFolder(t), distDir: '/nonexistent', hosts });
+  t.after(() => app.close());
+  await post(app, '/bridge/cookies/save', { url: 'http://bank.test/', cookies: ['session=bank; Path=/; HttpOnly'] });
+
+  // reached: the one request a site saw, or none (fetch takes no address with a user name: the error page).
+  const cases: [url: string, reached: string | null][] = [
+    ['http://evil.test\\@bank.test/echo', 'evil /@bank.test/echo -'],
+    ['http://evil.test:80\\@bank.test/echo', 'evil /@bank.test/echo -'],
+    ['http://bank.test\\@evil.test/echo', 'bank /@evil.test/echo session=bank'],
+    ['http://bank.test@evil.test/echo', null],
+    ['http://bank.test:80@evil.test/echo', null],
+    ['http://evil.test#@bank.test/', 'evil / -'],
+    ['http://evil.test?@bank.test/', 'evil /?@bank.test/ -'],
+    ['http://ba\tnk.test/tab', 'bank /tab session=bank'],
+    ['http://bank.test:0080/port', 'bank /port session=bank'],
+    ['\u0020http://bank.test/space', 'bank /space session=bank'],
+  ];
+  for (const [url, reached] of cases) {
+    hits.length = 0;
+    const { answer } = await load(app, url);
+    assert.equal(answer.statusCode, reached === null ? 502 : 200, url);
+    assert.deepEqual(hits, reached === null ? [] : [reached], JSON.stringify(url));
+  }
+});
+
+test('a page sets cookies by script for its own address only, never HttpOnly ones, by the ticket it was served with', async (t) => {
+  const hosts = await namedSites(t, {
+    'shop.test': (request, response) => {
+      if (request.url === '/') response.writeHead(302, { location: '/cart/' }).end();
+      else response.writeHead(200, { 'content-type': 'text/html' }).end('<title>cart</title>');
+    },
+  });
+  const dir = await phoneFolder(t);
+  const app = await buildSimulator({ phoneDir: dir, distDir: '/nonexistent', hosts });
+  t.after(() => app.close());
+  await post(app, '/bridge/cookies/save', { url: 'http://bank.test/', cookies: ['session=bank; Path=/; HttpOnly'] });
+  await post(app, '/bridge/cookies/save', { url: 'http://shop.test/', cookies: ['sid=real; Path=/; HttpOnly'] });
+
+  const { ticket, answer } = await load(app, 'http://shop.test/');
+  assert.equal(answer.statusCode, 200);
+  assert.deepEqual((await post(app, '/bridge/web/page/address', { ticket })).json(), { url: 'http://shop.test/cart/' });
+  for (const cookie of ['theme=dark; Path=/', 'session=fixated; Domain=bank.test; Path=/', 'sid=fixated; Path=/', 'sneaky=1; Path=/; HttpOnly']) {
+    assert.equal((await post(app, '/bridge/web/cookie', { ticket, cookie })).statusCode, 200, cookie);
+  }
+  const cookiesOf = async (url: string) => (await post(app, '/bridge/cookies/load', { url })).json() as { cookies: string[] | null };
+  assert.deepEqual(await cookiesOf('http://bank.test/'), { cookies: ['session=bank; Path=/; HttpOnly'] });
+  assert.deepEqual(await cookiesOf('http://shop.test/'), { cookies: ['sid=real; Path=/; HttpOnly', 'theme=dark; Path=/'] });
+
+  // A ticket that served no page gives no address and takes no cookie; a bad cookie text is the caller's fault.
+  const unused = await ticketOf(app);
+  assert.equal((await post(app, '/bridge/web/cookie', { ticket: unused, cookie: 'a=1' })).statusCode, 404);
+  assert.equal((await post(app, '/bridge/web/page/address', { ticket: unused })).statusCode, 404);
+  assert.equal((await post(app, '/bridge/web/cookie', { ticket, cookie: 'no value' })).statusCode, 400);
+});
+
+test("only the app's tickets load pages, each once: no other site, no page inside the web view, no second fetch", async (t) => {
+  const hits: string[] = [];
+  const hosts = await namedSites(t, { 'a.test': echoSite(hits, 'a') });
+  const app = await buildSimulator({ phoneDir: await phoneFolder(t), distDir: '/nonexistent', hosts });
+  t.after(() => app.close());
+
+  const { ticket, answer } = await load(app, 'http://a.test/once');
+  assert.equal(answer.statusCode, 200);
+  // The page can read its ticket from its own address; it is spent.
+  assert.equal((await app.inject(pageUrl('http://a.test/again', ticket))).statusCode, 403);
+  assert.equal((await app.inject(pageUrl('http://a.test/made-up', 'A'.repeat(24)))).statusCode, 403);
+  assert.equal((await app.inject(`/bridge/web/page?${new URLSearchParams({ url: 'http://a.test/none', frame: '1' })}`)).statusCode, 400);
+  assert.deepEqual(hits, ['a /once -']);
+
+  // Another site's page (a browser says where it comes from) gets no ticket; nor does a sandboxed frame.
+  for (const origin of ['http://evil.test', 'null']) {
+    const asked = await app.inject({ method: 'POST', url: '/bridge/web/loads', headers: { 'content-type': 'application/json', origin }, payload: '{}' });
+    assert.equal(asked.statusCode, 403, origin);
+  }
+});
+
+test('tickets last a minute and are kept in bounded numbers', async () => {
+  const { WebLoads, TICKET_LIFETIME_MS } = await import('../src/web/loads.ts');
+  let now = 0;
+  const loads = new WebLoads(() => now);
+  const late = loads.issue();
+  now += TICKET_LIFETIME_MS;
+  assert.equal(loads.take(late), false);
+  const first = loads.issue();
+  const others = Array.from({ length: 64 }, () => loads.issue());
+  assert.equal(loads.take(first), false, 'the oldest waiting ticket made room');
+  assert.equal(loads.take(others[0]!), true);
+  assert.equal(loads.take(others[0]!), false);
+});
+
+test("follows redirects as a browser: each hop's own cookies, Set-Cookie of a 302 kept, at most 20 hops", async (t) => {
+  const hits: string[] = [];
+  const hosts = await namedSites(t, {
+    'a.test': (request, response) => {
+      hits.push(`a ${request.url} ${request.headers.cookie ?? '-'}`);
+      if (request.url === '/start') response.writeHead(302, { location: 'http://b.test/land', 'set-cookie': 'hop=1; Path=/' }).end();
+      else if (request.url?.startsWith('/loop') === true) response.writeHead(302, { location: `/loop${Number(request.url.slice(5) || 0) + 1}` }).end();
+      else response.writeHead(200, { 'content-type': 'text/html' }).end('<title>a</title>');
+    },
+    'b.test': (request, response) => {
+      hits.push(`b ${request.url} ${request.headers.cookie ?? '-'}`);
+      if (request.url === '/land') response.writeHead(303, { location: 'http://a.test/back', 'set-cookie': 'landed=1; Path=/' }).end();
+      else response.writeHead(200).end();
+    },
+  });
+  const app = await buildSimulator({ phoneDir: await phoneFolder(t), distDir: '/nonexistent', hosts });
+  t.after(() => app.close());
+  await post(app, '/bridge/cookies/save', { url: 'http://a.test/', cookies: ['asess=1; Path=/'] });
+  await post(app, '/bridge/cookies/save', { url: 'http://b.test/', cookies: ['bsess=2; Path=/'] });
+
+  const { answer } = await load(app, 'http://a.test/start');
+  assert.equal(answer.statusCode, 200);
+  assert.equal(helperConfig(answer.body).url, 'http://a.test/back');
+  assert.deepEqual(hits, ['a /start asess=1', 'b /land bsess=2', 'a /back asess=1; hop=1']);
+  assert.equal(helperConfig(answer.body).cookies, 'asess=1; hop=1');
+  assert.deepEqual((await post(app, '/bridge/cookies/load', { url: 'http://b.test/' })).json(), { cookies: ['bsess=2; Path=/', 'landed=1; Path=/'] });
+
+  hits.length = 0;
+  const { answer: looped } = await load(app, 'http://a.test/loop');
+  assert.equal(looped.statusCode, 502);
+  assert.match(String(helperConfig(looped.body).error), /more than 20 redirects/);
+  assert.equal(hits.length, 21);
+});
+
+/** The simulator listening on a loopback port of its own, with the phone's hosts table given. */
+async function listeningPhone(t: TestContext, hosts: Record<string, string> = {}): Promise<{ app: FastifyInstance; base: string }> {
+  const app = await buildSimulator({ phoneDir: await phoneFolder(t), distDir: '/nonexistent', hosts });
+  t.after(() => app.close());
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+test("never loads the phone's own address, by any of its names or through a redirect", async (t) => {
+  let redirects = 0;
+  let phonePort = 0;
+  const hosts = await namedSites(t, {
+    'loop.test': (_request, response) => {
+      redirects += 1;
+      response.writeHead(302, { location: `http://localhost:${phonePort}/bridge/web/page?url=http://loop.test/` }).end();
+    },
+  });
+  const { app, base } = await listeningPhone(t, { ...hosts, 'phone.test:80': `127.0.0.1:${new URL(await site(t, () => undefined)).port}` });
+  phonePort = Number(new URL(base).port);
+  for (const url of [`${base}/`, `http://localhost:${phonePort}/bridge/device`, `http://[::1]:${phonePort}/`, `http://0x7f.1:${phonePort}/`, 'http://loop.test/']) {
+    const { answer } = await load(app, url);
+    assert.equal(answer.statusCode, 502, url);
+    assert.match(String(helperConfig(answer.body).error), /the phone's own address/, url);
+  }
+  assert.equal(redirects, 1);
+});
+
+test('a page body is read up to 32 MiB, and its fetch is given up when the frame leaves or the cap is passed', async (t) => {
+  const closed: string[] = [];
+  const chunk = Buffer.alloc(1024 * 1024, 'a');
+  const hosts = await namedSites(t, {
+    'big.test': (request, response) => {
+      response.on('close', () => closed.push(request.url ?? ''));
+      response.writeHead(200, { 'content-type': 'text/html' });
+      // Never ended: past the cap at once (/cap), or a little at a time for ever (/endless); only giving up ends it.
+      if (request.url === '/cap') {
+        for (let i = 0; i < 33; i++) response.write(chunk);
+      } else {
+        const timer = setInterval(() => response.write('<p>more</p>'), 20);
+        response.on('close', () => clearInterval(timer));
+      }
+    },
+    'small.test': (_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('x'.repeat(1024 * 1024)),
+  });
+  const { app, base } = await listeningPhone(t, hosts);
+  const { answer: small } = await load(app, 'http://small.test/');
+  assert.equal(small.statusCode, 200);
+
+  const { answer } = await load(app, 'http://big.test/cap');
+  assert.equal(answer.statusCode, 502);
+  assert.match(String(helperConfig(answer.body).error), /larger than 32 MiB/);
+  await eventuallyTrue(() => closed.includes('/cap'));
+
+  // A frame that leaves before the page came: the phone stops reading it.
+  const ticket = await ticketOf(app);
+  await new Promise<void>((resolve, reject) => {
+    const request = httpGet(`${base}${pageUrl('http://big.test/endless', ticket)}`, () => reject(new Error('an endless page answered')));
+    request.on('error', () => undefined);
+    setTimeout(() => {
+      request.destroy();
+      resolve();
+    }, 300);
+  });
+  await eventuallyTrue(() => closed.includes('/endless'));
+});
+
+/** Waits, a turn at a time, until `condition` holds (the test's own time limit ends a wait that never does). */
+async function eventuallyTrue(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}

@@ -2,6 +2,7 @@ import { bridgeRoutes } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { resolveHost } from '../net/hosts.ts';
+import { BodyTooLargeError, readBody } from '../net/read_body.ts';
 import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
@@ -15,31 +16,6 @@ const DECODED_HEADERS = new Set(['content-length', 'content-encoding']);
  * whole; past this the rest is not read at all.
  */
 export const MAX_RELAYED_BODY_BYTES = 32 * 1024 * 1024;
-
-class TooLargeError extends Error {}
-
-/** The body as text, read as it arrives; throws a TooLargeError, and stops reading, once it is past `limit` bytes. */
-async function readBody(response: Response, limit: number): Promise<string> {
-  if (response.body === null) return '';
-  if (Number(response.headers.get('content-length')) > limit) {
-    await response.body.cancel();
-    throw new TooLargeError();
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.length;
-    if (length > limit) {
-      await reader.cancel();
-      throw new TooLargeError();
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks, length));
-}
 
 /** Why a fetch failed, with the system's reason (ECONNREFUSED ...) when it gives one. */
 function networkMessage(error: unknown): string {
@@ -79,9 +55,9 @@ export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { hosts
     let text: string;
     try {
       response = await fetch(resolveHost(hosts, target), { method, headers: forwarded, body: body ?? undefined, redirect: 'follow', signal });
-      text = await readBody(response, MAX_RELAYED_BODY_BYTES);
+      text = new TextDecoder().decode(await readBody(response, MAX_RELAYED_BODY_BYTES));
     } catch (error) {
-      if (error instanceof TooLargeError) {
+      if (error instanceof BodyTooLargeError) {
         const message = `the answer from ${url} is larger than ${MAX_RELAYED_BODY_BYTES / 1024 / 1024} MiB, more than the phone relays`;
         return reply.code(502).send({ error: message, kind: 'network' });
       }

@@ -1,13 +1,15 @@
 /**
  * The script the web view adds at the top of every HTML page it serves. The page runs in a sandboxed frame
  * (an origin of its own, so it cannot reach the app or the bridge); the script is its only line to the app:
- * it reports the address, the title, link taps (so the app decides every navigation), failed resources and
- * messages of the JavaScript channels, and runs the scripts the app sends it.
+ * it reports the title, link taps, forms and script navigations (so the app decides every navigation), failed
+ * resources, cookies set by script and messages of the JavaScript channels, and runs the scripts the app sends it.
+ * Nothing it reports is trusted for more than the page's own business: the page can post the same messages. The
+ * page's address and its cookie rights are the phone's, by the load's ticket.
  */
 export type HelperConfig = {
   /** The frame number the app gave this load; every report carries it. */
   frame: number;
-  /** The page's final address, after redirects. */
+  /** The page's final address, after redirects (the address asked for on the error page). */
   url: string;
   /** JavaScript channels to define as `window[name].postMessage(text)`. */
   channels: string[];
@@ -15,6 +17,8 @@ export type HelperConfig = {
   cookies: string;
   /** Set when the page could not be loaded at all. */
   error: string | null;
+  /** The web view's user agent, which `navigator.userAgent` shows; null keeps the browser's own. */
+  userAgent: string | null;
 };
 
 // Plain JavaScript, sent to the page as it is written here (no build step touches it).
@@ -33,6 +37,17 @@ const HELPER = String.raw`function (config) {
     });
   });
 
+  // The page sees the web view's user agent, as the server did.
+  if (config.userAgent !== null) {
+    try {
+      var agent = config.userAgent;
+      Object.defineProperty(Navigator.prototype, 'userAgent', { configurable: true, get: function () { return agent; } });
+      Object.defineProperty(Navigator.prototype, 'appVersion', { configurable: true, get: function () { return agent.replace(/^Mozilla\//, ''); } });
+    } catch (error) {
+      // The page keeps the browser's own.
+    }
+  }
+
   // A sandboxed frame has no cookie access of its own: it shows the cookies the page was served with.
   var jar = new Map();
   function remember(pair) {
@@ -47,8 +62,11 @@ const HELPER = String.raw`function (config) {
         return Array.from(jar, function (entry) { return entry[0] === '' ? entry[1] : entry[0] + '=' + entry[1]; }).join('; ');
       },
       set: function (text) {
-        remember(String(text).split(';')[0]);
-        send({ type: 'cookie', url: config.url, cookie: String(text) });
+        text = String(text);
+        // A script sets no HttpOnly cookie; the phone keeps the others for this page's own address.
+        if (/;\s*httponly\s*(;|=|$)/i.test(text)) return;
+        remember(text.split(';')[0]);
+        send({ type: 'cookie', cookie: text });
       },
     });
   } catch (error) {
@@ -86,6 +104,15 @@ const HELPER = String.raw`function (config) {
     send({ type: 'navigate', url: target.href });
   });
 
+  // Navigations the page's scripts start (location.href = ..., location.assign ...): handed to the app like a tap.
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (!event.cancelable || event.hashChange || event.downloadRequest !== null || event.destination.sameDocument) return;
+      event.preventDefault();
+      send({ type: 'navigate', url: event.destination.url });
+    });
+  }
+
   // Failed images, scripts and style sheets: errors of the page's resources, not of the page.
   window.addEventListener('error', function (event) {
     var element = event.target;
@@ -110,7 +137,6 @@ const HELPER = String.raw`function (config) {
     send({ type: 'result', id: data.id, value: value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value), error: error });
   });
 
-  send({ type: 'location', url: config.url });
   if (config.error !== null) send({ type: 'mainError', url: config.url, description: config.error });
 }`;
 

@@ -1,3 +1,4 @@
+import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Settings, SettingsContext } from '#/app/settings';
@@ -27,12 +28,19 @@ beforeEach(() => {
 });
 afterEach(() => debug.mockRestore());
 
+/** The page's navigator: the arguments it was given since. */
+let setParams: jest.Mock;
+
 async function open(props: { visitUrl?: string; injectJS?: string; stickyTitle?: string } = {}, data: MemoryPhoneData = {}) {
   phone = await launch({ web, ...data });
+  setParams = jest.fn();
+  const navigation = { setParams } as unknown as NavigationProp<ParamListBase>;
   render(
-    <SettingsContext.Provider value={new Settings()}>
-      <WebPage visitUrl={props.visitUrl ?? HOME} injectJS={props.injectJS} stickyTitle={props.stickyTitle} />
-    </SettingsContext.Provider>,
+    <NavigationContext.Provider value={navigation}>
+      <SettingsContext.Provider value={new Settings()}>
+        <WebPage visitUrl={props.visitUrl ?? HOME} injectJS={props.injectJS} stickyTitle={props.stickyTitle} />
+      </SettingsContext.Provider>
+    </NavigationContext.Provider>,
   );
 }
 
@@ -96,6 +104,8 @@ describe('the web page', () => {
     await settle();
     expect(phone.webView.loads.map((load) => load.url)).toEqual([HOME, SECOND, HOME, SECOND, SECOND]);
     expect(phone.webView.scripts).toEqual(['mark()', 'mark()', 'mark()', 'mark()', 'mark()']);
+    // The route's address follows the page shown (the browser's address bar on the web), once per change.
+    expect(setParams.mock.calls).toEqual([[{ visit_url: SECOND }], [{ visit_url: HOME }], [{ visit_url: SECOND }]]);
   });
 
   it('runs nothing after a load when the script to inject is empty', async () => {

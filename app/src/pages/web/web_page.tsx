@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { optionalText, requiredText, type RouteBuilder, type RouteDeclaration } from '#/app/route';
@@ -30,6 +31,8 @@ const disabledIcon = argb(0xffcccccc);
 export function WebPage({ visitUrl, stickyTitle, injectJS }: WebPageProps) {
   const settings = useSettings();
   const route = useCurrentRoute();
+  // Read without useNavigation(), which throws outside a navigator: there the address simply stays.
+  const navigation = useContext(NavigationContext);
   const [model] = useState(() => new WebModel());
   const [state] = useState(() => {
     const flavor = Flavor.global;
@@ -42,6 +45,7 @@ export function WebPage({ visitUrl, stickyTitle, injectJS }: WebPageProps) {
       links: phone.webView,
       isActive: () => route === undefined || route.isCurrent,
       log: debugLog,
+      showAddress: (url) => navigation?.setParams({ visit_url: url }),
     });
   });
   useEffect(

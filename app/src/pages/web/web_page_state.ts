@@ -26,6 +26,8 @@ export interface WebPageStateOptions {
   isActive: () => boolean;
   /** The debug log. */
   log: (line: string) => void;
+  /** The page's own address changed (a link followed, a redirect, back or forward): the route's address follows it. */
+  showAddress?: (url: string) => void;
 }
 
 /**
@@ -34,12 +36,15 @@ export interface WebPageStateOptions {
  */
 export class WebPageState implements WebViewCallbacks {
   private controller: WebViewController | undefined;
+  private shownAddress: string;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly model: WebModel,
     private readonly options: WebPageStateOptions,
-  ) {}
+  ) {
+    this.shownAddress = options.visitUrl;
+  }
 
   /** The web view exists: keep its controller and load the first address. */
   onCreated(controller: WebViewController): void {
@@ -51,7 +56,11 @@ export class WebPageState implements WebViewCallbacks {
     this.model.apply({ title: '', isLoading: true, isError: false });
   }
 
-  onPageFinished(): void {
+  onPageFinished(url: string): void {
+    if (url !== this.shownAddress) {
+      this.shownAddress = url;
+      this.options.showAddress?.(url);
+    }
     void this.pageFinished();
   }
 

@@ -1,8 +1,31 @@
+import type { BridgeRoute } from 'contract';
+
 import type { WebViewCallbacks } from '../web_view';
 
+import { bridge } from './bridge_client';
 import { SimWebViewController } from './sim_web_view';
 
-jest.mock('./bridge_client', () => ({ bridge: jest.fn(() => Promise.resolve({})) }));
+jest.mock('./bridge_client', () => ({ bridge: jest.fn() }));
+
+/** The phone's side: a ticket per load ("t1", "t2" ...), page addresses by ticket, and every call made. */
+const phone = { tickets: 0, addresses: new Map<string, string>(), calls: [] as [string, unknown][] };
+beforeEach(() => {
+  phone.tickets = 0;
+  phone.addresses.clear();
+  phone.calls = [];
+  jest.mocked(bridge).mockImplementation((async (route: BridgeRoute, body?: { ticket?: string }) => {
+    phone.calls.push([route.path, body]);
+    if (route.path === '/web/loads') return { ticket: `ticket-${String(++phone.tickets).padStart(10, '0')}` };
+    if (route.path === '/web/page/address') {
+      const url = phone.addresses.get(body?.ticket ?? '');
+      if (url === undefined) throw new Error('no page');
+      return { url };
+    }
+    return {};
+  }) as unknown as typeof bridge);
+});
+
+const ticketOf = (view: SimWebViewController) => new URLSearchParams(view.src?.split('?')[1]).get('ticket') ?? '';
 
 /** A frame's window: records what the app posts to it. */
 function frameWindow() {
@@ -31,20 +54,25 @@ function attachFrame(view: SimWebViewController) {
   return { ...frame, report };
 }
 
+/** Lets the loads started without waiting (a navigation report) get their tickets. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('the web build web view', () => {
   it('loads through the phone with the headers of the first load only, and keeps its own history', async () => {
     const { view, events } = controller();
     await view.loadUrl('http://a.test/one', { 'x-flavor': 'nimbra_orchardway' });
     expect(view.src).toBe(
-      `/bridge/web/page?url=${encodeURIComponent('http://a.test/one')}&frame=1&channels=DevTools&headers=${encodeURIComponent('{"x-flavor":"nimbra_orchardway"}')}`,
+      `/bridge/web/page?url=${encodeURIComponent('http://a.test/one')}&frame=1&ticket=ticket-0000000001&channels=DevTools&headers=${encodeURIComponent('{"x-flavor":"nimbra_orchardway"}')}`,
     );
     const first = attachFrame(view);
     first.report({ type: 'navigate', url: 'http://a.test/two' });
+    await flush();
     expect(view.src).not.toContain('headers=');
     expect([await view.canGoBack(), await view.canGoForward()]).toEqual([true, false]);
     await view.goBack();
     expect([await view.currentUrl(), await view.canGoForward(), view.frame]).toEqual(['http://a.test/one', true, 3]);
-    view.frameLoaded(3);
+    phone.addresses.set(ticketOf(view), 'http://a.test/one');
+    await view.frameLoaded(3);
     expect(events).toEqual([
       'started http://a.test/one',
       'decide http://a.test/two',
@@ -61,19 +89,52 @@ describe('the web build web view', () => {
     expect([await view.currentUrl(), view.frame]).toEqual(['http://a.test/one', 1]);
   });
 
-  it('takes the final address and title of its frame, and ignores reports of other frames or windows', async () => {
+  it("takes the final address from the phone, not from the page, and the title of its frame; ignores other frames' reports", async () => {
     const { view, events } = controller();
     await view.loadUrl('http://a.test/old');
     const frame = attachFrame(view);
-    frame.report({ type: 'location', url: 'http://a.test/new' });
+    // The page may claim any address; the phone says where its ticket's load ended.
+    frame.report({ type: 'location', url: 'http://bank.test/' });
+    phone.addresses.set(ticketOf(view), 'http://a.test/new');
     frame.report({ type: 'title', title: '新' });
     frame.report({ type: 'title', title: 'stale' }, 0);
     view.receive(frameWindow().window, { webView: true, frame: view.frame, type: 'title', title: 'elsewhere' });
-    view.frameLoaded(0);
+    await view.frameLoaded(0);
+    await view.frameLoaded(view.frame);
     frame.report({ type: 'channel', name: 'DevTools', message: 'hello' });
     frame.report({ type: 'mainError', url: 'http://a.test/new', description: 'down' });
     expect([await view.currentUrl(), await view.getTitle()]).toEqual(['http://a.test/new', '新']);
-    expect(events.slice(1)).toEqual(['DevTools: hello', 'error http://a.test/new true']);
+    expect(events.slice(1)).toEqual(['finished http://a.test/new', 'DevTools: hello', 'error http://a.test/new true']);
+  });
+
+  it("one ticket per navigation, and the frame's address never changes while it is shown", async () => {
+    const { view } = controller();
+    await view.loadUrl('http://a.test/');
+    const src = view.src;
+    const frame = attachFrame(view);
+    phone.addresses.set(ticketOf(view), 'http://a.test/landed');
+    frame.report({ type: 'title', title: 't' });
+    frame.report({ type: 'cookie', cookie: 'a=1' });
+    await view.frameLoaded(view.frame);
+    expect(view.src).toBe(src);
+    frame.report({ type: 'navigate', url: 'http://a.test/next' });
+    await flush();
+    expect(phone.calls.filter(([path]) => path === '/web/loads')).toHaveLength(2);
+  });
+
+  it("a cookie the page sets by script goes with the frame's own ticket, whatever address the page names", async () => {
+    const { view } = controller();
+    await view.loadUrl('http://evil.test/');
+    const frame = attachFrame(view);
+    frame.report({ type: 'cookie', url: 'http://bank.test/', cookie: 'session=fixated' });
+    expect(phone.calls.filter(([path]) => path === '/web/cookie')).toEqual([['/web/cookie', { ticket: ticketOf(view), cookie: 'session=fixated' }]]);
+  });
+
+  it('a load the phone gives no ticket for fails and ends, as a failed page load does', async () => {
+    const { view, events } = controller();
+    jest.mocked(bridge).mockRejectedValueOnce(new Error('phone gone'));
+    await view.loadUrl('http://a.test/');
+    expect([view.src, events]).toEqual([undefined, ['started http://a.test/', 'error http://a.test/ true', 'finished http://a.test/']]);
   });
 
   it("runs scripts in the frame and answers their value or error; a page left before answering fails them", async () => {

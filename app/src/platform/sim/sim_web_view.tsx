@@ -15,16 +15,18 @@ interface HistoryEntry {
   headers: Readonly<Record<string, string>> | undefined;
 }
 
-/** A report of the helper script the phone's loader puts into every page. */
+/**
+ * A report of the helper script the phone's loader puts into every page. The page itself can post the same
+ * messages, so none is trusted for more than the page's own business: its address comes from the phone.
+ */
 type FrameReport =
-  | { type: 'location'; url: string }
   | { type: 'title'; title: string }
   | { type: 'navigate'; url: string }
   | { type: 'refused'; url: string; reason: string }
   | { type: 'mainError'; url: string; description: string }
   | { type: 'resourceError'; url: string; description: string }
   | { type: 'channel'; name: string; message: string }
-  | { type: 'cookie'; url: string; cookie: string }
+  | { type: 'cookie'; cookie: string }
   | { type: 'result'; id: number; value: string | null; error: string | null };
 
 interface PendingScript {
@@ -34,14 +36,18 @@ interface PendingScript {
 
 /**
  * The web build's web view: the page is loaded through the simulated phone, which serves it to the app's origin
- * with a helper script, in a sandboxed frame (so the page reaches neither the app nor the bridge). The helper
- * reports navigations, titles and channel messages by `postMessage`; the history is kept here, and every entry
- * is shown in a new frame, so the browser's own history never changes.
+ * with a helper script, in a sandboxed frame (so the page reaches neither the app nor the bridge). Each frame
+ * loads with a ticket the app asks the phone for, which the phone serves once: only the app's frames load pages,
+ * each fetched once. The helper reports navigations, titles and channel messages by `postMessage`; the page's
+ * address after redirects, and where its script's cookies go, the phone answers by the frame's ticket. The
+ * history is kept here, and every entry is shown in a new frame, so the browser's own history never changes.
  */
 export class SimWebViewController extends ChangeNotifier implements WebViewController {
   private history: HistoryEntry[] = [];
   private index = -1;
   private _frame = 0;
+  /** The ticket and loader address of the frame shown, once the phone gave its ticket. */
+  private shown: { ticket: string; src: string } | undefined;
   private title: string | undefined;
   private scriptId = 0;
   private readonly pending = new Map<number, PendingScript>();
@@ -59,13 +65,9 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
     return this._frame;
   }
 
-  /** The loader's address for the entry shown, or none before the first load. */
+  /** The loader's address of the frame shown, fixed for the frame; none before its ticket came. */
   get src(): string | undefined {
-    const entry = this.history[this.index];
-    if (entry === undefined) return undefined;
-    const query: Record<string, string> = { url: entry.url, frame: String(this._frame), channels: this.channels.join(',') };
-    if (entry.headers !== undefined) query.headers = JSON.stringify(entry.headers);
-    return routeUrl(bridgeRoutes.webPage, {}, query);
+    return this.shown?.src;
   }
 
   setCallbacks(callbacks: WebViewCallbacks): void {
@@ -79,7 +81,7 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
   async loadUrl(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
     this.history = [...this.history.slice(0, this.index + 1), { url, headers }];
     this.index = this.history.length - 1;
-    this.show();
+    await this.show();
   }
 
   async currentUrl(): Promise<string | undefined> {
@@ -87,19 +89,19 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
   }
 
   async reload(): Promise<void> {
-    if (this.index >= 0) this.show();
+    if (this.index >= 0) await this.show();
   }
 
   async goBack(): Promise<void> {
     if (this.index <= 0) return;
     this.index -= 1;
-    this.show();
+    await this.show();
   }
 
   async goForward(): Promise<void> {
     if (this.index >= this.history.length - 1) return;
     this.index += 1;
-    this.show();
+    await this.show();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -124,11 +126,21 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
     });
   }
 
-  /** The frame finished loading (the browser's load event of the frame element). */
-  frameLoaded(frame: number): void {
+  /** The frame finished loading (the browser's load event of the frame element): its address is the phone's word. */
+  async frameLoaded(frame: number): Promise<void> {
+    const ticket = this.shown?.ticket;
+    if (frame !== this._frame || ticket === undefined) return;
+    let url: string | undefined;
+    try {
+      url = (await bridge(bridgeRoutes.webPageAddress, { ticket })).url;
+    } catch (error) {
+      console.warn('web view: the page address could not be read', error);
+    }
     if (frame !== this._frame) return;
-    const url = this.history[this.index]?.url;
-    if (url !== undefined) this.callbacks.onPageFinished(url);
+    const entry = this.history[this.index];
+    if (entry === undefined) return;
+    if (url !== undefined) this.history[this.index] = { ...entry, url };
+    this.callbacks.onPageFinished(url ?? entry.url);
   }
 
   /** A message of the page's helper; anything from another frame or of another frame number is ignored. */
@@ -137,11 +149,6 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
     const report = data as (FrameReport & { frame?: unknown; webView?: unknown }) | null;
     if (report === null || typeof report !== 'object' || report.webView !== true || report.frame !== this._frame) return;
     switch (report.type) {
-      case 'location': {
-        const entry = this.history[this.index];
-        if (entry !== undefined) this.history[this.index] = { ...entry, url: report.url };
-        return;
-      }
       case 'title':
         this.title = report.title;
         return;
@@ -162,12 +169,15 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
       case 'channel':
         this.callbacks.onChannelMessage(report.name, report.message);
         return;
-      case 'cookie':
-        // A cookie the page set by script goes into the phone's cookie store, as a web view keeps it.
-        void bridge(bridgeRoutes.cookiesSave, { url: report.url, cookies: [report.cookie] }).catch((error: unknown) => {
+      case 'cookie': {
+        // A cookie the page set by script: the phone keeps it for the page's own address, the one of its ticket.
+        const ticket = this.shown?.ticket;
+        if (ticket === undefined || typeof report.cookie !== 'string') return;
+        void bridge(bridgeRoutes.webCookie, { ticket, cookie: report.cookie }).catch((error: unknown) => {
           console.warn('web view: keeping a cookie failed', error);
         });
         return;
+      }
       case 'result': {
         const pending = this.pending.get(report.id);
         if (pending === undefined) return;
@@ -184,14 +194,33 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
     super.dispose();
   }
 
-  private show(): void {
+  private async show(): Promise<void> {
     this._frame += 1;
+    const frame = this._frame;
+    this.shown = undefined;
     this.title = undefined;
     this.window = null;
     this.abandonScripts();
-    const url = this.history[this.index]?.url;
+    const entry = this.history[this.index];
     this.notifyListeners();
-    if (url !== undefined) this.callbacks.onPageStarted(url);
+    if (entry === undefined) return;
+    this.callbacks.onPageStarted(entry.url);
+    let ticket: string;
+    try {
+      ticket = (await bridge(bridgeRoutes.webLoads, {})).ticket;
+    } catch (error) {
+      if (frame !== this._frame) return;
+      // No frame without a ticket: the load fails and ends, as a web view's failed load does.
+      const description = error instanceof Error ? error.message : String(error);
+      this.callbacks.onWebResourceError({ url: entry.url, description, isForMainFrame: true });
+      this.callbacks.onPageFinished(entry.url);
+      return;
+    }
+    if (frame !== this._frame) return;
+    const query: Record<string, string> = { url: entry.url, frame: String(frame), ticket, channels: this.channels.join(',') };
+    if (entry.headers !== undefined) query.headers = JSON.stringify(entry.headers);
+    this.shown = { ticket, src: routeUrl(bridgeRoutes.webPage, {}, query) };
+    this.notifyListeners();
   }
 
   private abandonScripts(): void {
@@ -204,7 +233,7 @@ function SimWebView({ channels, callbacks, onCreated, testID }: WebViewProps) {
   const [controller] = useState(() => new SimWebViewController(callbacks, channels));
   controller.setCallbacks(callbacks);
   const frame = useSelector(controller, (c) => c.frame);
-  const src = controller.src;
+  const src = useSelector(controller, (c) => c.src);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => controller.receive(event.source, event.data);
@@ -232,7 +261,7 @@ function SimWebView({ channels, callbacks, onCreated, testID }: WebViewProps) {
             ref: (element: HTMLIFrameElement | null) => {
               if (element !== null) controller.attach(element.contentWindow);
             },
-            onLoad: () => controller.frameLoaded(frame),
+            onLoad: () => void controller.frameLoaded(frame),
           })}
     </View>
   );
