@@ -20,8 +20,17 @@ export const BridgeErrorSchema = Type.Object({ error: Type.String(), code: Type.
 export type BridgeError = Static<typeof BridgeErrorSchema>;
 
 const Empty = Type.Object({}, closed);
-/** A ticket of one web view load: random, URL-safe. */
-const WebTicketSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' });
+/** A ticket of one web view load: 128 random bits in lower-case hexadecimal. */
+const WebTicketSchema = Type.String({ pattern: '^[0-9a-f]{32}$' });
+
+/**
+ * The host name a web view load is served under when the app runs on a loopback name: an origin of the load's
+ * own (any name under "localhost" is this machine), so the page keeps a real origin (its scripts' navigations
+ * can be caught) that is neither the app's nor any other page's.
+ */
+export const webViewHostName = (ticket: string) => `w${ticket}.localhost`;
+/** Whether a host name (without port) is one of `webViewHostName`'s. */
+export const isWebViewHostName = (name: string) => /^w[0-9a-f]{32}\.localhost$/i.test(name);
 const KeyBody = Type.Object({ key: Type.String() }, closed);
 
 /**

@@ -2,13 +2,18 @@
  * Who may talk to the phone. It answers only requests that name it by a loopback host name (or the address it was
  * told to listen on): a page elsewhere that points its own host name at 127.0.0.1 (DNS rebinding) names itself
  * and is refused. A request that changes something is refused when a browser says it comes from a page of
- * another origin, so no other site, and no other local server, can write through the phone's bridge.
+ * another origin, so no other site, and no other local server, can write through the phone's bridge. A web view
+ * load's own host name (`webViewHostName`) reaches the web view's loader and nothing else.
  */
+import { bridgeRoutes, isWebViewHostName } from 'contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The one path a web view load's own host name reaches. */
+const WEB_VIEW_LOADER = `/bridge${bridgeRoutes.webPage.path}`;
 
 /** A host name as a Host header writes it: lower case, an IPv6 address in brackets. */
 function hostForm(name: string): string {
@@ -35,6 +40,10 @@ export function hostGuard(appHost?: string): (request: FastifyRequest, reply: Fa
   return async (request, reply) => {
     const header = request.headers.host ?? '';
     const host = parseHost(header);
+    if (host !== null && isWebViewHostName(host.name)) {
+      if ((request.method === 'GET' || request.method === 'HEAD') && request.url.split('?', 1)[0] === WEB_VIEW_LOADER) return;
+      return reply.code(403).send({ error: `host "${header}" is a web view page's: it reaches the web view's loader only` });
+    }
     if (host === null || !allowed.has(host.name)) {
       return reply.code(403).send({
         error: `host "${header}" is not this phone's: it answers ${[...allowed].join(', ')} (with any port) only`,

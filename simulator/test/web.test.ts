@@ -4,6 +4,7 @@ import { createServer, get as httpGet, type IncomingMessage, type ServerResponse
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import { webViewHostName } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { parseHosts } from '../src/net/hosts.ts';
 import { withHelper } from '../src/routes/web.ts';
@@ -267,9 +268,24 @@ test("only the app's tickets load pages, each once: no other site, no page insid
   assert.equal(answer.statusCode, 200);
   // The page can read its ticket from its own address; it is spent.
   assert.equal((await app.inject(pageUrl('http://a.test/again', ticket))).statusCode, 403);
-  assert.equal((await app.inject(pageUrl('http://a.test/made-up', 'A'.repeat(24)))).statusCode, 403);
+  assert.equal((await app.inject(pageUrl('http://a.test/made-up', 'a'.repeat(32)))).statusCode, 403);
   assert.equal((await app.inject(`/bridge/web/page?${new URLSearchParams({ url: 'http://a.test/none', frame: '1' })}`)).statusCode, 400);
   assert.deepEqual(hits, ['a /once -']);
+
+  // Under its load's own host name a page keeps a real origin of its own; that name reaches nothing else.
+  const own = await ticketOf(app);
+  const served = await app.inject({ url: pageUrl('http://a.test/own', own), headers: { host: `${webViewHostName(own)}:8080` } });
+  assert.equal(served.headers['content-security-policy'], 'sandbox allow-scripts allow-forms allow-same-origin');
+  const other = await ticketOf(app);
+  const elsewhere = [
+    { url: pageUrl('http://a.test/other', other), headers: { host: webViewHostName(own) } },
+    { url: '/bridge/secure', headers: { host: webViewHostName(own) } },
+    { url: '/', headers: { host: webViewHostName(own) } },
+  ];
+  for (const request of elsewhere) assert.equal((await app.inject(request)).statusCode, 403, request.url);
+  const posted = await app.inject({ method: 'POST', url: '/bridge/web/loads', headers: { host: webViewHostName(own), 'content-type': 'application/json' }, payload: '{}' });
+  assert.equal(posted.statusCode, 403);
+  assert.deepEqual(hits, ['a /once -', 'a /own -']);
 
   // Another site's page (a browser says where it comes from) gets no ticket; nor does a sandboxed frame.
   for (const origin of ['http://evil.test', 'null']) {

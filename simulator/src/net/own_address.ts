@@ -30,8 +30,10 @@ function isThisMachine(address: string): boolean {
  */
 export async function isOwnAddress(url: URL, ownPorts: ReadonlySet<number>): Promise<boolean> {
   if (!ownPorts.has(portOf(url))) return false;
-  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname.replace(/\.$/, '');
   if (isIP(host) !== 0) return isThisMachine(host);
+  // "localhost" and every name under it are this machine, whatever the resolver says.
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
   try {
     const addresses = await lookup(host, { all: true });
     return addresses.some(({ address }) => isThisMachine(address));

@@ -1,4 +1,4 @@
-import { bridgeRoutes, CookieRuleError, cookiesMatching, isHttpOnly, saveCookies, type StoredCookie } from 'contract';
+import { bridgeRoutes, CookieRuleError, cookiesMatching, isHttpOnly, isWebViewHostName, saveCookies, type StoredCookie, webViewHostName } from 'contract';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { resolveHost, unresolveHost } from '../net/hosts.ts';
 import { isOwnAddress } from '../net/own_address.ts';
@@ -18,9 +18,15 @@ const PAGE_TIMEOUT_MS = 10000;
 const OWN_HEADERS = new Set(['host', 'content-length', 'connection', 'cookie', 'user-agent']);
 /**
  * The served page runs in an origin of its own, whether framed by the app or opened on its own: it can run its
- * scripts and forms but can reach neither the app nor the bridge on this origin.
+ * scripts and forms but can reach neither the app nor the bridge. Under the load's own host name
+ * (`webViewHostName`) that origin is the host's, a real one; under the app's host name it is an opaque one, never
+ * the app's.
  */
 const SANDBOX = 'sandbox allow-scripts allow-forms';
+const SANDBOX_OWN_HOST = 'sandbox allow-scripts allow-forms allow-same-origin';
+
+/** The host name of a request, without its port. */
+const hostNameOf = (header: string | undefined) => (header ?? '').replace(/:\d+$/, '').toLowerCase();
 
 function extraHeaders(text: string | undefined): Record<string, string> {
   if (text === undefined) return {};
@@ -100,10 +106,10 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
   const storedCookies = async () => cookiesOfFile(jar, await jar.read());
   const loads = new WebLoads();
 
-  const sendErrorPage = (reply: FastifyReply, config: HelperConfig) =>
+  const sendErrorPage = (reply: FastifyReply, config: HelperConfig, sandbox: string) =>
     reply
       .code(502)
-      .header('content-security-policy', SANDBOX)
+      .header('content-security-policy', sandbox)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(
@@ -157,6 +163,13 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
 
   bridgeRoute(app, bridgeRoutes.webPage, async (request, reply) => {
     const { url, frame, ticket } = request.query;
+    const hostName = hostNameOf(request.headers.host);
+    const ownHost = isWebViewHostName(hostName);
+    // A load's own host name serves that load alone.
+    if (ownHost && hostName !== webViewHostName(ticket)) {
+      return reply.code(403).send({ error: `host "${hostName}" is another web view load's` });
+    }
+    const sandbox = ownHost ? SANDBOX_OWN_HOST : SANDBOX;
     if (!loads.take(ticket)) {
       return reply.code(403).send({ error: "a web view load without a ticket of the app's, or with one used or expired, refused: only the app's own frames load pages" });
     }
@@ -169,7 +182,7 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
     try {
       target = new URL(url);
     } catch {
-      return sendErrorPage(reply, { ...config, error: `"${url}" is not an absolute address` });
+      return sendErrorPage(reply, { ...config, error: `"${url}" is not an absolute address` }, sandbox);
     }
 
     // The frame gone (the user left, the app moved on), the upstream fetch is given up with it.
@@ -182,13 +195,13 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
       page = await fetchPage(target, extra, AbortSignal.any([left.signal, AbortSignal.timeout(PAGE_TIMEOUT_MS)]), ownPorts);
     } catch (error) {
       if (left.signal.aborted) return reply;
-      return sendErrorPage(reply, { ...config, error: failureText(error) });
+      return sendErrorPage(reply, { ...config, error: failureText(error) }, sandbox);
     }
 
     const { response, body } = page;
     const finalUrl = page.url.href;
     loads.serve(ticket, finalUrl);
-    reply.code(response.status).header('content-security-policy', SANDBOX).header('cache-control', 'no-store');
+    reply.code(response.status).header('content-security-policy', sandbox).header('cache-control', 'no-store');
     const contentType = response.headers.get('content-type') ?? 'application/octet-stream';
     if (!/^\s*text\/html/i.test(contentType)) return reply.type(contentType).send(body);
     const cookies = cookiePairs(cookiesMatching(await storedCookies(), page.url, Date.now()), true);

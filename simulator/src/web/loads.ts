@@ -18,7 +18,7 @@ export class WebLoads {
   constructor(private readonly now: () => number = Date.now) {}
 
   issue(): string {
-    const ticket = randomBytes(18).toString('base64url');
+    const ticket = randomBytes(16).toString('hex');
     this.waiting.set(ticket, this.now() + TICKET_LIFETIME_MS);
     dropOldest(this.waiting, MAX_WAITING);
     return ticket;

@@ -105,11 +105,13 @@ const HELPER = String.raw`function (config) {
   });
 
   // Navigations the page's scripts start (location.href = ..., location.assign ...): handed to the app like a tap.
+  // Browsers fire these events only in a page with a real origin, the one of the load's own host name.
   if (window.navigation && typeof window.navigation.addEventListener === 'function') {
     window.navigation.addEventListener('navigate', function (event) {
       if (!event.cancelable || event.hashChange || event.downloadRequest !== null || event.destination.sameDocument) return;
       event.preventDefault();
-      send({ type: 'navigate', url: event.destination.url });
+      // A reload of the page is a load of its own address again, not of the loader's.
+      send({ type: 'navigate', url: event.navigationType === 'reload' ? config.url : event.destination.url });
     });
   }
 

@@ -3,7 +3,7 @@ import type { BridgeRoute } from 'contract';
 import type { WebViewCallbacks } from '../web_view';
 
 import { bridge } from './bridge_client';
-import { SimWebViewController } from './sim_web_view';
+import { type AppLocation, SimWebViewController } from './sim_web_view';
 
 jest.mock('./bridge_client', () => ({ bridge: jest.fn() }));
 
@@ -15,7 +15,7 @@ beforeEach(() => {
   phone.calls = [];
   jest.mocked(bridge).mockImplementation((async (route: BridgeRoute, body?: { ticket?: string }) => {
     phone.calls.push([route.path, body]);
-    if (route.path === '/web/loads') return { ticket: `ticket-${String(++phone.tickets).padStart(10, '0')}` };
+    if (route.path === '/web/loads') return { ticket: String(++phone.tickets).padStart(32, '0') };
     if (route.path === '/web/page/address') {
       const url = phone.addresses.get(body?.ticket ?? '');
       if (url === undefined) throw new Error('no page');
@@ -33,7 +33,9 @@ function frameWindow() {
   return { posted, window: { postMessage: (message: unknown) => posted.push(message) } as unknown as Window };
 }
 
-function controller(decision: 'navigate' | 'prevent' = 'navigate') {
+const APP_ON_LOOPBACK = { protocol: 'http:', hostname: '127.0.0.1', port: '8080' };
+
+function controller(decision: 'navigate' | 'prevent' = 'navigate', appLocation: AppLocation | null = APP_ON_LOOPBACK) {
   const events: string[] = [];
   const callbacks: WebViewCallbacks = {
     onNavigationRequest: ({ url }) => (events.push(`decide ${url}`), decision),
@@ -42,7 +44,7 @@ function controller(decision: 'navigate' | 'prevent' = 'navigate') {
     onWebResourceError: ({ url, isForMainFrame }) => void events.push(`error ${url} ${isForMainFrame}`),
     onChannelMessage: (channel, message) => void events.push(`${channel}: ${message}`),
   };
-  return { view: new SimWebViewController(callbacks, ['DevTools']), events };
+  return { view: new SimWebViewController(callbacks, ['DevTools'], appLocation), events };
 }
 
 /** Shows the current entry in a fresh frame and answers its reports. */
@@ -61,9 +63,12 @@ describe('the web build web view', () => {
   it('loads through the phone with the headers of the first load only, and keeps its own history', async () => {
     const { view, events } = controller();
     await view.loadUrl('http://a.test/one', { 'x-flavor': 'nimbra_orchardway' });
-    expect(view.src).toBe(
-      `/bridge/web/page?url=${encodeURIComponent('http://a.test/one')}&frame=1&ticket=ticket-0000000001&channels=DevTools&headers=${encodeURIComponent('{"x-flavor":"nimbra_orchardway"}')}`,
-    );
+    const ticket = '1'.padStart(32, '0');
+    // On a loopback name the frame has an origin of its own load's, where the page keeps a real origin.
+    expect([view.src, view.sandbox]).toEqual([
+      `http://w${ticket}.localhost:8080/bridge/web/page?url=${encodeURIComponent('http://a.test/one')}&frame=1&ticket=${ticket}&channels=DevTools&headers=${encodeURIComponent('{"x-flavor":"nimbra_orchardway"}')}`,
+      'allow-scripts allow-forms allow-same-origin',
+    ]);
     const first = attachFrame(view);
     first.report({ type: 'navigate', url: 'http://a.test/two' });
     await flush();
@@ -80,6 +85,12 @@ describe('the web build web view', () => {
       'started http://a.test/one',
       'finished http://a.test/one',
     ]);
+  });
+
+  it("off loopback (the phone over the network) the frame is the app host's, in an opaque origin", async () => {
+    const { view } = controller('navigate', { protocol: 'http:', hostname: '192.168.1.20', port: '8080' });
+    await view.loadUrl('http://a.test/');
+    expect([view.src?.startsWith('/bridge/web/page?'), view.sandbox]).toEqual([true, 'allow-scripts allow-forms']);
   });
 
   it('a refused navigation stays where it is', async () => {

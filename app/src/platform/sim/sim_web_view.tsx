@@ -1,4 +1,4 @@
-import { bridgeRoutes, routeUrl } from 'contract';
+import { bridgeRoutes, routeUrl, webViewHostName } from 'contract';
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -29,6 +29,14 @@ type FrameReport =
   | { type: 'cookie'; cookie: string }
   | { type: 'result'; id: number; value: string | null; error: string | null };
 
+/** Where the app itself runs: its frames' addresses follow it. */
+export type AppLocation = Pick<Location, 'protocol' | 'hostname' | 'port'>;
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** A frame under its load's own host name keeps that real origin; one under the app's host gets an opaque one. */
+const OWN_HOST_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+const APP_HOST_SANDBOX = 'allow-scripts allow-forms';
+
 interface PendingScript {
   resolve(value: string | undefined): void;
   reject(error: Error): void;
@@ -46,8 +54,8 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
   private history: HistoryEntry[] = [];
   private index = -1;
   private _frame = 0;
-  /** The ticket and loader address of the frame shown, once the phone gave its ticket. */
-  private shown: { ticket: string; src: string } | undefined;
+  /** The ticket, loader address and sandbox of the frame shown, once the phone gave its ticket. */
+  private shown: { ticket: string; src: string; sandbox: string } | undefined;
   private title: string | undefined;
   private scriptId = 0;
   private readonly pending = new Map<number, PendingScript>();
@@ -56,6 +64,7 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
   constructor(
     private callbacks: WebViewCallbacks,
     private readonly channels: readonly string[],
+    private readonly appLocation: AppLocation | null = globalThis.location ?? null,
   ) {
     super();
   }
@@ -68,6 +77,11 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
   /** The loader's address of the frame shown, fixed for the frame; none before its ticket came. */
   get src(): string | undefined {
     return this.shown?.src;
+  }
+
+  /** The sandbox of the frame shown. */
+  get sandbox(): string {
+    return this.shown?.sandbox ?? APP_HOST_SANDBOX;
   }
 
   setCallbacks(callbacks: WebViewCallbacks): void {
@@ -219,7 +233,18 @@ export class SimWebViewController extends ChangeNotifier implements WebViewContr
     if (frame !== this._frame) return;
     const query: Record<string, string> = { url: entry.url, frame: String(frame), ticket, channels: this.channels.join(',') };
     if (entry.headers !== undefined) query.headers = JSON.stringify(entry.headers);
-    this.shown = { ticket, src: routeUrl(bridgeRoutes.webPage, {}, query) };
+    const path = routeUrl(bridgeRoutes.webPage, {}, query);
+    // On a loopback name the frame is served under its load's own host name (any name under "localhost" is this
+    // machine); elsewhere (the phone reached over the network) under the app's, in an opaque origin.
+    const location = this.appLocation;
+    this.shown =
+      location !== null && LOOPBACK_NAMES.has(location.hostname)
+        ? {
+            ticket,
+            src: `${location.protocol}//${webViewHostName(ticket)}${location.port === '' ? '' : `:${location.port}`}${path}`,
+            sandbox: OWN_HOST_SANDBOX,
+          }
+        : { ticket, src: path, sandbox: APP_HOST_SANDBOX };
     this.notifyListeners();
   }
 
@@ -255,7 +280,7 @@ function SimWebView({ channels, callbacks, onCreated, testID }: WebViewProps) {
             key: frame,
             src,
             title: 'web view',
-            sandbox: 'allow-scripts allow-forms',
+            sandbox: controller.sandbox,
             referrerPolicy: 'no-referrer',
             style: { border: 'none', width: '100%', height: '100%', flex: 1, background: '#ffffff' },
             ref: (element: HTMLIFrameElement | null) => {
