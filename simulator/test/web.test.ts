@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseHosts } from '../src/net/hosts.ts';
 import { withHelper } from '../src/routes/web.ts';
 import { buildSimulator } from '../src/server.ts';
+import { TICKET_LIFETIME_MS, WebLoads } from '../src/web/loads.ts';
 import { phoneFolder, post, simulator } from './helpers.ts';
 
 /** A web site on loopback answering with `handler`. */
@@ -295,7 +296,6 @@ test("only the app's tickets load pages, each once: no other site, no page insid
 });
 
 test('tickets last a minute and are kept in bounded numbers', async () => {
-  const { WebLoads, TICKET_LIFETIME_MS } = await import('../src/web/loads.ts');
   let now = 0;
   const loads = new WebLoads(() => now);
   const late = loads.issue();

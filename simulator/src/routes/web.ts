@@ -98,8 +98,8 @@ type FetchedPage = { response: Response; body: Buffer; url: URL; reached: URL };
  * load pages, one fetch per navigation). Fetches the page as the phone's web view would: its user agent, each
  * hop of a redirect with the phone's cookies for that hop and its Set-Cookie lines kept for it, at most
  * MAX_REDIRECTS redirects, never the phone's own address, at most MAX_PAGE_BYTES of body, the upstream fetch
- * given up as soon as the frame is gone. The page is served to the app's origin with the helper script on top,
- * in a sandbox. A page that cannot be fetched is the web view's error page, which reports the failure to the app.
+ * given up as soon as the frame is gone. The page is served with the helper script on top, in a sandbox (under
+ * the load's own host name, or the app's). A page that cannot be fetched is the web view's error page, which reports the failure to the app.
  */
 export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device, hosts }) => {
   const jar = stateFile(phoneDir, 'cookies.json');
@@ -194,7 +194,7 @@ export const webRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneD
     try {
       page = await fetchPage(target, extra, AbortSignal.any([left.signal, AbortSignal.timeout(PAGE_TIMEOUT_MS)]), ownPorts);
     } catch (error) {
-      if (left.signal.aborted) return reply;
+      // Also when the frame is gone: the answer then goes nowhere, and the request ends as every other does.
       return sendErrorPage(reply, { ...config, error: failureText(error) }, sandbox);
     }
 
