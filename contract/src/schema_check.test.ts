@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 
 import { PrefValueSchema } from './bridge_routes.ts';
 import { closed, nullable, oneOf } from './device_facts.ts';
-import { checked, FieldError, problemOf } from './schema_check.ts';
+import { checked, describeValue, FieldError, fits, problemOf } from './schema_check.ts';
 
 const Schema = Type.Object(
   {
@@ -52,6 +52,25 @@ describe('checking a value against a schema', () => {
   test('a union that says what it takes is named so as a whole', () => {
     assert.match(problemOf(PrefValueSchema, 1e308)?.message ?? '', /^the value must be a string, a boolean or a safe integer \(from -9007199254740991 to 9007199254740991\), got 1e\+308$/);
     assert.equal(problemOf(PrefValueSchema, Number.MAX_SAFE_INTEGER), null);
+  });
+
+  test('the quick check refuses every value the named check names a field of, and only those', () => {
+    for (const [what, value] of cases) assert.equal(fits(Schema, value), false, what);
+    const more: [value: unknown, fits: boolean][] = [
+      [{ name: 'a', count: 2 ** 60 }, false],
+      [{ name: 'a', level: Number.NaN }, false],
+      [{ name: 'a', tags: undefined }, false],
+      [{ name: 'a', kits: { 'Kit.x': undefined } }, true],
+      [{ name: 'a', kits: { 'Kit.x': 1, 'Nope': 1 } }, false],
+      [Object.assign(Object.create({ inherited: 1 }) as object, { name: 'a' }), true],
+      [{ name: 'a', system: 'ios', inner: { on: true }, kits: {}, any: undefined }, true],
+    ];
+    for (const [value, expected] of more) {
+      assert.equal(fits(Schema, value), expected, describeValue(value));
+      assert.equal(problemOf(Schema, value) === null, expected, describeValue(value));
+    }
+    assert.equal(fits(PrefValueSchema, 1e308), false);
+    assert.equal(fits(PrefValueSchema, 'x'), true);
   });
 
   test('names the value as a whole as asked', () => {

@@ -207,8 +207,124 @@ function walk(schema: TSchema, value: unknown, field: string, whole: string): vo
   }
 }
 
+/** A compiled check: whether a value fits, without allocating anything per value. */
+type Fits = (value: unknown) => boolean;
+
+const compiledChecks = new WeakMap<TSchema, Fits>();
+
+/** The compiled check of `schema`, made once per schema object. */
+function fitsOf(schema: TSchema): Fits {
+  let fits = compiledChecks.get(schema);
+  if (fits === undefined) {
+    fits = compile(schema);
+    compiledChecks.set(schema, fits);
+  }
+  return fits;
+}
+
+const withinRange = (value: number, min: number | undefined, max: number | undefined): boolean =>
+  (min === undefined || value >= min) && (max === undefined || value <= max);
+
+/**
+ * The schema turned once into a tree of small checks that accept exactly what `walk` accepts. Walking the schema
+ * for every value costs a closure, a message and a pattern compilation per field; a listing of many thousand
+ * assets is checked on every answer, so only a value that does not fit is walked again, for its message.
+ */
+function compile(schema: TSchema): Fits {
+  const s = view(schema);
+  switch (s[Kind]) {
+    case 'Unknown':
+    case 'Any':
+      return () => true;
+    case 'String': {
+      const minLength = s.minLength ?? 0;
+      const pattern = s.pattern === undefined ? undefined : new RegExp(s.pattern);
+      return (value) => typeof value === 'string' && value.length >= minLength && (pattern === undefined || pattern.test(value));
+    }
+    case 'Boolean':
+      return (value) => typeof value === 'boolean';
+    case 'Integer': {
+      const { minimum, maximum } = s;
+      return (value) => typeof value === 'number' && Number.isSafeInteger(value) && withinRange(value, minimum, maximum);
+    }
+    case 'Number': {
+      const { minimum, maximum } = s;
+      return (value) => typeof value === 'number' && Number.isFinite(value) && withinRange(value, minimum, maximum);
+    }
+    case 'Null':
+      return (value) => value === null;
+    case 'Literal': {
+      const constant = s.const;
+      return (value) => value === constant;
+    }
+    case 'Array': {
+      const item = s.items === undefined ? undefined : fitsOf(s.items);
+      return (value) => {
+        if (!Array.isArray(value)) return false;
+        if (item !== undefined) for (const entry of value as unknown[]) if (!item(entry)) return false;
+        return true;
+      };
+    }
+    case 'Object': {
+      const properties = new Map(Object.entries(s.properties ?? {}).map(([key, property]) => [key, fitsOf(property)]));
+      const required = s.required ?? [];
+      const closedObject = s.additionalProperties === false;
+      return (value) => {
+        if (!isPlainObject(value)) return false;
+        for (const key in value) {
+          if (!Object.hasOwn(value, key)) continue;
+          const property = properties.get(key);
+          if (property === undefined ? closedObject : !property(value[key])) return false;
+        }
+        for (const key of required) if (!Object.hasOwn(value, key)) return false;
+        return true;
+      };
+    }
+    case 'Record': {
+      const [pattern, item] = Object.entries(s.patternProperties ?? {})[0] ?? [];
+      if (pattern === undefined || item === undefined) return (value) => walked(schema, value);
+      const keys = new RegExp(pattern);
+      const entry = fitsOf(item);
+      return (value) => {
+        if (!isPlainObject(value)) return false;
+        for (const key in value) {
+          if (Object.hasOwn(value, key) && !(keys.test(key) && entry(value[key]))) return false;
+        }
+        return true;
+      };
+    }
+    case 'Union': {
+      const members = (s.anyOf ?? []).map(fitsOf);
+      return (value) => {
+        for (const member of members) if (member(value)) return true;
+        return false;
+      };
+    }
+    default:
+      // A kind the checker does not know: walking it fails loudly, naming the kind.
+      return (value) => walked(schema, value);
+  }
+}
+
+/** Whether walking `value` finds no fault (for schemas the compiled checks leave to the walk). */
+function walked(schema: TSchema, value: unknown): boolean {
+  try {
+    walk(schema, value, '', 'the value');
+    return true;
+  } catch (error) {
+    if (error instanceof FieldError) return false;
+    throw error;
+  }
+}
+
+/** Whether `value` fits the schema; the quick question, with no message. */
+export function fits(schema: TSchema, value: unknown): boolean {
+  return fitsOf(schema)(value);
+}
+
 /** The FieldError for the first field that does not fit, or null when `value` fits. */
 export function problemOf(schema: TSchema, value: unknown, whole = 'the value'): FieldError | null {
+  if (fitsOf(schema)(value)) return null;
   try {
     walk(schema, value, '', whole);
     return null;
@@ -223,6 +339,6 @@ export function problemOf(schema: TSchema, value: unknown, whole = 'the value'):
  * @param whole how the message names the value as a whole ("the file", "the answer")
  */
 export function checked<S extends TSchema>(schema: S, value: unknown, whole = 'the value'): Static<S> {
-  walk(schema, value, '', whole);
+  if (!fitsOf(schema)(value)) walk(schema, value, '', whole);
   return value as Static<S>;
 }

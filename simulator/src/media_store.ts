@@ -6,11 +6,12 @@
  * modification time), as a phone's gallery does.
  */
 import { isUtf8 } from 'node:buffer';
-import { constants, type Dirent, statSync, type Stats } from 'node:fs';
+import { constants, type Dirent } from 'node:fs';
 import { type FileHandle, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { type AlbumInfo, type AssetInfo, type MediaKind, mediaTypeOfName } from 'contract';
 import { HttpError } from './errors.ts';
+import { FACTS_PER_FILE, StatPool } from './stat_pool.ts';
 
 /** A media file the bridge may hand out. */
 export type MediaFileRef = { id: string; relative: string; absolute: string; kind: MediaKind; mimeType: string; title: string };
@@ -41,20 +42,21 @@ function relativeOfId(id: string): string | null {
   return relative;
 }
 
-/**
- * Each file's facts, or undefined for one that is gone. The synchronous call costs a fraction of the
- * asynchronous one per file; the event loop gets its turn between batches, so other requests are not held up.
- */
-async function statAll(files: readonly string[]): Promise<(Stats | undefined)[]> {
-  const out: (Stats | undefined)[] = [];
-  for (const [i, file] of files.entries()) {
-    if (i > 0 && i % 512 === 0) await new Promise((resolve) => setImmediate(resolve));
-    out.push(statSync(file, { throwIfNoEntry: false }));
-  }
-  return out;
-}
+type Listed = { id: string; relative: string; absolute: string; album: string | null; name: string; kind: MediaKind; mimeType: string };
 
-type Listed = { relative: string; album: string | null; name: string; kind: MediaKind; mimeType: string };
+/**
+ * A folder as last read: its entries and its media by kind, with the folder's version (inode, modification and
+ * change time) when it was read. A folder whose version is the same was not changed since, as long as it was
+ * read a little after its last change: a change in the same clock tick as the reading would leave the version
+ * as it was.
+ */
+type Folder = { version: string; readAt: number; entries: Entry[]; media: Record<MediaKind, Listed[]> };
+
+/** How much later than a folder's last change its reading must be for the listing to be kept. */
+const SETTLED_MS = 100;
+
+/** An album's assets as its last listing from the first page sorted them, for the pages after it. */
+type Sorted = { folders: Folder[]; listed: Listed[]; order: number[] };
 
 /** A folder entry whose name is text. */
 type Entry = { name: string; isFile: boolean; isDirectory: boolean };
@@ -122,6 +124,11 @@ export class MediaStore {
   readonly mediaDir: string;
   /** The names left out already noted, so each is noted once. */
   private readonly noted = new Set<string>();
+  /** Each folder as last read, by its path under media/. */
+  private readonly folders = new Map<string, Folder>();
+  /** Each album's order from its last first page, by kind and album. */
+  private readonly sorted = new Map<string, Sorted>();
+  private readonly stats = new StatPool();
 
   /** `note` is told once of each file or folder left out of the library, and why. */
   constructor(
@@ -134,7 +141,7 @@ export class MediaStore {
 
   /** The albums holding media of `kind`: the all album first, then each folder holding any, by name. */
   async albums(kind: MediaKind): Promise<AlbumInfo[]> {
-    const listed = await this.list(kind);
+    const { listed } = await this.list(kind);
     const counts = new Map<string, number>();
     for (const item of listed) {
       if (item.album !== null) counts.set(item.album, (counts.get(item.album) ?? 0) + 1);
@@ -152,34 +159,51 @@ export class MediaStore {
     ];
   }
 
-  /** Page `page` of `size` assets of the album, each with its file's facts. */
+  /**
+   * Page `page` of `size` assets of the album, each with its file's facts. The first page lists, stats and sorts
+   * the whole album; the pages after it keep that order while no folder of the album changed, and stat only
+   * their own files, so a paged read costs one listing and not one per page.
+   */
   async assets(albumId: string, kind: MediaKind, page: number, size: number): Promise<AssetInfo[]> {
-    let listed: Listed[];
-    if (albumId === ALL_ALBUM_ID[kind]) {
-      listed = await this.list(kind);
-    } else {
-      const folder = albumId.startsWith('album-') ? Buffer.from(albumId.slice(6), 'base64url').toString('utf8') : '';
-      if (!isPlainName(folder) || albumIdOf(folder) !== albumId || !(await isFolder(path.join(this.mediaDir, folder)))) {
-        throw new HttpError(404, `no album "${albumId}"`);
-      }
-      listed = await this.listFolder(folder, kind);
+    const { listed, folders } = await this.albumListing(albumId, kind);
+    const key = `${kind}\0${albumId}`;
+    const kept = this.sorted.get(key);
+    const from = page * size;
+    if (page > 0 && kept !== undefined && sameFolders(kept.folders, folders)) {
+      const items = kept.order.slice(from, from + size).map((index) => kept.listed[index] as Listed);
+      const facts = await this.stats.facts(items.map((item) => item.absolute));
+      return assetsOf(items, facts, items.map((_, i) => i));
     }
-    const stats = await statAll(listed.map((item) => path.join(this.mediaDir, item.relative)));
-    const present: { item: Listed; facts: Stats }[] = [];
-    listed.forEach((item, i) => {
-      const facts = stats[i];
-      // Undefined: removed since the folder was listed.
-      if (facts?.isFile() === true) present.push({ item, facts });
-    });
-    present.sort((a, b) => b.facts.mtimeMs - a.facts.mtimeMs || (a.item.relative < b.item.relative ? -1 : 1));
-    return present.slice(page * size, (page + 1) * size).map(({ item, facts }) => ({
-      id: assetIdOf(item.relative),
-      type: item.kind,
-      mimeType: item.mimeType,
-      title: item.name,
-      album: item.album,
-      file: { length: facts.size, accessedMs: facts.atimeMs, modifiedMs: facts.mtimeMs },
-    }));
+    const facts = await this.stats.facts(listed.map((item) => item.absolute));
+    const order: number[] = [];
+    for (let i = 0; i < listed.length; i++) {
+      // A zero: removed since the folder was listed, or no file.
+      if (facts[i * FACTS_PER_FILE] === 1) order.push(i);
+    }
+    order.sort(
+      (a, b) =>
+        (facts[b * FACTS_PER_FILE + 3] as number) - (facts[a * FACTS_PER_FILE + 3] as number) ||
+        ((listed[a] as Listed).relative < (listed[b] as Listed).relative ? -1 : 1),
+    );
+    this.sorted.set(key, { folders, listed, order });
+    const pageOrder = order.slice(from, from + size);
+    return assetsOf(pageOrder.map((index) => listed[index] as Listed), facts, pageOrder);
+  }
+
+  /** Ends the threads that stat files. */
+  close(): Promise<void> {
+    return this.stats.close();
+  }
+
+  /** The media of kind in an album, with the folders they were listed from. */
+  private async albumListing(albumId: string, kind: MediaKind): Promise<{ listed: Listed[]; folders: Folder[] }> {
+    if (albumId === ALL_ALBUM_ID[kind]) return this.list(kind);
+    const folder = albumId.startsWith('album-') ? Buffer.from(albumId.slice(6), 'base64url').toString('utf8') : '';
+    if (!isPlainName(folder) || albumIdOf(folder) !== albumId || !(await isFolder(path.join(this.mediaDir, folder)))) {
+      throw new HttpError(404, `no album "${albumId}"`);
+    }
+    const read = await this.folder(folder);
+    return { listed: read.media[kind], folders: [read] };
   }
 
   /** The file of an id, or null when there is no such asset (any more). */
@@ -215,6 +239,7 @@ export class MediaStore {
       deleted.push(id);
       folders.add(path.dirname(file.absolute));
     }
+    if (deleted.length > 0) this.forget();
     for (const folder of folders) {
       const handle = await open(folder, 'r');
       try {
@@ -224,6 +249,42 @@ export class MediaStore {
       }
     }
     return deleted;
+  }
+
+  /** Forgets every folder read and every order kept, so the next listing reads the library again. */
+  private forget(): void {
+    this.folders.clear();
+    this.sorted.clear();
+  }
+
+  /** A folder under media/ ("" for media/ itself) as last read, read again when it changed since. */
+  private async folder(folder: string): Promise<Folder> {
+    const dir = path.join(this.mediaDir, folder);
+    let version = 'gone';
+    let changedMs = 0;
+    try {
+      const facts = await stat(dir, { bigint: true });
+      version = `${facts.ino}:${facts.mtimeNs}:${facts.ctimeNs}`;
+      changedMs = Number(facts.mtimeNs > facts.ctimeNs ? facts.mtimeNs : facts.ctimeNs) / 1e6;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+    }
+    const kept = this.folders.get(folder);
+    if (kept !== undefined && kept.version === version && changedMs < kept.readAt - SETTLED_MS) return kept;
+    const readAt = Date.now();
+    const entries = await this.entries(folder);
+    const media: Record<MediaKind, Listed[]> = { image: [], video: [] };
+    for (const entry of entries) {
+      if (!entry.isFile || !isPlainName(entry.name)) continue;
+      const type = mediaTypeOfName(entry.name);
+      if (type === null) continue;
+      const relative = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      media[type.kind].push({ id: assetIdOf(relative), relative, absolute: path.join(this.mediaDir, relative), album: folder === '' ? null : folder, name: entry.name, ...type });
+    }
+    const read = { version, readAt, entries, media };
+    this.folders.set(folder, read);
+    return read;
   }
 
   /** The entries of a folder under media/ ("" for media/ itself). */
@@ -240,26 +301,42 @@ export class MediaStore {
     });
   }
 
-  private async list(kind: MediaKind): Promise<Listed[]> {
-    const out: Listed[] = [];
-    for (const entry of await this.entries('')) {
-      if (!isPlainName(entry.name)) continue;
-      if (entry.isDirectory) out.push(...(await this.listFolder(entry.name, kind)));
-      else if (entry.isFile) {
-        const type = mediaTypeOfName(entry.name);
-        if (type?.kind === kind) out.push({ relative: entry.name, album: null, name: entry.name, ...type });
-      }
+  /** Every medium of `kind`: the files directly under media/ and those of each album folder. */
+  private async list(kind: MediaKind): Promise<{ listed: Listed[]; folders: Folder[] }> {
+    const root = await this.folder('');
+    const folders = [root];
+    const listed: Listed[] = [...root.media[kind]];
+    for (const entry of root.entries) {
+      if (!entry.isDirectory || !isPlainName(entry.name)) continue;
+      const read = await this.folder(entry.name);
+      folders.push(read);
+      for (const item of read.media[kind]) listed.push(item);
     }
-    return out;
+    return { listed, folders };
   }
+}
 
-  private async listFolder(folder: string, kind: MediaKind): Promise<Listed[]> {
-    const out: Listed[] = [];
-    for (const entry of await this.entries(folder)) {
-      if (!entry.isFile || !isPlainName(entry.name)) continue;
-      const type = mediaTypeOfName(entry.name);
-      if (type?.kind === kind) out.push({ relative: `${folder}/${entry.name}`, album: folder, name: entry.name, ...type });
-    }
-    return out;
+/** Whether the same folder readings, in the same order, stand behind both. */
+function sameFolders(a: readonly Folder[], b: readonly Folder[]): boolean {
+  return a.length === b.length && a.every((folder, i) => folder === b[i]);
+}
+
+/** The assets of `items`, the facts of item k at `facts` index `at[k]`. */
+function assetsOf(items: readonly Listed[], facts: Float64Array, at: readonly number[]): AssetInfo[] {
+  const out: AssetInfo[] = [];
+  for (let k = 0; k < items.length; k++) {
+    const item = items[k] as Listed;
+    const base = (at[k] as number) * FACTS_PER_FILE;
+    // Removed since it was listed.
+    if (facts[base] !== 1) continue;
+    out.push({
+      id: item.id,
+      type: item.kind,
+      mimeType: item.mimeType,
+      title: item.name,
+      album: item.album,
+      file: { length: facts[base + 1] as number, accessedMs: facts[base + 2] as number, modifiedMs: facts[base + 3] as number },
+    });
   }
+  return out;
 }

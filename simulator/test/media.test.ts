@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
@@ -225,6 +225,63 @@ test('a file touched after listing keeps the page in modification order', async 
   const [first] = await page(app, 'all-image', 'image', 0, 1);
   assert.equal(first?.title, 'loose.jpg');
   assert.equal(first?.file.accessedMs, day(20).getTime());
+});
+
+test('a listing sees every change of the library made outside the phone, however soon after the last listing', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const app = await simulator(t, dir);
+  const counts = async () => (await albums(app, 'image')).map(({ name, assetCount }) => `${name} ${assetCount}`);
+  assert.deepEqual(await counts(), ['Recent 4', 'Camera 2', 'Screenshots 1']);
+  await writeFile(path.join(dir, 'media', 'Camera', 'new.jpg'), await readFile(path.join(dir, 'media', 'loose.jpg')));
+  assert.deepEqual(await counts(), ['Recent 5', 'Camera 3', 'Screenshots 1']);
+  await rm(path.join(dir, 'media', 'Screenshots'), { recursive: true });
+  await rename(path.join(dir, 'media', 'loose.jpg'), path.join(dir, 'media', 'Empty', 'moved.jpg'));
+  assert.deepEqual(await counts(), ['Recent 4', 'Camera 3', 'Empty 1']);
+  // A listing kept from a while ago is still read again after a change.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.deepEqual(await counts(), ['Recent 4', 'Camera 3', 'Empty 1']);
+  await unlink(path.join(dir, 'media', 'Camera', 'new.jpg'));
+  assert.deepEqual(await counts(), ['Recent 3', 'Camera 2', 'Empty 1']);
+});
+
+test('pages after the first keep its order and carry each file\'s facts as they are now; a changed folder is sorted again', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  // A folder changed a moment ago is read and sorted again on every page, in case a change follows in the same tick.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const app = await simulator(t, dir);
+  const first = await page(app, 'all-image', 'image', 0, 2);
+  assert.deepEqual(first.map((a) => a.title), ['b.JPG', 's.png']);
+  // a.jpg is written anew between the pages: it stays where the first page's order had it, with its new length.
+  await writeFile(path.join(dir, 'media', 'Camera', 'a.jpg'), Buffer.alloc(10, 1));
+  await utimes(path.join(dir, 'media', 'Camera', 'a.jpg'), day(7), day(30));
+  const second = await page(app, 'all-image', 'image', 1, 2);
+  assert.deepEqual(second.map((a) => [a.title, a.file.length]), [['a.jpg', 10], ['loose.jpg', (await stat(path.join(dir, 'media', 'loose.jpg'))).size]]);
+  // A new first page sorts again.
+  assert.deepEqual((await page(app, 'all-image', 'image', 0, 2)).map((a) => a.title), ['a.jpg', 'b.JPG']);
+  // A file added to a folder of the album: the pages after the first follow the new listing, nothing repeated or lost.
+  await writePicture(path.join(dir, 'media', 'Screenshots', 't.png'), { kind: 'screenshot' }, { accessed: day(8), modified: day(8) });
+  const pages = [...(await page(app, 'all-image', 'image', 1, 2)), ...(await page(app, 'all-image', 'image', 2, 2))];
+  assert.deepEqual(pages.map((a) => a.title), ['s.png', 't.png', 'loose.jpg']);
+});
+
+test('a large album is listed whole, newest first, with every file\'s facts', async (t) => {
+  const dir = await phoneFolder(t);
+  const camera = path.join(dir, 'media', 'Camera');
+  await mkdir(camera, { recursive: true });
+  const count = 5000;
+  for (let i = 0; i < count; i++) {
+    const file = path.join(camera, `IMG_${i}.jpg`);
+    await writeFile(file, Buffer.alloc(i % 97));
+    await utimes(file, day(1), new Date(day(1).getTime() + ((i * 7919) % count) * 1000));
+  }
+  const app = await simulator(t, dir);
+  const assets = await page(app, 'all-image', 'image', 0, count + 1);
+  assert.equal(assets.length, count);
+  const modified = assets.map((a) => (a as Asset & { file: { modifiedMs: number } }).file.modifiedMs);
+  assert.ok(modified.every((ms, i) => i === 0 || (modified[i - 1] as number) > ms), 'newest first');
+  assert.ok(assets.every((a) => a.file.length === Number(/\d+/.exec(a.title)?.[0]) % 97 && a.file.accessedMs === day(1).getTime()));
 });
 
 test('the demo device has photos over several days, large ones among them, and a screenshots album', async (t) => {

@@ -65,6 +65,7 @@ async function thumbnail(file: MediaFileRef, width: number, height: number): Pro
  */
 export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phoneDir, device }) => {
   const store = new MediaStore(phoneDir, device.system === 'ios' ? 'Recents' : 'Recent', (message) => app.log.warn(message));
+  app.addHook('onClose', () => store.close());
   const permissions = new PermissionState(phoneDir, device);
 
   // The system refuses every media call while the storage permission is not granted, with its media module's error.
