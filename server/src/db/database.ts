@@ -2,7 +2,16 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase as SqliteHandle } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase as SqliteHandle,
+} from 'kysely';
 import pg from 'pg';
 import { ApiError, Failures } from '../errors.ts';
 import { migrate } from './migrate.ts';
@@ -212,6 +221,36 @@ function errorCode(error: unknown): string | undefined {
     : undefined;
 }
 
+/**
+ * Query texts run on PostgreSQL as named prepared statements, parsed and planned once per connection instead of
+ * on every call: the queries compiled once for the hot calls (see `compiledOnce` in store.ts). Each names its
+ * columns, so a later migration cannot change the shape a kept plan answers.
+ */
+const preparedNames = new Map<string, string>();
+
+/** Marks a query text to be prepared once per PostgreSQL connection. */
+export function prepareOnPostgres(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `prepared_${preparedNames.size + 1}`);
+}
+
+/** The pool as the query builder sees it, running the marked query texts as named prepared statements. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  return {
+    end: () => pool.end(),
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      const query = (text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<unknown>> => {
+        const name = preparedNames.get(text);
+        const values = [...parameters];
+        return (name === undefined ? client.query(text, values) : client.query({ name, text, values })) as Promise<
+          PostgresQueryResult<unknown>
+        >;
+      };
+      return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
+    },
+  };
+}
+
 /** PostgreSQL through a bounded pool of pg connections. */
 class PostgresDatabase extends Database {
   readonly dialect = 'postgres';
@@ -221,7 +260,7 @@ class PostgresDatabase extends Database {
     pool: pg.Pool,
     lockWaitMs: number,
   ) {
-    super(new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) }), lockWaitMs);
+    super(new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }), lockWaitMs);
   }
 
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
-import { sql, type Selectable } from 'kysely';
-import type { Database, Db } from './database.ts';
+import { type CompiledQuery, sql, type Selectable } from 'kysely';
+import { type Database, type Db, prepareOnPostgres } from './database.ts';
 import type { UserKind, UsersTable } from './schema.ts';
 
 export type { UserKind } from './schema.ts';
@@ -54,6 +54,47 @@ export interface Activation {
 
 /** How long work waits for a lock or a conflicting transaction unless told otherwise. */
 export const DEFAULT_LOCK_WAIT_MS = 5000;
+
+/** A token with the user it belongs to, read in one query. */
+export interface SessionRow {
+  token: TokenRow;
+  user: UserRow;
+}
+
+/** The session query's row: the token's columns, then the user's, prefixed "u_". */
+interface FlatSessionRow extends TokenRow {
+  u_id: number;
+  u_kind: UserKind;
+  u_subject: string;
+  u_display_name: string | null;
+  u_head_url: string | null;
+  u_email: string | null;
+  u_password_hash: string | null;
+  u_created_at: number;
+}
+
+/**
+ * Queries compiled once per database handle, for the calls made on nearly every request: building a query
+ * with the builder costs more than running it. Each is compiled with placeholder parameters and run with the
+ * real ones in their place.
+ */
+const compiledQueries = new WeakMap<Db, Map<string, CompiledQuery>>();
+
+function compiledOnce(db: Db, name: string, parameters: number, build: (db: Db) => CompiledQuery): CompiledQuery {
+  let kept = compiledQueries.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    compiledQueries.set(db, kept);
+  }
+  let query = kept.get(name);
+  if (query === undefined) {
+    query = build(db);
+    if (query.parameters.length !== parameters) throw new Error(`the query "${name}" takes ${query.parameters.length} parameters, not ${parameters}`);
+    prepareOnPostgres(query.sql);
+    kept.set(name, query);
+  }
+  return query;
+}
 
 /** The smaller of a column and a value, written so both databases read it (SQLite has no least()). */
 const lesser = (column: string, value: number) =>
@@ -164,6 +205,52 @@ export class Queries {
       ])
       .where('t.hash', '=', hash)
       .executeTakeFirst();
+  }
+
+  /** The token `hash` with its user, in one query (one round trip), compiled once. */
+  async session(hash: string): Promise<SessionRow | undefined> {
+    const query = compiledOnce(this.db, 'session', 1, (db) =>
+      db
+        .selectFrom('tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select([
+          't.hash',
+          't.user_id',
+          't.chain',
+          't.created_at',
+          't.expires_at',
+          't.revoked_at',
+          't.replaced_by',
+          't.successor',
+          'u.cancelled_at',
+          'u.id as u_id',
+          'u.kind as u_kind',
+          'u.subject as u_subject',
+          'u.display_name as u_display_name',
+          'u.head_url as u_head_url',
+          'u.email as u_email',
+          'u.password_hash as u_password_hash',
+          'u.created_at as u_created_at',
+        ])
+        .where('t.hash', '=', '')
+        .compile(),
+    );
+    const { rows } = await this.db.executeQuery<FlatSessionRow>({ ...query, parameters: [hash] });
+    const row = rows[0];
+    if (row === undefined) return undefined;
+    const { u_id, u_kind, u_subject, u_display_name, u_head_url, u_email, u_password_hash, u_created_at, ...token } = row;
+    const user: UserRow = {
+      id: u_id,
+      kind: u_kind,
+      subject: u_subject,
+      display_name: u_display_name,
+      head_url: u_head_url,
+      email: u_email,
+      password_hash: u_password_hash,
+      created_at: u_created_at,
+      cancelled_at: token.cancelled_at,
+    };
+    return { token, user };
   }
 
   /**

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
-import type { Queries, Store, TokenRow } from '../db/store.ts';
+import type { Queries, Store, TokenRow, UserRow } from '../db/store.ts';
 import { ApiError, Failures } from '../errors.ts';
 import type { Jwt } from '../schemas/models.ts';
 
@@ -88,6 +88,18 @@ export class Tokens {
     const refusal = unusable(row, this.now());
     if (refusal !== undefined || row === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
     return { userId: row.user_id, tokenHash: hash };
+  }
+
+  /**
+   * The account of a token header's value with its user, in one query; refuses as `resolve` does. For the
+   * calls that answer from the user's row.
+   */
+  async resolveWithUser(header: string | string[] | undefined): Promise<{ account: Account; user: UserRow }> {
+    const hash = hashToken(presented(header));
+    const session = await this.store.read((q) => q.session(hash));
+    const refusal = unusable(session?.token, this.now());
+    if (refusal !== undefined || session === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
+    return { account: { userId: session.user.id, tokenHash: hash }, user: session.user };
   }
 
   /** The successor of the token of a "token" header, as described for the class. */

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Database } from '../../src/db/database.ts';
 import { migrate, migrationsDir } from '../../src/db/migrate.ts';
+import { Store } from '../../src/db/store.ts';
 import { buildTestApp, call, settingsWith, signInAnonymously, tempDir, userInfo, type JwtData } from '../support/app.ts';
 import { onPostgres, testDatabase, type TestDatabase } from '../support/database.ts';
 
@@ -36,6 +37,31 @@ test('the database is migrated once, and commits wait for the disk', async (t) =
   assert.deepEqual(await appliedNames(again), applied);
   await again.close();
   assert.ok(applied.length >= 1);
+});
+
+test('a token and its user are read in one query, compiled once and prepared on PostgreSQL, as the reads alone read them', async (t) => {
+  const database = await openDatabase(await testDatabase(t), { ...options, poolSize: 1 });
+  t.after(() => database.close());
+  const store = new Store(database);
+  const ann = await store.createUser({ kind: 'password', subject: 'ann', displayName: 'Ann', email: 'a@example.com' }, 1000);
+  const bob = await store.createUser({ kind: 'anonymous', subject: 'install-1' }, 1100);
+  await store.insertToken('hash-ann', ann.id, 'hash-ann', 1000, 9000);
+  await store.insertToken('hash-bob', bob.id, 'hash-bob', 1100, 9000);
+  const both = async (hash: string) => ({ session: await store.read((q) => q.session(hash)), token: await store.token(hash) });
+  for (const [hash, user] of [['hash-ann', ann], ['hash-bob', bob]] as const) {
+    const { session, token } = await both(hash);
+    assert.deepEqual(session, { token, user: await store.user(user.id) });
+  }
+  assert.equal(await store.read((q) => q.session('hash-nobody')), undefined);
+  await store.cancelAccount(ann.id, 2000);
+  const { session } = await both('hash-ann');
+  assert.equal(session?.token.cancelled_at, 2000);
+  assert.equal(session?.user.cancelled_at, 2000);
+  assert.equal(session?.token.revoked_at, 2000);
+  if (onPostgres) {
+    const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(database.db);
+    assert.ok(rows.some((row) => row.name.startsWith('prepared_')), 'the session query is a prepared statement of the connection');
+  }
 });
 
 test('both databases have the same migrations', async () => {

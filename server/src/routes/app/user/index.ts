@@ -6,7 +6,6 @@ import { Active, User } from '../../../schemas/models.ts';
 import { ok } from '../../../schemas/reply.ts';
 import { InstallHeaders, NoQuery } from '../../../schemas/requests.ts';
 import { profileOf } from '../../../services/accounts.ts';
-import { signedIn } from '../sign_in.ts';
 
 /** The identifiers of the request's device, by attribution kind, as its "x-" headers carry them. */
 function deviceIds(request: FastifyRequest): [AttributionKind, string][] {
@@ -27,17 +26,12 @@ function header(request: FastifyRequest, name: string): string | null {
 const user: TypedPlugin = async (app) => {
   const { store, now } = app;
 
-  // The signed-in user's profile.
-  app.get(
-    '/userInfo',
-    { schema: { querystring: NoQuery, response: answers(User) }, preHandler: app.authenticate },
-    async (request) => {
-      const { userId } = signedIn(request.account);
-      const row = await store.read((q) => q.user(userId));
-      if (row === undefined) throw new Error('the token belongs to no user');
-      return ok(profileOf(row));
-    },
-  );
+  // The signed-in user's profile, from the one row that also checks the token: the most frequent call.
+  app.get('/userInfo', { schema: { querystring: NoQuery, response: answers(User) } }, async (request) => {
+    const { account, user } = await app.tokens.resolveWithUser(request.headers.token);
+    request.account = account;
+    return ok(profileOf(user));
+  });
 
   // The activation report: records the installation and answers the channel its install is attributed to.
   // The first attributed answer sticks, so later reports of the same installation agree with it.
