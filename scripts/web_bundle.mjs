@@ -4,7 +4,9 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -95,6 +97,51 @@ export function buildWebBundle(appDir = defaultAppDir) {
   });
 }
 
+/** Files of the build worth compressing: text, scripts and fonts (pictures and videos are compressed already). */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|ttf|otf|ico)$/;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** @returns {Promise<string[]>} every file under `dir` */
+async function filesUnder(dir) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(full)));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/** Writes `file` whole or not at all, so a server reading it meanwhile never sends half of it. */
+async function writeAtomically(file, bytes) {
+  const temporary = `${file}.${process.pid}.tmp`;
+  await writeFile(temporary, bytes);
+  await rename(temporary, file);
+}
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside each compressible file of the build that has none newer
+ * than itself, so the simulated phone serves the app compressed without compressing on every request.
+ * @returns {Promise<number>} how many files were compressed
+ */
+export async function compressWebBundle(distDir = path.join(defaultAppDir, 'dist')) {
+  let compressed = 0;
+  for (const file of await filesUnder(distDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const { mtimeMs } = await stat(file);
+    const fresh = async (copy) => (await exists(copy)) && (await stat(copy)).mtimeMs >= mtimeMs;
+    if ((await fresh(`${file}.br`)) && (await fresh(`${file}.gz`))) continue;
+    const bytes = await readFile(file);
+    const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length };
+    await writeAtomically(`${file}.br`, await brotli(bytes, { params }));
+    await writeAtomically(`${file}.gz`, await gzip(bytes, { level: 9 }));
+    compressed += 1;
+  }
+  return compressed;
+}
+
 /**
  * Builds the web bundle when it is stale.
  * @param {{ appDir?: string, log?: (message: string) => void }} [options]
@@ -102,10 +149,13 @@ export function buildWebBundle(appDir = defaultAppDir) {
  */
 export async function ensureWebBundle({ appDir = defaultAppDir, log = (message) => console.log(message) } = {}) {
   const status = await webBundleStatus(appDir);
-  if (!status.stale) return { built: false };
-  log(`Building the app's web bundle (${status.reason})...`);
-  await buildWebBundle(appDir);
-  return { built: true };
+  if (status.stale) {
+    log(`Building the app's web bundle (${status.reason})...`);
+    await buildWebBundle(appDir);
+  }
+  // A build made before builds were compressed gets its compressed copies here.
+  await compressWebBundle(path.join(appDir, 'dist'));
+  return { built: status.stale };
 }
 
 // Run directly (`node scripts/web_bundle.mjs`), it builds the bundle when stale: the journeys do this once before

@@ -47,6 +47,18 @@ function isBridgePath(url: string): boolean {
   return pathname === BRIDGE_PREFIX || pathname.startsWith(`${BRIDGE_PREFIX}/`);
 }
 
+/** A build file's name carrying the hash of its content ("index-<32 hex>.js", "logo.<32 hex>@2x.png"). */
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+x)?\.[A-Za-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file of the web build: one whose name carries its content's hash never changes
+ * and is kept for a year; any other (index.html) is asked again after every build.
+ */
+export function cacheControlOf(file: string): string {
+  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Builds the app (not listening yet) and locks the device folder until it is closed. Throws a DeviceConfigError
  * when device.json is not usable, a DeviceFolderInUseError when another phone runs on the folder.
@@ -121,9 +133,12 @@ async function buildLocked(
 
   await app.register(fastifyStatic, {
     root: distDir,
-    // Bundles have hashed names; index.html must be fetched again after every build.
+    // The build's compressed copies (`.br`, `.gz`, made with it) go to browsers that take them.
+    preCompressed: true,
+    cacheControl: false,
     setHeaders: (res, file) => {
-      if (path.basename(file) === 'index.html') res.setHeader('cache-control', 'no-cache');
+      res.setHeader('cache-control', cacheControlOf(file));
+      res.setHeader('vary', 'accept-encoding');
     },
     allowedPath: (pathname) => !isBridgePath(pathname),
   });

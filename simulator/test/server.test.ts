@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { compressWebBundle } from '../../scripts/web_bundle.mjs';
 import { phoneFolder, post, simulator, tempDir } from './helpers.ts';
 
 test('GET /bridge/device answers the facts, not the kit answers', async (t) => {
@@ -78,6 +80,42 @@ test('pages that are not files answer index.html; unknown bridge routes answer 4
     assert.equal(reply.statusCode, 404, `${method} ${url}`);
     assert.match(reply.json().error, /^no route /);
   }
+});
+
+test('the web build goes compressed to browsers that take it, hashed files cached for a year, pages asked again', async (t) => {
+  const dist = path.join(await tempDir(t), 'dist');
+  const scripts = path.join(dist, '_expo', 'static', 'js', 'web');
+  await mkdir(scripts, { recursive: true });
+  const page = `<!doctype html><div id="root"></div>${'<!-- padding -->'.repeat(50)}`;
+  const code = `console.log(${'"x",'.repeat(2000)}1)`;
+  const bundle = `index-${'0123456789abcdef'.repeat(2)}.js`;
+  await writeFile(path.join(dist, 'index.html'), page);
+  await writeFile(path.join(scripts, bundle), code);
+  await writeFile(path.join(dist, 'notes.txt'), 'no hash');
+  assert.equal(await compressWebBundle(dist), 3);
+  assert.equal(await compressWebBundle(dist), 0, 'copies newer than their files are kept');
+  const app = await simulator(t, await phoneFolder(t), dist);
+
+  const decoded = (encoding: unknown, bytes: Buffer): string =>
+    (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+  const cases: [url: string, accepts: string | undefined, encoding: string | undefined, body: string, cache: string][] = [
+    ['/', 'gzip, deflate, br', 'br', page, 'no-cache'],
+    ['/photo_clear', 'gzip', 'gzip', page, 'no-cache'],
+    ['/photo_clear', undefined, undefined, page, 'no-cache'],
+    [`/_expo/static/js/web/${bundle}`, 'br', 'br', code, 'public, max-age=31536000, immutable'],
+    [`/_expo/static/js/web/${bundle}`, 'identity', undefined, code, 'public, max-age=31536000, immutable'],
+    ['/notes.txt', 'gzip', 'gzip', 'no hash', 'no-cache'],
+  ];
+  for (const [url, accepts, encoding, body, cache] of cases) {
+    const reply = await app.inject({ url, headers: accepts === undefined ? {} : { 'accept-encoding': accepts } });
+    const what = `${url} (${accepts ?? 'no accept-encoding'})`;
+    assert.equal(reply.statusCode, 200, what);
+    assert.equal(reply.headers['content-encoding'], encoding, what);
+    assert.equal(decoded(reply.headers['content-encoding'], reply.rawPayload), body, what);
+    assert.equal(reply.headers['cache-control'], cache, what);
+    assert.match(String(reply.headers.vary), /accept-encoding/i, what);
+  }
+  assert.match(String((await app.inject(`/_expo/static/js/web/${bundle}`)).headers['content-type']), /javascript/);
 });
 
 test('without a web build, pages answer 503 saying how to make one; the bridge still works', async (t) => {
