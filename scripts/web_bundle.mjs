@@ -17,7 +17,7 @@ export const defaultAppDir = path.join(repoRoot, 'app');
  * Folders and files of `app/` whose change calls for a new build (missing ones are skipped); the contract
  * package beside it is bundled into the app as well.
  */
-const SOURCE_DIRS = ['src', 'assets', '../contract/src'];
+const SOURCE_DIRS = ['src', 'assets', 'public', '../contract/src'];
 const SOURCE_FILES = ['index.ts', 'app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
 
 /** @typedef {{ file: string, mtimeMs: number }} Newest */
