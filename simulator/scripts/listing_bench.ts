@@ -1,8 +1,8 @@
 /**
  * `npm run bench -w simulator`: the simulated phone's listing of its media library against `find` over the same
  * files. A device of 20,000 and one of 100,000 pictures (two albums, a few videos beside them); each run lists
- * the albums of both kinds and then every album's assets in one page, as the app's scan asks them, over HTTP
- * from another process, and runs `find DIR -type f -printf '%s %A@ %T@\n'` over the media folder. The two go
+ * the albums of both kinds and then the all album of each kind in one page (every asset once, with its album,
+ * length and times, as the app's scan asks them), over HTTP from another process, and runs `find DIR -type f -printf '%s %A@ %T@\n'` over the media folder. The two go
  * in pairs, in turn first, after every folder was changed (so each run lists the folders afresh). Prints per size
  * "listing-bench: N files R× find (min A, median R, max B of K paired runs)". BENCH_RUNS (default 7) sets K.
  */
@@ -89,17 +89,20 @@ async function post(base: string, url: string, body: unknown): Promise<string> {
   return text;
 }
 
-/** The albums of both kinds, then every album's assets in one page; answers the time and the assets listed. */
+/**
+ * The albums of both kinds, then the all album of each kind in one page: every asset once with its album, length
+ * and times, as find lists every file once. Answers the time and the assets listed.
+ */
 async function timeListing(base: string): Promise<{ ms: number; assets: number }> {
   const begin = performance.now();
   let assets = 0;
   for (const type of ['image', 'video'] as const) {
     const { albums } = JSON.parse(await post(base, routeUrl(bridgeRoutes.mediaAlbums), { type })) as { albums: { id: string; isAll: boolean; assetCount: number }[] };
-    for (const album of albums) {
-      const text = await post(base, routeUrl(bridgeRoutes.mediaAssets), { album: album.id, type, page: 0, size: 2 ** 31 - 1 });
-      if (album.isAll) assets += album.assetCount;
-      if (text.length < album.assetCount * 50) throw new Error(`album ${album.id} answered too little`);
-    }
+    const all = albums.find((album) => album.isAll);
+    if (all === undefined) throw new Error(`no all album of ${type}`);
+    const text = await post(base, routeUrl(bridgeRoutes.mediaAssets), { album: all.id, type, page: 0, size: 2 ** 31 - 1 });
+    if (text.length < all.assetCount * 50) throw new Error(`album ${all.id} answered too little`);
+    assets += all.assetCount;
   }
   return { ms: performance.now() - begin, assets };
 }

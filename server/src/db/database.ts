@@ -3,11 +3,9 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite from 'better-sqlite3';
 import {
+  type CompiledQuery,
   Kysely,
   PostgresDialect,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type PostgresQueryResult,
   sql,
   SqliteDialect,
   type SqliteDatabase as SqliteHandle,
@@ -86,6 +84,15 @@ export abstract class Database {
     return this.retrying(() => work(this.db));
   }
 
+  /**
+   * The rows of a query compiled once (`name` names it), run with `parameters` in place of the ones it was
+   * compiled with, outside any transaction. The query builder's own path is the fallback; each database
+   * shortens it where it can.
+   */
+  async readCompiled<R>(_name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
+    return (await this.db.executeQuery<R>({ ...query, parameters })).rows;
+  }
+
   private closed: Promise<void> | undefined;
 
   /** Closes the connections; closing again does nothing. */
@@ -129,7 +136,7 @@ const KEPT_STATEMENTS = 500;
  * The SQLite handle as the query builder sees it, with each query's prepared statement kept by its text: the
  * builder would otherwise prepare every query anew, which costs more than running it.
  */
-function keptStatements(handle: BetterSqlite.Database): SqliteHandle {
+function keptStatements(handle: BetterSqlite.Database): SqliteHandle & { prepare(text: string): BetterSqlite.Statement } {
   const kept = new Map<string, BetterSqlite.Statement>();
   return {
     close: () => handle.close(),
@@ -148,16 +155,31 @@ function keptStatements(handle: BetterSqlite.Database): SqliteHandle {
 class SqliteDatabase extends Database {
   readonly dialect = 'sqlite';
 
+  private readonly statements: ReturnType<typeof keptStatements>;
+
   constructor(
     private readonly file: string,
     private readonly handle: BetterSqlite.Database,
     lockWaitMs: number,
+    statements = keptStatements(handle),
   ) {
-    super(new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: keptStatements(handle) }) }), lockWaitMs);
+    super(new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: statements }) }), lockWaitMs);
+    this.statements = statements;
   }
 
   get where(): string {
     return this.file;
+  }
+
+  /**
+   * Straight on the connection's kept statement while no transaction is open on it: the statement runs at once,
+   * so no transaction can begin half-way. Inside one, the query waits for it through the query builder, so
+   * it never reads what that transaction has not committed.
+   */
+  override async readCompiled<R>(name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
+    if (this.handle.inTransaction) return super.readCompiled(name, query, parameters);
+    const statement = this.statements.prepare(query.sql) as BetterSqlite.Statement<unknown[]>;
+    return statement.all(...parameters) as R[];
   }
 
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
@@ -221,46 +243,25 @@ function errorCode(error: unknown): string | undefined {
     : undefined;
 }
 
-/**
- * Query texts run on PostgreSQL as named prepared statements, parsed and planned once per connection instead of
- * on every call: the queries compiled once for the hot calls (see `compiledOnce` in store.ts). Each names its
- * columns, so a later migration cannot change the shape a kept plan answers.
- */
-const preparedNames = new Map<string, string>();
-
-/** Marks a query text to be prepared once per PostgreSQL connection. */
-export function prepareOnPostgres(text: string): void {
-  if (!preparedNames.has(text)) preparedNames.set(text, `prepared_${preparedNames.size + 1}`);
-}
-
-/** The pool as the query builder sees it, running the marked query texts as named prepared statements. */
-function preparingPool(pool: pg.Pool): PostgresPool {
-  return {
-    end: () => pool.end(),
-    async connect(): Promise<PostgresPoolClient> {
-      const client = await pool.connect();
-      const query = (text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<unknown>> => {
-        const name = preparedNames.get(text);
-        const values = [...parameters];
-        return (name === undefined ? client.query(text, values) : client.query({ name, text, values })) as Promise<
-          PostgresQueryResult<unknown>
-        >;
-      };
-      return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
-    },
-  };
-}
-
 /** PostgreSQL through a bounded pool of pg connections. */
 class PostgresDatabase extends Database {
   readonly dialect = 'postgres';
 
   constructor(
     readonly where: string,
-    pool: pg.Pool,
+    private readonly pool: pg.Pool,
     lockWaitMs: number,
   ) {
-    super(new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }), lockWaitMs);
+    super(new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) }), lockWaitMs);
+  }
+
+  /**
+   * As a named prepared statement, parsed and planned once per connection: one round trip per call. The
+   * queries compiled once name their columns, so a later migration cannot change the shape a kept plan answers.
+   */
+  override async readCompiled<R>(name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
+    const result = await this.pool.query({ name: `compiled_${name}`, text: query.sql, values: [...parameters] });
+    return result.rows as R[];
   }
 
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {

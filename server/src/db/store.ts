@@ -1,5 +1,5 @@
 import { type CompiledQuery, sql, type Selectable } from 'kysely';
-import { type Database, type Db, prepareOnPostgres } from './database.ts';
+import type { Database, Db } from './database.ts';
 import type { UserKind, UsersTable } from './schema.ts';
 
 export type { UserKind } from './schema.ts';
@@ -90,7 +90,6 @@ function compiledOnce(db: Db, name: string, parameters: number, build: (db: Db) 
   if (query === undefined) {
     query = build(db);
     if (query.parameters.length !== parameters) throw new Error(`the query "${name}" takes ${query.parameters.length} parameters, not ${parameters}`);
-    prepareOnPostgres(query.sql);
     kept.set(name, query);
   }
   return query;
@@ -105,7 +104,11 @@ const lesser = (column: string, value: number) =>
  * (`Store.transaction` hands one over).
  */
 export class Queries {
-  constructor(protected readonly db: Db) {}
+  /** `database`: given outside a transaction, where the queries compiled once run on its shortest path. */
+  constructor(
+    protected readonly db: Db,
+    private readonly compiledOn?: Database,
+  ) {}
 
   activeUser(kind: UserKind, subject: string): Promise<UserRow | undefined> {
     return this.db
@@ -235,7 +238,10 @@ export class Queries {
         .where('t.hash', '=', '')
         .compile(),
     );
-    const { rows } = await this.db.executeQuery<FlatSessionRow>({ ...query, parameters: [hash] });
+    const rows =
+      this.compiledOn === undefined
+        ? (await this.db.executeQuery<FlatSessionRow>({ ...query, parameters: [hash] })).rows
+        : await this.compiledOn.readCompiled<FlatSessionRow>('session', query, [hash]);
     const row = rows[0];
     if (row === undefined) return undefined;
     const { u_id, u_kind, u_subject, u_display_name, u_head_url, u_email, u_password_hash, u_created_at, ...token } = row;
@@ -393,7 +399,7 @@ export class Queries {
  */
 export class Store extends Queries {
   constructor(readonly database: Database) {
-    super(database.db);
+    super(database.db, database);
   }
 
   /**
@@ -406,7 +412,7 @@ export class Store extends Queries {
 
   /** Runs `work`, which only reads. */
   read<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.database.read((db) => work(new Queries(db)));
+    return this.database.read((db) => work(new Queries(db, this.database)));
   }
 
   /** Marks the account cancelled and revokes every token of it, in one transaction. */

@@ -58,9 +58,27 @@ test('a token and its user are read in one query, compiled once and prepared on 
   assert.equal(session?.token.cancelled_at, 2000);
   assert.equal(session?.user.cancelled_at, 2000);
   assert.equal(session?.token.revoked_at, 2000);
+  // A read while a transaction is open never sees what it has not committed, here what it then rolls back.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let entered = () => {};
+  const inside = new Promise<void>((resolve) => (entered = resolve));
+  const rolledBack = store
+    .transaction(async (q) => {
+      await q.cancelUser(bob.id, 3000);
+      entered();
+      await held;
+      throw new Error('rolled back');
+    })
+    .catch((error: unknown) => error);
+  await inside;
+  const reading = store.read((q) => q.session('hash-bob'));
+  release();
+  assert.equal((await reading)?.user.cancelled_at, null);
+  assert.match(String(await rolledBack), /rolled back/);
   if (onPostgres) {
     const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(database.db);
-    assert.ok(rows.some((row) => row.name.startsWith('prepared_')), 'the session query is a prepared statement of the connection');
+    assert.ok(rows.some((row) => row.name === 'compiled_session'), 'the session query is a prepared statement of the connection');
   }
 });
 
