@@ -3,7 +3,7 @@
  * a screenshot, one in 50 of 1.5 MiB), from the tap on "照片清理" to the page's final counts ("一键删除N个照片"),
  * against the bare bridge listing the scan asks for (the image albums, then the all album and the screenshots
  * album in one page each). The two go in pairs, in turn first. Prints the page's JavaScript heap after each
- * scan and "photo-clear-bench: app S s, listing L s, R× listing (min A, median R, max B of K paired runs)".
+ * scan (its garbage collected) and "photo-clear-bench: app S s, listing L s, R× listing (min A, median R, max B of K paired runs)".
  * BENCH_RUNS (default 5, at least 5) sets K; BENCH_PHOTOS the library's size.
  */
 import { copyFile, mkdir, mkdtemp, rm, truncate, utimes, writeFile } from 'node:fs/promises';
@@ -102,8 +102,11 @@ async function main(): Promise<void> {
           await page.getByText('照片清理', { exact: true }).last().click();
           await page.getByText(new RegExp(`^一键删除${selected}个照片`)).last().waitFor({ timeout: 600_000 });
           const seconds = (performance.now() - begin) / 1000;
-          const heap = await page.evaluate(() => (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN);
-          console.log(`photo-clear-bench: the page's heap after the scan ${(heap / MiB).toFixed(1)} MiB`);
+          // What the page keeps after the scan: its heap once the garbage of the scan is collected.
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('HeapProfiler.collectGarbage');
+          const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+          console.log(`photo-clear-bench: the page's heap after the scan ${(usedSize / MiB).toFixed(1)} MiB`);
           return seconds;
         } finally {
           await page.close();

@@ -280,7 +280,7 @@ export class MediaStore {
       const type = mediaTypeOfName(entry.name);
       if (type === null) continue;
       const relative = folder === '' ? entry.name : `${folder}/${entry.name}`;
-      media[type.kind].push({ id: assetIdOf(relative), relative, absolute: path.join(this.mediaDir, relative), album: folder === '' ? null : folder, name: entry.name, ...type });
+      media[type.kind].push({ id: assetIdOf(relative), relative, absolute: `${dir}${path.sep}${entry.name}`, album: folder === '' ? null : folder, name: entry.name, ...type });
     }
     const read = { version, readAt, entries, media };
     this.folders.set(folder, read);

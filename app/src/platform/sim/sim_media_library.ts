@@ -63,7 +63,10 @@ export const simMediaLibrary: MediaLibrary = {
   async file(asset: AssetEntity): Promise<MediaFile | null> {
     const { fileFacts } = simAsset(asset);
     return {
-      path: fileUrl(asset.id),
+      // Made when asked: a scan asks every asset's file for its facts alone.
+      get path() {
+        return fileUrl(asset.id);
+      },
       existsSync: () => true,
       length: async () => fileFacts.length,
       lastAccessedSync: () => new Date(fileFacts.accessedMs),
