@@ -10,6 +10,7 @@ import { StoredCookieSchema } from './cookie_rules.ts';
 import { SplashAdConfigSchema } from './device_json.ts';
 import { BatterySchema, closed, DeviceFactsSchema, nullable, oneOf, PermissionNameSchema } from './device_facts.ts';
 import { AlbumInfoSchema, AssetInfoSchema, MediaKindSchema } from './media_facts.ts';
+import { mediaTrashRoutes } from './media_trash.ts';
 import type { BridgeRoute } from './route.ts';
 
 /**
@@ -394,6 +395,8 @@ export const bridgeRoutes = {
     body: Type.Object({ contact: ContactRecordSchema }, closed),
     answer: Type.Object({ contact: ContactRecordSchema }, closed),
   },
+
+  ...mediaTrashRoutes,
 } as const satisfies Record<string, BridgeRoute>;
 
 export type BridgeRoutes = typeof bridgeRoutes;

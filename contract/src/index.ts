@@ -8,5 +8,6 @@ export * from './cookie_rules.ts';
 export * from './device_facts.ts';
 export * from './device_json.ts';
 export * from './media_facts.ts';
+export * from './media_trash.ts';
 export * from './route.ts';
 export * from './schema_check.ts';

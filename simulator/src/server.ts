@@ -13,6 +13,7 @@ import { defaultDistDir } from './paths.ts';
 import type { BridgeOptions } from './routes/context.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { adsRoutes } from './routes/ads.ts';
+import { appFilesRoutes } from './routes/app_files.ts';
 import { cookiesRoutes } from './routes/cookies.ts';
 import { crashRoutes } from './routes/crash.ts';
 import { deviceRoutes } from './routes/device.ts';
@@ -84,7 +85,7 @@ async function buildLocked(
   lock: DeviceLock,
 ): Promise<FastifyInstance> {
   // No write of this process has begun: temporary files here are those of a phone that was killed mid-write.
-  const leftOver = await removeLeftoverTemps([phoneDir, path.join(phoneDir, 'state')]);
+  const leftOver = await removeLeftoverTemps([phoneDir, path.join(phoneDir, 'state'), path.join(phoneDir, 'state', 'app_files')]);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -127,6 +128,7 @@ async function buildLocked(
       await bridge.register(photoIndexRoutes, bridgeOptions);
       await bridge.register(contactsRoutes, bridgeOptions);
       await bridge.register(adsRoutes, bridgeOptions);
+      await bridge.register(appFilesRoutes, bridgeOptions);
     },
     { prefix: BRIDGE_PREFIX },
   );

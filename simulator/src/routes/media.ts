@@ -9,6 +9,7 @@ import { type MediaFileRef, MediaStore, readKeepingAccessTime } from '../media_s
 import { PermissionState } from '../permission_state.ts';
 import { ThumbnailCache } from '../thumbnail_cache.ts';
 import { firstFrame, UndecodableVideoError } from '../video_frames.ts';
+import { mediaTrashRoutes } from './media_trash.ts';
 import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
@@ -112,7 +113,11 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(bytes);
   });
 
-  bridgeRoute(app, bridgeRoutes.mediaDelete, async (request) => ({ deleted: await store.delete(request.body.ids) }));
+  // Where the phone keeps a trash, a deletion moves the files there (see routes/media_trash.ts).
+  const trash = await mediaTrashRoutes(app, { store, device, thumbnail, maxThumbnailSide: MAX_THUMBNAIL_SIDE });
+  bridgeRoute(app, bridgeRoutes.mediaDelete, async (request) => ({
+    deleted: await (trash === null ? store.delete(request.body.ids) : trash.moveToTrash(request.body.ids)),
+  }));
 
   // A digest of the file's bytes, made here so the app need not read the bytes to compare two files.
   bridgeRoute(app, bridgeRoutes.mediaDigest, async (request) => {
