@@ -64,7 +64,8 @@ export const ContactRecordSchema = Type.Object(
     name: ContactNameSchema,
     phones: Type.Array(ContactPhoneSchema),
     photo: nullable(Type.String({ pattern: '^(data:image/[A-Za-z0-9.+-]+;base64,[A-Za-z0-9+/=]*|\\S+)$' })),
-    others: Type.Object({ vcard: Type.Optional(Type.Array(Type.String())) }, closed),
+    /** `card`: the card's exact text as the book holds it; a record inserted unchanged from it gets it back verbatim. */
+    others: Type.Object({ vcard: Type.Optional(Type.Array(Type.String())), card: Type.Optional(Type.String()) }, closed),
   },
   closed,
 );

@@ -27,6 +27,8 @@ export const TrashedAssetSchema = Type.Object(
   {
     /** The trashed file's id, used for its thumbnail, restore and removal; not an id of the library. */
     id: Type.String({ minLength: 1 }),
+    /** The library id the file had before it was trashed. */
+    assetId: Type.String({ minLength: 1 }),
     type: MediaKindSchema,
     mimeType: Type.String(),
     /** The name it had and gets back. */

@@ -119,6 +119,33 @@ export function serializeBook(book: Book): string {
 
 const collator = new Intl.Collator('zh-CN');
 
+/** The record as the bridge hands it out: with the card's exact text. */
+function withText(card: Card): ContactRecord {
+  return { ...card.record, others: { ...card.record.others, card: card.text } };
+}
+
+/** What a record says, its id and card text aside. */
+function contentOf(record: ContactRecord): string {
+  const { displayName, name, phones, photo } = record;
+  return JSON.stringify([displayName, name, phones, photo, record.others.vcard ?? []]);
+}
+
+/** The card a record carries, when it is one whole card and the record is what it reads as; else null. */
+function unchangedCard(record: ContactRecord): Card | null {
+  const text = record.others.card;
+  if (text === undefined) return null;
+  let cards: Card[];
+  try {
+    ({ cards } = parseBook(text, 'the carried card'));
+  } catch (error) {
+    if (error instanceof ContactBookError) return null;
+    throw error;
+  }
+  const [card] = cards;
+  if (cards.length !== 1 || card === undefined || !text.startsWith('BEGIN') || contentOf(card.record) !== contentOf(record)) return null;
+  return card;
+}
+
 export class ContactBook {
   readonly file: string;
   private cached: { text: string; book: Book } | undefined;
@@ -138,14 +165,14 @@ export class ContactBook {
   /** Every contact, sorted by display name (ties in the file's order). */
   async list(): Promise<ContactRecord[]> {
     const book = await withFileLock(this.file, async () => this.parsed(await readTextOrNull(this.file)));
-    return book.cards.map((card) => card.record).sort((a, b) => collator.compare(a.displayName, b.displayName));
+    return book.cards.map(withText).sort((a, b) => collator.compare(a.displayName, b.displayName));
   }
 
   async get(id: string): Promise<ContactRecord> {
     const book = await withFileLock(this.file, async () => this.parsed(await readTextOrNull(this.file)));
     const card = book.cards.find((c) => c.record.id === id);
     if (card === undefined) throw new HttpError(404, `no contact "${id}" in the address book`);
-    return card.record;
+    return withText(card);
   }
 
   private change(apply: (book: Book) => Book): Promise<void> {
@@ -165,16 +192,29 @@ export class ContactBook {
     });
   }
 
-  /** Appends a new card for the record, under a new UID; answers the stored record as a read would give it. */
+  /**
+   * Appends a new card for the record, under a new UID; answers the stored record as a read would give it. A
+   * record that carries the exact text of the card it was read from, unchanged, is appended as that text (its UID
+   * included), so a contact deleted and inserted again is the card it was, byte for byte.
+   */
   async insert(record: ContactRecord): Promise<ContactRecord> {
     if (record.id !== '') throw new HttpError(409, `refused: the contact already has the identifier "${record.id}"`);
     let stored: ContactRecord | undefined;
     await this.change((book) => {
+      const exact = unchangedCard(record);
+      if (exact !== null) {
+        const used = new Set(book.cards.map((c) => c.record.id));
+        let id = exact.record.id;
+        for (let n = 2; used.has(id); n++) id = `${exact.record.id}~${n}`;
+        const card: Card = { ...exact, line: 0, record: { ...exact.record, id } };
+        stored = withText(card);
+        return { ...book, cards: [...book.cards, card] };
+      }
       const text = formatCard(record, randomUUID().toUpperCase(), book.eol);
       const [parsed] = parseBook(text, `the new card for "${record.displayName}"`).cards;
       if (parsed === undefined) throw new Error(`the new card for "${record.displayName}" does not read back`);
       const card: Card = { ...parsed, line: 0 };
-      stored = card.record;
+      stored = withText(card);
       return { ...book, cards: [...book.cards, card] };
     });
     return stored as ContactRecord;

@@ -129,6 +129,7 @@ export class MediaTrash {
       if (!facts.isFile()) continue;
       out.push({
         id: trashIdOf(trashed.relative),
+        assetId: assetIdOf(trashed.album === null ? trashed.title : `${trashed.album}/${trashed.title}`),
         type: type.kind,
         mimeType: type.mimeType,
         title: trashed.title,

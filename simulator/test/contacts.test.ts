@@ -92,7 +92,8 @@ test('a card the app did not change comes back byte for byte when another contac
   assert.equal(inserted.statusCode, 200, inserted.body);
   const stored: Listed = inserted.json().contact;
   assert.notEqual(stored.id, wei.id);
-  assert.deepEqual({ ...stored, id: '' }, { ...wei, id: '', phones: [...wei.phones, { number: '777', normalizedNumber: '777', label: 'work', customLabel: '', isPrimary: false }] });
+  const content = (c: Listed) => ({ ...c, id: '', others: { vcard: c.others.vcard } });
+  assert.deepEqual(content(stored), content({ ...wei, phones: [...wei.phones, { number: '777', normalizedNumber: '777', label: 'work', customLabel: '', isPrimary: false }] }));
   const text = await readFile(file, 'utf8');
   assert.ok(text.startsWith(RICH + PLAIN('u-c', 'Cid', '333')), 'the earlier cards are untouched');
   // Equal display names keep the file's order.
@@ -100,6 +101,23 @@ test('a card the app did not change comes back byte for byte when another contac
   assert.deepEqual((await list()).find((c) => c.id === stored.id), stored);
   // The carried properties keep their exact text in the new card.
   for (const property of wei.others.vcard ?? []) assert.ok(text.lastIndexOf(property) > text.indexOf('END:VCARD'), property);
+});
+
+test('a contact deleted and inserted again unchanged is its card again, byte for byte, under its UID while that is free', async (t) => {
+  const original = PLAIN('u-a', 'Ann', '111') + RICH + PLAIN('u-c', 'Cid', '333');
+  const { app, file, list } = await book(t, original);
+  const before = await list();
+  const wei = before.find((c) => c.displayName === 'Zhang Wei') as Listed;
+  const ann = before.find((c) => c.id === 'u-a') as Listed;
+  for (const contact of [wei, ann]) assert.equal((await post(app, '/bridge/contacts/delete', { id: contact.id })).statusCode, 200);
+  const back = [];
+  for (const contact of [ann, wei]) back.push((await post(app, '/bridge/contacts/insert', { contact: { ...contact, id: '' } })).json().contact);
+  assert.deepEqual(back, [ann, wei]);
+  assert.equal(await readFile(file, 'utf8'), PLAIN('u-c', 'Cid', '333') + PLAIN('u-a', 'Ann', '111') + RICH);
+  // Its UID taken meanwhile, the card comes back as it was, under the next free identifier.
+  const again = (await post(app, '/bridge/contacts/insert', { contact: { ...ann, id: '' } })).json().contact;
+  assert.equal(again.id, 'u-a~2');
+  assert.ok((await readFile(file, 'utf8')).endsWith(RICH + PLAIN('u-a', 'Ann', '111')));
 });
 
 test('insert refuses a stored record and a carried text that is no property; delete refuses an unknown contact', async (t) => {

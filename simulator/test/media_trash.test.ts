@@ -49,11 +49,11 @@ test('a deletion on Android 11+ moves the files to the trash: out of every album
   const trashed = await trashList(app);
   const tripLength = (await stat(path.join(media, 'Trip', (await readdir(path.join(media, 'Trip')))[0] ?? ''))).size;
   assert.deepEqual(
-    trashed.map(({ title, album, type, length, modifiedMs, accessedMs }) => [title, album, type, length, modifiedMs, accessedMs]).sort(),
+    trashed.map(({ assetId, title, album, type, length, modifiedMs, accessedMs }) => [title, assetId, album, type, length, modifiedMs, accessedMs]).sort(),
     [
-      ['a.jpg', 'Camera', 'image', 20_000, day(2).getTime(), day(3).getTime()],
-      ['clip.mp4', 'Camera', 'video', 4096, day(4).getTime(), day(5).getTime()],
-      ['t.jpg', 'Trip', 'image', tripLength, day(6).getTime(), day(6).getTime()],
+      ['a.jpg', ids[0], 'Camera', 'image', 20_000, day(2).getTime(), day(3).getTime()],
+      ['clip.mp4', ids[2], 'Camera', 'video', 4096, day(4).getTime(), day(5).getTime()],
+      ['t.jpg', ids[1], 'Trip', 'image', tripLength, day(6).getTime(), day(6).getTime()],
     ],
   );
   for (const item of trashed) {

@@ -7,12 +7,18 @@ import { showContactScreen } from './contact_screen';
 
 /** The record as the bridge carries it: this phone's contacts keep their other properties as vCard texts. */
 function recordOf(contact: Contact): ContactRecord {
-  const { vcard } = contact.others;
-  if (vcard !== undefined && !(Array.isArray(vcard) && vcard.every((text) => typeof text === 'string'))) {
+  const { vcard, card } = contact.others;
+  if (
+    (vcard !== undefined && !(Array.isArray(vcard) && vcard.every((text) => typeof text === 'string'))) ||
+    (card !== undefined && typeof card !== 'string')
+  ) {
     throw new Error(`Contact "${contact.displayName}" does not come from the simulated phone's address book`);
   }
   const { id, displayName, name, phones, photo } = contact;
-  return { id, displayName, name, phones: [...phones], photo, others: vcard === undefined ? {} : { vcard: vcard as string[] } };
+  const others: ContactRecord['others'] = {};
+  if (vcard !== undefined) others.vcard = vcard as string[];
+  if (typeof card === 'string') others.card = card;
+  return { id, displayName, name, phones: [...phones], photo, others };
 }
 
 /** The simulated phone's address book (its contacts.vcf); the phone refuses every call without the permission. */
