@@ -10,6 +10,8 @@ import type { HttpTransport } from './http';
 import type { Kits } from './kits';
 import type { LinkOpener } from './link_opener';
 import type { MediaLibrary } from './media_library';
+import type { MediaTrash } from './media_trash';
+import type { AppFileStore } from './app_files';
 import type { MemoryInfoService } from './memory_info';
 import type { PermissionService } from './permissions';
 import type { PhotoIndexStore } from './photo_index_store';
@@ -49,6 +51,10 @@ export interface Platform {
   readonly wechat: WechatBridge;
   readonly appleSignIn: AppleSignInService;
   readonly mediaLibrary: MediaLibrary;
+  /** Where the media library's deletions go, on a phone that keeps them. */
+  readonly mediaTrash: MediaTrash;
+  /** The app's own durable files (the undo log of contact changes). */
+  readonly appFiles: AppFileStore;
   /** The fingerprints of the photos of the last scan, kept for the next one. */
   readonly photoIndexStore: PhotoIndexStore;
   readonly permissions: PermissionService;

@@ -231,8 +231,36 @@ export class MemoryMediaLibrary implements MediaLibrary {
     this.deleteRequests.push([...ids]);
     if (this.declineDeletion) return [];
     const removed = ids.filter((id) => this.assets.has(id) && !this.deleted.has(id));
-    for (const id of removed) this.deleted.add(id);
+    for (const id of removed) {
+      this.deleted.add(id);
+      if (this.keepsTrash) this.trashedAt.set(id, this.now());
+    }
     return removed;
+  }
+
+  /** Whether deletions go to the trash (a memory phone of Android 11+), and the clock they are dated by. */
+  keepsTrash = false;
+  now: () => number = Date.now;
+  /** The trashed assets and when each was trashed. */
+  readonly trashedAt = new Map<string, number>();
+
+  /** A trashed asset's entity and data, or undefined when it is not in the trash. */
+  trashedAsset(id: string): { entity: AssetEntity; data: MemoryAssetData; trashedMs: number } | undefined {
+    const asset = this.assets.get(id);
+    const trashedMs = this.trashedAt.get(id);
+    return asset === undefined || trashedMs === undefined ? undefined : { ...asset, trashedMs };
+  }
+
+  /** Puts a trashed asset back in every album it was in; false when it is not in the trash. */
+  untrash(id: string): boolean {
+    if (!this.trashedAt.delete(id)) return false;
+    this.deleted.delete(id);
+    return true;
+  }
+
+  /** Forgets a trashed asset for good; false when it is not in the trash. */
+  purgeTrashed(id: string): boolean {
+    return this.trashedAt.delete(id);
   }
 
   /** Whether the asset is still in the library. */

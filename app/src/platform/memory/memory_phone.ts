@@ -30,6 +30,9 @@ import { MemoryVideoPlayer } from './memory_video_player';
 import { MemoryAccelerometer, MemoryBattery } from './memory_sensors';
 import { MemoryAppleSignIn, MemoryWechat } from './memory_social';
 import { MemoryWebView, type MemoryWebData } from './memory_web_view';
+import { MemoryMediaTrash } from './memory_media_trash';
+import { MemoryAppFiles } from './memory_app_files';
+import type { MediaTrashKind } from '../media_trash';
 
 /** How a kit method answers: its value, a failure, or never. */
 export type KitAnswer<T> = { value: T } | { error: string } | { hang: true };
@@ -48,6 +51,8 @@ export interface MemoryKitAnswers {
 
 export interface MemoryPhoneData {
   system?: PhoneSystem;
+  /** What the phone does with deleted media; default "none" (deletion is final). */
+  mediaTrash?: MediaTrashKind;
   android?: Partial<AndroidDeviceInfo>;
   ios?: Partial<IosDeviceInfo>;
   packageInfo?: Partial<PackageInfo>;
@@ -170,6 +175,8 @@ export class MemoryPhone implements Platform {
   readonly wechat: MemoryWechat;
   readonly appleSignIn: MemoryAppleSignIn;
   readonly mediaLibrary: MemoryMediaLibrary;
+  readonly mediaTrash: MemoryMediaTrash;
+  readonly appFiles = new MemoryAppFiles();
   readonly photoIndexStore: MemoryPhotoIndexStore;
   readonly permissions: MemoryPermissions;
   readonly webView: MemoryWebView;
@@ -207,6 +214,7 @@ export class MemoryPhone implements Platform {
     this.contacts = new MemoryContacts(data.contacts, this.calls);
     const storage = () => ['granted', 'limited'].includes(this.permissions.current('storage'));
     this.mediaLibrary = new MemoryMediaLibrary(data.media, this.calls, storage, this.system);
+    this.mediaTrash = new MemoryMediaTrash(this.mediaLibrary, data.mediaTrash ?? 'none');
     this.videoPlayer = new MemoryVideoPlayer(this.calls);
     this.battery = new MemoryBattery(data.batteryLevel);
     this.adBridge = new MemoryAdBridge(data.failAdStart);

@@ -16,6 +16,8 @@ import {
   type MediaRequestType,
 } from '../media_library';
 
+import type { MediaTrashModule } from './native_media_trash';
+
 const MEDIA_TYPE: Record<MediaRequestType, ExpoMedia.MediaTypeValue> = {
   image: ExpoMedia.MediaType.photo,
   video: ExpoMedia.MediaType.video,
@@ -82,7 +84,11 @@ function mediaFileOf(uri: string): MediaFile {
 export class NativeMediaLibrary implements MediaLibrary {
   private readonly infos = new Map<string, Promise<ExpoMedia.AssetInfo>>();
 
-  constructor(private readonly system: PhoneSystem) {}
+  /** `trash`: the module of the phone's media trash, where deletions go instead (Android 11+). */
+  constructor(
+    private readonly system: PhoneSystem,
+    private readonly trash?: MediaTrashModule,
+  ) {}
 
   async getAssetPathList(type: MediaRequestType): Promise<AssetPath[]> {
     const mediaType = MEDIA_TYPE[type];
@@ -182,6 +188,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   async deleteWithIds(ids: readonly string[]): Promise<string[]> {
     if (ids.length === 0) return [];
     // One call, so the system asks the user once.
+    if (this.trash !== undefined) return this.trash.trash([...ids]);
     const deleted = await ExpoMedia.deleteAssetsAsync([...ids]);
     return deleted ? [...ids] : [];
   }

@@ -19,6 +19,8 @@ import { createNativeContacts } from './native_contacts';
 import { createNativeAdBridge } from './native_ad_bridge';
 import { createNativeCrashReport, createNativeKits } from './native_kits';
 import { NativeMediaLibrary } from './native_media_library';
+import { androidSdkInt, createNativeMediaTrash, mediaTrashModule, nativeTrashKind } from './native_media_trash';
+import { nativeAppFiles } from './native_app_files';
 import { nativePermissions } from './native_permissions';
 import { nativePhotoIndexStore } from './native_photo_index_store';
 import { nativeWebView } from './native_web_view';
@@ -92,6 +94,7 @@ const preferenceBackend = {
 /** A real phone: Expo modules, and thin adapters over the app's own optional native modules. */
 export async function createNativePhone(): Promise<Platform> {
   const system = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
+  const trashModule = mediaTrashModule();
   let webViewUserAgent: string | undefined;
   return {
     system,
@@ -152,7 +155,9 @@ export async function createNativePhone(): Promise<Platform> {
     cookieStore: createNativeCookieStore(),
     wechat: createNativeWechat(),
     appleSignIn: nativeAppleSignIn,
-    mediaLibrary: new NativeMediaLibrary(system),
+    mediaLibrary: new NativeMediaLibrary(system, nativeTrashKind(system, androidSdkInt(), trashModule) === 'trash' ? trashModule : undefined),
+    mediaTrash: createNativeMediaTrash(system, androidSdkInt(), trashModule),
+    appFiles: nativeAppFiles,
     photoIndexStore: nativePhotoIndexStore,
     permissions: nativePermissions,
     webView: nativeWebView,

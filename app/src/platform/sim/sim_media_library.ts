@@ -18,7 +18,7 @@ class SimAsset implements AssetEntity {
 const fileUrl = (id: string) => routeUrl(bridgeRoutes.mediaFile, { id });
 
 /** The bytes of a byte route; null when the phone has none (404) or cannot make them (415). */
-async function bytesOf(url: string): Promise<Uint8Array | null> {
+export async function bytesOf(url: string): Promise<Uint8Array | null> {
   const response = await fetch(url);
   if (response.status === 404 || response.status === 415) return null;
   if (!response.ok) {

@@ -14,6 +14,8 @@ import { simContacts } from './sim_contacts';
 import { simCookieStore } from './sim_cookie_store';
 import { simHttp } from './sim_http';
 import { simMediaLibrary } from './sim_media_library';
+import { simMediaTrash } from './sim_media_trash';
+import { simAppFiles } from './sim_app_files';
 import { simAccelerometer, simBattery, simMemoryInfo, simStorageInfo } from './sim_sensors';
 import { simAdBridge } from './sim_splash_ad';
 import { SimPermissions } from './sim_permissions';
@@ -158,6 +160,8 @@ export async function createSimPhone(): Promise<Platform> {
     wechat: new SimWechat(),
     appleSignIn: simAppleSignIn,
     mediaLibrary: simMediaLibrary,
+    mediaTrash: simMediaTrash,
+    appFiles: simAppFiles,
     photoIndexStore: simPhotoIndexStore,
     permissions: new SimPermissions(facts.package.appName),
     webView: simWebView,
