@@ -1,5 +1,7 @@
 import { platform } from '#/platform';
 import { NAME_PARTS, withoutRepeatedPhones, type Contact, type ContactPhone, type ContactsService } from '#/platform/contacts';
+import type { ContactUndoLog } from '#/state/recycle_bin/contact_undo_log';
+import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
 
 /** The plain cleaning categories: contacts without any phone number, contacts without any name part. */
@@ -48,12 +50,21 @@ export class PhoneNumberModel extends ChangeNotifier {
   private loaded = false;
 
   /** `contacts`: the address book to use; by default the one of the platform installed when it is first needed. */
-  constructor(private readonly contacts?: ContactsService) {
+  constructor(
+    private readonly contacts?: ContactsService,
+    /** Where removed contacts are kept before they go; by default the recycle bin's log (none for a given book). */
+    private readonly undoLog?: ContactUndoLog | null,
+  ) {
     super();
   }
 
   private get book(): ContactsService {
     return this.contacts ?? platform().contacts;
+  }
+
+  private get log(): ContactUndoLog | null {
+    if (this.undoLog !== undefined) return this.undoLog;
+    return this.contacts === undefined ? recycleBin().contactLog : null;
   }
 
   /** Every contact, in the model's order. */
@@ -260,7 +271,14 @@ export class PhoneNumberModel extends ChangeNotifier {
     const contacts = this._categories.get(category);
     if (contacts !== undefined) {
       const book = this.book;
-      for (const contact of contacts) {
+      const going = contacts.filter((contact) => this.selected.has(contact.id));
+      // Kept in the undo log before anything goes: a failed write deletes nothing.
+      const log = this.log;
+      if (going.length > 0 && log !== null) {
+        const entry = await log.keepDeletion(going.map((contact) => this.all.get(contact.id) ?? contact));
+        noteContactsChange(entry, { deleted: going.length });
+      }
+      for (const contact of going) {
         if (!this.selected.has(contact.id)) continue;
         this.all.delete(contact.id);
         this.selected.delete(contact.id);
@@ -297,7 +315,13 @@ export class PhoneNumberModel extends ChangeNotifier {
     if (base === undefined || originals.length < 2) return;
 
     const book = this.book;
-    const stored = await book.insertContact({ ...base, id: '', phones: withoutRepeatedPhones(phones) });
+    const made: Contact = { ...base, id: '', phones: withoutRepeatedPhones(phones) };
+    // The originals and the contact about to be made are kept first, so the merge can be undone whatever stops it.
+    const log = this.log;
+    const entry = log === null ? null : await log.keepMerge(originals, made);
+    if (entry !== null) noteContactsChange(entry, { merged: 1 });
+    const stored = await book.insertContact(made);
+    if (entry !== null && log !== null) await log.madeStored(entry, stored.id);
     this.all.set(stored.id, stored);
     for (const original of originals) {
       await book.deleteContact(original);

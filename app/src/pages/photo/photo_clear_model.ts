@@ -7,6 +7,7 @@ import { KeyList } from '#/util/key_list';
 import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
 
 import { makeGroup, scanSimilarPhotos, type ScannedPhoto, type SimilarGroup, type SimilarScanResult } from './similar_photo_scan';
+import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
 
 /** The photo categories: screenshots and very large photos. */
 export const PhotoCategory = {
@@ -271,7 +272,7 @@ export class PhotoClearModel extends ChangeNotifier {
     }
     this.forgetSimilar();
     try {
-      await this.library.deleteWithIds(ids);
+      noteMediaDeleted('image', await this.library.deleteWithIds(ids));
     } finally {
       // Also after a failed call: the model has forgotten the photos, and every page must show that.
       this.notifyListeners();

@@ -3,6 +3,7 @@ import type { AssetEntity, MediaFile, MediaLibrary } from '#/platform/media_libr
 import { dayKey } from '#/util/day_key';
 import { KeyList } from '#/util/key_list';
 import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
 
 /** The video categories: every video, and the very large ones. */
 export const VideoCategory = {
@@ -254,7 +255,7 @@ export class VideoClearModel extends ChangeNotifier {
       for (const id of ids) while (list.removeFirst(id));
     }
     try {
-      await this.library.deleteWithIds(ids);
+      noteMediaDeleted('video', await this.library.deleteWithIds(ids));
     } finally {
       this.notifyListeners();
     }
