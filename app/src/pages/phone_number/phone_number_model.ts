@@ -275,8 +275,8 @@ export class PhoneNumberModel extends ChangeNotifier {
       // Kept in the undo log before anything goes: a failed write deletes nothing.
       const log = this.log;
       if (going.length > 0 && log !== null) {
-        const entry = await log.keepDeletion(going.map((contact) => this.all.get(contact.id) ?? contact));
-        noteContactsChange(entry, { deleted: going.length });
+        const entries = await log.keepDeletion(going.map((contact) => this.all.get(contact.id) ?? contact));
+        for (const entry of entries) noteContactsChange(entry, { deleted: 1 });
       }
       for (const contact of going) {
         if (!this.selected.has(contact.id)) continue;

@@ -42,12 +42,12 @@ describe('the contacts undo log', () => {
     const s = setUp();
     const before = s.content();
     const gone = [s.contact('a'), s.contact('c')];
-    const entry = await s.log.keepDeletion(gone);
-    expect(JSON.parse(s.files.files.get(UNDO_LOG_FILE) ?? '').entries[0].removed).toEqual(gone);
+    const entries = await s.log.keepDeletion(gone);
+    expect(JSON.parse(s.files.files.get(UNDO_LOG_FILE) ?? '').entries.map((e: { removed: unknown }) => e.removed)).toEqual(gone.map((c) => [c]));
     for (const contact of gone) await s.book.deleteContact(contact);
 
-    const [undoA, undoB] = await Promise.all([s.log.undo([entry]), s.log.undo([entry])]);
-    expect(undoA.undone).toEqual([entry]);
+    const [undoA, undoB] = await Promise.all([s.log.undo(entries), s.log.undo(entries)]);
+    expect(undoA.undone).toEqual(entries);
     expect(undoB.undone).toEqual([]);
     expect(s.content()).toEqual(before);
     expect(await s.log.entries()).toEqual([]);
@@ -95,9 +95,9 @@ describe('the contacts undo log', () => {
 
   it('forgets entries 30 days old and those dropped for good; a damaged log is never overwritten', async () => {
     const s = setUp();
-    const first = await s.log.keepDeletion([s.contact('a')]);
+    const [first] = await s.log.keepDeletion([s.contact('a')]);
     s.advance(10 * DAY_MS);
-    const second = await s.log.keepDeletion([s.contact('b')]);
+    const [second = ''] = await s.log.keepDeletion([s.contact('b')]);
     s.advance(20 * DAY_MS);
     expect((await s.log.entries()).map((e) => e.id)).toEqual([second]);
     await s.log.forget([second]);

@@ -80,14 +80,15 @@ export class ContactUndoLog {
     return this.serial(async () => [...(await this.load())].reverse());
   }
 
-  /** Keeps the records of contacts about to be deleted; answers the entry's id. */
-  keepDeletion(contacts: readonly Contact[]): Promise<string> {
-    return this.add({ kind: 'delete', removed: contacts.map(copyOf), made: null });
+  /** Keeps the records of contacts about to be deleted, an entry each, in one write; answers the entries' ids. */
+  keepDeletion(contacts: readonly Contact[]): Promise<string[]> {
+    return this.add(contacts.map((contact) => ({ kind: 'delete', removed: [copyOf(contact)], made: null })));
   }
 
   /** Keeps the records of a merge's originals and the contact it is about to insert; answers the entry's id. */
-  keepMerge(originals: readonly Contact[], made: Contact): Promise<string> {
-    return this.add({ kind: 'merge', removed: originals.map(copyOf), made: copyOf(made) });
+  async keepMerge(originals: readonly Contact[], made: Contact): Promise<string> {
+    const [id] = await this.add([{ kind: 'merge', removed: originals.map(copyOf), made: copyOf(made) }]);
+    return id as string;
   }
 
   /** Notes the identifier the merged contact was stored under. */
@@ -131,11 +132,12 @@ export class ContactUndoLog {
     });
   }
 
-  private add(change: Pick<UndoEntry, 'kind' | 'removed' | 'made'>): Promise<string> {
+  private add(changes: readonly Pick<UndoEntry, 'kind' | 'removed' | 'made'>[]): Promise<string[]> {
     return this.serial(async () => {
-      const entry: UndoEntry = { id: this.newId(), atMs: this.now(), madeId: null, restoring: null, ...change };
-      await this.save([...(await this.load()), entry]);
-      return entry.id;
+      const atMs = this.now();
+      const added: UndoEntry[] = changes.map((change) => ({ id: this.newId(), atMs, madeId: null, restoring: null, ...change }));
+      await this.save([...(await this.load()), ...added]);
+      return added.map((entry) => entry.id);
     });
   }
 
