@@ -16,6 +16,7 @@ import { Settings, SettingsContext, useSettings } from '#/app/settings';
 import { Site, SiteContext } from '#/app/site';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { ToastHost } from '#/component/toast';
+import { CleanNoticeHost } from '#/pages/recycle_bin/clean_notice_host';
 import { Environment } from '#/environment';
 import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
 import { PhoneNumberModelContext } from '#/pages/phone_number/phone_number_model_context';
@@ -207,6 +208,7 @@ function App({ restarted }: { restarted: boolean }) {
                             </Stack.Navigator>
                           </NavigationContainer>
                           <TestShortcut />
+                          <CleanNoticeHost />
                         </PopupHost>
                         {showPerformanceOverlay ? <PerformanceOverlay /> : null}
                       </View>

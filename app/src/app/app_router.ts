@@ -17,6 +17,7 @@ import { PhotoClearPageController } from '#/pages/photo/photo_clear_page';
 import { PhotoPreviewPageController } from '#/pages/photo/photo_preview_page';
 import { PhotoSimilarPageController } from '#/pages/photo/photo_similar_page';
 import { ProfilePageController } from '#/pages/profile/profile_page';
+import { RecycleBinPageController } from '#/pages/recycle_bin/recycle_bin_page';
 import { SignInPageController } from '#/pages/sign_in/sign_in_page';
 import { SplashAdPageController } from '#/pages/splash/splash_ad_page';
 import { SplashPageController } from '#/pages/splash/splash_page';
@@ -63,6 +64,7 @@ export const AppManifest = {
       [VideoClearPageController.routeName]: VideoClearPageController,
       [VideoClearOperatePageController.routeName]: VideoClearOperatePageController,
       [VideoPreviewPageController.routeName]: VideoPreviewPageController,
+      [RecycleBinPageController.routeName]: RecycleBinPageController,
     };
     return pendingDeclarations.map((declared) => built[declared.routeName] ?? declared);
   },

@@ -23,6 +23,7 @@ export const pendingDeclarations: readonly RouteDeclaration[] = [
   { name: '查看照片', routeName: '/photo_preview' },
   { name: '相似照片', routeName: '/photo_similar' },
   { name: '我的', routeName: '/profile' },
+  { name: '回收站', routeName: '/recycle_bin' },
   { name: '登录', routeName: '/sign_in' },
   { name: '闪屏', routeName: '/splash' },
   { name: '闪屏广告', routeName: '/splash_ad' },

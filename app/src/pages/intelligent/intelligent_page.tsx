@@ -14,6 +14,7 @@ import { CustomProgress } from '#/widgets/custom_progress';
 import { useSystemBarStyle } from '#/widgets/system_bar_style';
 import { Text } from '#/widgets/text';
 import { useListenable } from '#/widgets/use_listenable';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { contactCounts, useSmartScanModels } from './smart_scan_models';
 
@@ -31,10 +32,14 @@ export function IntelligentPage() {
   useSystemBarStyle(resultBarStyle);
 
   const optimize = () => {
-    // Started in this order, none awaited; the cards follow as the models notify.
-    contacts.operateAllContacts().catch(reportUncaught);
-    videos.deleteVideos('all').catch(reportUncaught);
-    photos.deleteAllSelectedPhoto().catch(reportUncaught);
+    // Started in this order, none awaited; the cards follow as the models notify. One clean for the message after it.
+    void recycleBin().runClean(() =>
+      Promise.all([
+        contacts.operateAllContacts().catch(reportUncaught),
+        videos.deleteVideos('all').catch(reportUncaught),
+        photos.deleteAllSelectedPhoto().catch(reportUncaught),
+      ]),
+    );
   };
 
   return (

@@ -15,6 +15,7 @@ import { argb } from '#/flavor/sketch';
 import { DeviceInfoPageController } from '#/pages/device_info/device_info_page';
 import { useDeviceInfoModel } from '#/pages/device_info/device_info_model_context';
 import { PhotoClearPageProvider } from '#/pages/photo/photo_clear_page';
+import { RecycleBinPageProvider } from '#/pages/recycle_bin/recycle_bin_page';
 import { platform } from '#/platform';
 import { reportUncaught } from '#/services/analytics';
 import { ScaleAnimated } from '#/widgets/animated';
@@ -91,6 +92,11 @@ export function OverviewPage() {
           () => void ProfilePageProvider.pushByNamed(navigator),
           '我的',
         )}
+        actions={
+          <Pressable accessibilityRole="button" testID="overview-recycle-bin" onPress={() => void RecycleBinPageProvider.pushByNamed(navigator)} style={styles.binEntry}>
+            <Text style={styles.binEntryText}>回收站</Text>
+          </Pressable>
+        }
       />
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
         <View style={styles.top}>
@@ -168,6 +174,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xfff1f7ff) },
   barTitle: { color: argb(0xffffffff), fontSize: 24 },
   settings: { width: 24, height: 24 },
+  binEntry: { minHeight: 56, paddingHorizontal: 15, justifyContent: 'center' },
+  binEntryText: { fontSize: 14, color: argb(0xffffffff) },
   content: { flexGrow: 1 },
   top: { height: 400, overflow: 'hidden' },
   background: { width: 1440, height: 400 },

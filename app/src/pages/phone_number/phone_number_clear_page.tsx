@@ -12,6 +12,7 @@ import { useAfterLayout } from '#/widgets/after_layout';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/widgets/use_listenable';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { contactGradient } from './contact_tile';
 import { checkPermission } from './contacts_permission';
@@ -76,7 +77,7 @@ export function PhoneNumberClearPage({ needFetch }: PhoneNumberClearPageProps) {
   const optimize = async () => {
     await checkPermission('storage');
     await checkPermission('contacts');
-    await model.operateAllContacts();
+    await recycleBin().runClean(() => model.operateAllContacts());
   };
 
   const header = (

@@ -12,6 +12,7 @@ import { platform } from '#/platform';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { contactGradient, ContactTile } from './contact_tile';
 import { checkPermission } from './contacts_permission';
@@ -32,7 +33,7 @@ export function PhoneNumberOperatePage({ title, category }: PhoneNumberOperatePa
 
   const remove = async () => {
     await checkPermission('contacts');
-    await model.deleteContacts(category);
+    await recycleBin().runClean(() => model.deleteContacts(category));
   };
 
   const action =

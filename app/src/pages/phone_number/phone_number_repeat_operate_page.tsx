@@ -12,6 +12,7 @@ import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { tapArea } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { ContactAvatar, contactGreen, ContactTile } from './contact_tile';
 import { checkPermission } from './contacts_permission';
@@ -43,7 +44,7 @@ function MergeButton({ model, kind, group }: { model: PhoneNumberModel; kind: Re
   const enabled = model.selectedCountRepeat(kind, group) >= 2;
   const merge = async () => {
     await checkPermission('contacts');
-    await model.mergeContactsAndRefresh(kind, group);
+    await recycleBin().runClean(() => model.mergeContactsAndRefresh(kind, group));
   };
   return (
     <IndicatorTapBuilder

@@ -17,6 +17,7 @@ import { SelectCheck } from '#/widgets/select_check';
 import { mediaLabel } from '#/util/media_label';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { isPhotoCategory, PhotoCategory, type PhotoInfo, SectionModel } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
@@ -70,7 +71,7 @@ export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePage
 
   const remove = async () => {
     await checkStoragePermission();
-    await model.deletePhotosByPhotoCategory(category);
+    await recycleBin().runClean(() => model.deletePhotosByPhotoCategory(category));
   };
 
   const action =

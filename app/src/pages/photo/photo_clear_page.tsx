@@ -16,6 +16,7 @@ import { useAfterLayout } from '#/widgets/after_layout';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/widgets/use_listenable';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { PhotoCategory } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
@@ -54,7 +55,7 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
 
   const optimize = async () => {
     await checkStoragePermission();
-    await model.deleteAllSelectedPhoto();
+    await recycleBin().runClean(() => model.deleteAllSelectedPhoto());
   };
 
   return (

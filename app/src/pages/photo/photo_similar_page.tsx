@@ -18,6 +18,7 @@ import { megabytes } from '#/util/megabytes';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { KeptReason } from './kept_photo';
 import type { PhotoClearModel, PhotoInfo } from './photo_clear_model';
@@ -117,7 +118,7 @@ export function PhotoSimilarPage() {
 
   const remove = async () => {
     await checkStoragePermission();
-    await model.deleteSelectedSimilarPhotos();
+    await recycleBin().runClean(() => model.deleteSelectedSimilarPhotos());
   };
 
   const action =

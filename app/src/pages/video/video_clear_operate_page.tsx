@@ -17,6 +17,7 @@ import { SelectCheck } from '#/widgets/select_check';
 import { mediaLabel } from '#/util/media_label';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { isVideoCategory, type VideoCategory, type VideoInfo } from './video_clear_model';
 import { useVideoClearModel } from './video_clear_model_context';
@@ -72,7 +73,7 @@ export function VideoClearOperatePage({ title, category }: VideoClearOperatePage
 
   const remove = async () => {
     await checkStoragePermission();
-    await model.deleteVideos(category);
+    await recycleBin().runClean(() => model.deleteVideos(category));
   };
 
   const action = hasKeys ? (

@@ -16,6 +16,7 @@ import { CustomProgress } from '#/widgets/custom_progress';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/widgets/use_listenable';
+import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { VideoCategory } from './video_clear_model';
 import { useVideoClearModel } from './video_clear_model_context';
@@ -49,7 +50,7 @@ export function VideoClearPage({ needFetch }: VideoClearPageProps) {
 
   const optimize = async () => {
     await checkStoragePermission();
-    await model.deleteAllSelectedVideo();
+    await recycleBin().runClean(() => model.deleteAllSelectedVideo());
   };
 
   return (
