@@ -93,8 +93,17 @@ export class TestPhone {
     return new TestPhone(dir, app, address);
   }
 
-  /** The file names in `media/<album>`, sorted; none when the folder is gone. */
+  /** The file names in `media/<album>` as the gallery shows them (hidden ones, the trash among them, left out), sorted. */
   async mediaFiles(album: string): Promise<string[]> {
+    return (await this.folderNames(album)).filter((name) => !name.startsWith('.'));
+  }
+
+  /** The names the files in the trash of `media/<album>` had (a trashed file is `.trashed-<expiry>-<name>`), sorted. */
+  async trashedFiles(album: string): Promise<string[]> {
+    return (await this.folderNames(album)).flatMap((name) => /^\.trashed-\d+-(.+)$/s.exec(name)?.[1] ?? []).sort();
+  }
+
+  private async folderNames(album: string): Promise<string[]> {
     try {
       return (await readdir(path.join(this.dir, 'media', album))).sort();
     } catch (error) {

@@ -11,13 +11,13 @@ const table: [string, string][] = [
   ['/gallery_photo', '查看照片'], ['/intelligent', '智能扫描'], ['/intelligent_loading', '扫描中'],
   ['/not_found', '404'], ['/overview', '首页'], ['/permissions_page', '权限'], ['/phone_num_clear', '通讯录清理'],
   ['/phone_num_operate', '通讯录操作'], ['/phone_num_repeat_operate', '通讯录重复操作'], ['/photo_clear', '照片清理'],
-  ['/photo_clear_operate', '照片操作'], ['/photo_preview', '查看照片'], ['/photo_similar', '相似照片'], ['/profile', '我的'], ['/sign_in', '登录'],
+  ['/photo_clear_operate', '照片操作'], ['/photo_preview', '查看照片'], ['/photo_similar', '相似照片'], ['/profile', '我的'], ['/recycle_bin', '回收站'], ['/sign_in', '登录'],
   ['/splash', '闪屏'], ['/splash_ad', '闪屏广告'], ['/starter', '引导页'], ['/test', '测试'], ['/video_clear', '视频清理'],
   ['/video_clear_operate', '视频操作'], ['/video_preview', '查看视频'], ['/web', '网页'],
 ];
 
 describe('the route table', () => {
-  it('holds the 27 routes in their order, each with its title', () => {
+  it('holds the 28 routes in their order, each with its title', () => {
     expect(AppManifest.controllers.map((c) => [c.routeName, c.name])).toEqual(table);
     expect([...AppRouter.instance.names]).toEqual(table);
   });
@@ -43,7 +43,7 @@ describe('the route table', () => {
     const names = new Map<string, string>();
     const routes = new Map<string, RouteBuilder>();
     Manifest.registerBuiltIn(names, routes, 'orchardway');
-    expect(names.size).toBe(27);
+    expect(names.size).toBe(28);
     expect(routes.has(NOT_FOUND)).toBe(true);
   });
 });
