@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { BackAction } from '#/platform/back_action';
@@ -111,6 +111,11 @@ const PopupContext = providedPopupController.Context;
 
 /** The pop-up controller of the app, without subscribing. */
 export const usePopups: () => PopupController = providedPopupController.use;
+
+/** The pop-up controller, or undefined where no pop-up host is mounted (a page rendered on its own). */
+export function useOptionalPopups(): PopupController | undefined {
+  return useContext(PopupContext);
+}
 
 /** Shows the pages and, above them, every open pop-up over its barrier. */
 export function PopupHost({

@@ -15,6 +15,8 @@ import { useSystemBarStyle } from '#/widgets/system_bar_style';
 import { Text } from '#/widgets/text';
 import { useListenable } from '#/widgets/use_listenable';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
+import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
+import { useOptionalPopups } from '#/component/popup_host';
 
 import { contactCounts, useSmartScanModels } from './smart_scan_models';
 
@@ -31,7 +33,9 @@ export function IntelligentPage() {
   const insets = useSafeAreaInsets();
   useSystemBarStyle(resultBarStyle);
 
-  const optimize = () => {
+  const popups = useOptionalPopups();
+  const optimize = async () => {
+    if (!(await mayDeleteMedia(popups, photos.selectedKeys.size + videos.videoSelectedCount('all')))) return;
     // Started in this order, none awaited; the cards follow as the models notify. One clean for the message after it.
     void recycleBin().runClean(() =>
       Promise.all([
@@ -90,7 +94,7 @@ export function IntelligentPage() {
         </View>
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: 36 + insets.bottom }]}>
-        <Pressable accessibilityRole="button" onPress={optimize} testID="smart-optimize">
+        <Pressable accessibilityRole="button" onPress={() => void optimize().catch(reportUncaught)} testID="smart-optimize">
           <LinearGradient colors={[gradient.start, gradient.end]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.button}>
             <Text style={styles.buttonText}>一键优化</Text>
           </LinearGradient>

@@ -9,6 +9,7 @@ export interface SmartScanPhotos extends Listenable {
   isSelectedAllPhotos(): boolean;
   selectedAll(): void;
   deleteAllSelectedPhoto(): Promise<void>;
+  readonly selectedKeys: ReadonlySet<string>;
 }
 
 /** What the smart scan asks of the video model. */
@@ -19,6 +20,7 @@ export interface SmartScanVideos extends Listenable {
   isAlreadySelectedAll(category: 'all'): boolean;
   selectedAllVideo(category: 'all'): void;
   deleteVideos(category: 'all'): Promise<void>;
+  videoSelectedCount(category: 'all'): number;
 }
 
 /** What the smart scan asks of the contacts model. */

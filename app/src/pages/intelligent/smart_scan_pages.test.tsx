@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ContextType, ReactElement } from 'react';
 import { View } from 'react-native';
 
@@ -27,6 +27,7 @@ function fakeModels(calls: string[]): SmartScanModels & { photos: SmartScanPhoto
     isSelectedAllPhotos: () => true,
     selectedAll: () => void calls.push('selectedAll'),
     deleteAllSelectedPhoto: call('deleteAllSelectedPhoto'),
+    selectedKeys: new Set(['p1']),
   });
   const videos = Object.assign(new ChangeNotifier(), {
     videoProgress: new ValueNotifier(0),
@@ -35,6 +36,7 @@ function fakeModels(calls: string[]): SmartScanModels & { photos: SmartScanPhoto
     isAlreadySelectedAll: () => false,
     selectedAllVideo: () => void calls.push('selectedAllVideo'),
     deleteVideos: call('deleteVideos(all)'),
+    videoSelectedCount: () => 1,
   });
   const contacts = Object.assign(new ChangeNotifier(), {
     progress: new ValueNotifier(0),
@@ -166,10 +168,11 @@ describe('the result page', () => {
     expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityState.checked)).toEqual([true, false, true]);
   });
 
-  it('"一键优化" starts the contacts, video and photo cleans in this order, without waiting', () => {
+  it('"一键优化" starts the contacts, video and photo cleans in this order, without waiting', async () => {
     mount(<IntelligentPage />);
     fireEvent.press(screen.getByText('一键优化'));
-    expect(calls).toEqual(['operateAllContacts', 'deleteVideos(all)', 'deleteAllSelectedPhoto']);
+    // Once the phone has said its deletions go to its trash (else the user is asked first).
+    await waitFor(() => expect(calls).toEqual(['operateAllContacts', 'deleteVideos(all)', 'deleteAllSelectedPhoto']));
   });
 
   it('"查看详情" opens each cleaning page without a new scan', () => {

@@ -18,6 +18,8 @@ import { mediaLabel } from '#/util/media_label';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
+import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
+import { useOptionalPopups } from '#/component/popup_host';
 
 import { isPhotoCategory, PhotoCategory, type PhotoInfo, SectionModel } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
@@ -60,6 +62,7 @@ export interface PhotoClearOperatePageProps {
 /** Every photo of one category in day sections, with per-photo selection, select-all and delete. */
 export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePageProps) {
   const model = usePhotoClearModel();
+  const popups = useOptionalPopups();
   const version = useModelVersion(model);
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
@@ -71,6 +74,7 @@ export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePage
 
   const remove = async () => {
     await checkStoragePermission();
+    if (!(await mayDeleteMedia(popups, model.photoSelectedCount(category)))) return;
     await recycleBin().runClean(() => model.deletePhotosByPhotoCategory(category));
   };
 

@@ -17,6 +17,8 @@ import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/widgets/use_listenable';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
+import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
+import { useOptionalPopups } from '#/component/popup_host';
 
 import { PhotoCategory } from './photo_clear_model';
 import { usePhotoClearModel } from './photo_clear_model_context';
@@ -38,6 +40,7 @@ export interface PhotoClearPageProps {
 /** The photo cleaning page: a card per category, what the selection saves and the one-tap optimise button. */
 export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
   const model = useListenable(usePhotoClearModel());
+  const popups = useOptionalPopups();
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const captureProgress = useSelector(model.captureProgress, (progress) => progress.value);
@@ -55,6 +58,7 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
 
   const optimize = async () => {
     await checkStoragePermission();
+    if (!(await mayDeleteMedia(popups, model.selectedKeys.size))) return;
     await recycleBin().runClean(() => model.deleteAllSelectedPhoto());
   };
 

@@ -19,6 +19,8 @@ import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
+import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
+import { useOptionalPopups } from '#/component/popup_host';
 
 import { KeptReason } from './kept_photo';
 import type { PhotoClearModel, PhotoInfo } from './photo_clear_model';
@@ -109,6 +111,7 @@ function KeptTile({ info, reason, side, selected, onOpen }: KeptTileProps) {
 /** The similar photos: a section per group, newest first, the kept photo first; the others selectable and deletable. */
 export function PhotoSimilarPage() {
   const model = usePhotoClearModel();
+  const popups = useOptionalPopups();
   const version = useModelVersion(model);
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
@@ -118,6 +121,7 @@ export function PhotoSimilarPage() {
 
   const remove = async () => {
     await checkStoragePermission();
+    if (!(await mayDeleteMedia(popups, model.similarSelectedCount()))) return;
     await recycleBin().runClean(() => model.deleteSelectedSimilarPhotos());
   };
 

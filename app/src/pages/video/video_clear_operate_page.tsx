@@ -18,6 +18,8 @@ import { mediaLabel } from '#/util/media_label';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
+import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
+import { useOptionalPopups } from '#/component/popup_host';
 
 import { isVideoCategory, type VideoCategory, type VideoInfo } from './video_clear_model';
 import { useVideoClearModel } from './video_clear_model_context';
@@ -62,6 +64,7 @@ export interface VideoClearOperatePageProps {
 /** Every video of one category in day sections, with per-video selection, select-all and delete. */
 export function VideoClearOperatePage({ title, category }: VideoClearOperatePageProps) {
   const model = useVideoClearModel();
+  const popups = useOptionalPopups();
   const version = useModelVersion(model);
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
@@ -73,6 +76,7 @@ export function VideoClearOperatePage({ title, category }: VideoClearOperatePage
 
   const remove = async () => {
     await checkStoragePermission();
+    if (!(await mayDeleteMedia(popups, model.videoSelectedCount(category)))) return;
     await recycleBin().runClean(() => model.deleteVideos(category));
   };
 

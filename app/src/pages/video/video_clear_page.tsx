@@ -17,6 +17,8 @@ import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/widgets/use_listenable';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
+import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
+import { useOptionalPopups } from '#/component/popup_host';
 
 import { VideoCategory } from './video_clear_model';
 import { useVideoClearModel } from './video_clear_model_context';
@@ -36,6 +38,7 @@ export interface VideoClearPageProps {
 /** The video cleaning page: a card per category, what the selection saves and the one-tap optimise button. */
 export function VideoClearPage({ needFetch }: VideoClearPageProps) {
   const model = useListenable(useVideoClearModel());
+  const popups = useOptionalPopups();
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   // The cards and the button follow the timer-driven progress; each change also redraws the counts.
@@ -50,6 +53,7 @@ export function VideoClearPage({ needFetch }: VideoClearPageProps) {
 
   const optimize = async () => {
     await checkStoragePermission();
+    if (!(await mayDeleteMedia(popups, model.videoSelectedCount('all')))) return;
     await recycleBin().runClean(() => model.deleteAllSelectedVideo());
   };
 

@@ -51,7 +51,7 @@ export interface MemoryKitAnswers {
 
 export interface MemoryPhoneData {
   system?: PhoneSystem;
-  /** What the phone does with deleted media; default "none" (deletion is final). */
+  /** What the phone does with deleted media; default as Android 11+ and iOS do ("trash", "recently-deleted"). */
   mediaTrash?: MediaTrashKind;
   android?: Partial<AndroidDeviceInfo>;
   ios?: Partial<IosDeviceInfo>;
@@ -214,7 +214,7 @@ export class MemoryPhone implements Platform {
     this.contacts = new MemoryContacts(data.contacts, this.calls);
     const storage = () => ['granted', 'limited'].includes(this.permissions.current('storage'));
     this.mediaLibrary = new MemoryMediaLibrary(data.media, this.calls, storage, this.system);
-    this.mediaTrash = new MemoryMediaTrash(this.mediaLibrary, data.mediaTrash ?? 'none');
+    this.mediaTrash = new MemoryMediaTrash(this.mediaLibrary, data.mediaTrash ?? (this.system === 'ios' ? 'recently-deleted' : 'trash'));
     this.videoPlayer = new MemoryVideoPlayer(this.calls);
     this.battery = new MemoryBattery(data.batteryLevel);
     this.adBridge = new MemoryAdBridge(data.failAdStart);
