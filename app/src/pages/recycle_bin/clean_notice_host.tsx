@@ -10,6 +10,7 @@ import { cleanSummary, recycleBin, type CleanReceipt } from '#/state/recycle_bin
 import { Text } from '#/widgets/text';
 
 import { RecycleBinPageProvider } from './recycle_bin_page';
+import { useRefreshAfterRestore } from './refresh_models';
 
 /** How long the message after a clean offers its undo, in milliseconds. */
 export const CLEAN_NOTICE_MS = 6000;
@@ -24,6 +25,7 @@ export function CleanNoticeHost() {
   const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<CleanReceipt | null>(null);
   const undoing = useRef(false);
+  const refresh = useRefreshAfterRestore();
 
   useEffect(() => {
     const update = () => {
@@ -49,6 +51,7 @@ export function CleanNoticeHost() {
     try {
       const { restored, failed } = await bin.undoClean(shown);
       setShown(null);
+      refresh();
       Toast.show(failed.length === 0 ? `已撤销，恢复${restored}项` : `已恢复${restored}项，${failed.length}项未能恢复，仍在回收站`);
     } finally {
       undoing.current = false;

@@ -20,6 +20,8 @@ import { SelectCheck } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 
+import { useRefreshAfterRestore } from './refresh_models';
+
 const COLUMNS = 4;
 const GAP = 5;
 
@@ -135,8 +137,10 @@ export function RecycleBinPage() {
     return () => model.dispose();
   }, [model]);
 
+  const refresh = useRefreshAfterRestore();
   const restore = async () => {
     const { restored, failed } = await model.restoreSelected();
+    if (restored > 0) refresh();
     Toast.show(failed.length === 0 ? `已恢复${restored}项` : `已恢复${restored}项，${failed.length}项未能恢复：${failed.join('、')}`);
   };
   const removeSelected = () =>

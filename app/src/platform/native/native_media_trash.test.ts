@@ -30,7 +30,7 @@ function fakeModule(): jest.Mocked<MediaTrashModule> {
     list: jest.fn(async () => [item]),
     restore: jest.fn(async (ids: string[]) => ids.map((id) => ({ id, assetId: id, title: 'IMG_1.jpg' }))),
     purge: jest.fn(async (ids: string[]) => ids),
-    thumbnail: jest.fn(async () => '/9j/2Q=='),
+    thumbnail: jest.fn(async (_id: string, _width: number, _height: number): Promise<string | null> => '/9j/2Q=='),
   };
 }
 
