@@ -109,4 +109,18 @@ export const mediaTrashRoutes = {
     body: Type.Object({ name: AppFileName, text: Type.String() }, closed),
     answer: Type.Object({}, closed),
   },
+  /** Every file whose name starts with `prefix`, by name. */
+  appFileReadAll: {
+    method: 'POST',
+    path: '/app_files/read_all',
+    body: Type.Object({ prefix: Type.String({ pattern: '^[a-z0-9_]{0,64}$' }) }, closed),
+    answer: Type.Object({ files: Type.Array(Type.Object({ name: Type.String(), text: Type.String() }, closed)) }, closed),
+  },
+  /** Removes the file (none there is no error); answered once the removal is on disk. */
+  appFileRemove: {
+    method: 'POST',
+    path: '/app_files/remove',
+    body: Type.Object({ name: AppFileName }, closed),
+    answer: Type.Object({}, closed),
+  },
 } as const satisfies Record<string, BridgeRoute>;

@@ -188,6 +188,15 @@ test("the app's own files are kept whole under state/app_files; a name that coul
   assert.deepEqual((await post(app, '/bridge/app_files/write', { name: 'undo_log.json', text: '{"a":1}' })).json(), {});
   assert.deepEqual((await post(app, '/bridge/app_files/read', { name: 'undo_log.json' })).json(), { text: '{"a":1}' });
   assert.equal(await readFile(path.join(dir, 'state', 'app_files', 'undo_log.json'), 'utf8'), '{"a":1}');
+  await post(app, '/bridge/app_files/write', { name: 'undo_2.json', text: '2' });
+  await post(app, '/bridge/app_files/write', { name: 'other.json', text: 'x' });
+  assert.deepEqual((await post(app, '/bridge/app_files/read_all', { prefix: 'undo_' })).json(), {
+    files: [{ name: 'undo_2.json', text: '2' }, { name: 'undo_log.json', text: '{"a":1}' }],
+  });
+  assert.deepEqual((await post(app, '/bridge/app_files/remove', { name: 'undo_log.json' })).json(), {});
+  assert.deepEqual((await post(app, '/bridge/app_files/remove', { name: 'undo_log.json' })).json(), {});
+  assert.deepEqual((await post(app, '/bridge/app_files/read_all', { prefix: 'undo_' })).json().files.map((f: { name: string }) => f.name), ['undo_2.json']);
+  assert.equal((await post(app, '/bridge/app_files/read_all', { prefix: '../' })).statusCode, 400);
   for (const name of ['../prefs.json', 'a/b.json', '.json', 'undo_log.txt', 'Undo.json']) {
     assert.equal((await post(app, '/bridge/app_files/write', { name, text: 'x' })).statusCode, 400, name);
   }

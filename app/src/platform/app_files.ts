@@ -7,4 +7,8 @@ export interface AppFileStore {
   read(name: string): Promise<string | null>;
   /** Replaces the text; answered once it is on disk. */
   write(name: string, text: string): Promise<void>;
+  /** Every file whose name starts with `prefix`, by name. */
+  readAll(prefix: string): Promise<{ name: string; text: string }[]>;
+  /** Removes the file; a file that is not there is no error. */
+  remove(name: string): Promise<void>;
 }

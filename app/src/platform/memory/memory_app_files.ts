@@ -13,4 +13,16 @@ export class MemoryAppFiles implements AppFileStore {
     if (this.failWrites) throw new Error(`Cannot write ${name}: no space left on the phone`);
     this.files.set(name, text);
   }
+
+  async readAll(prefix: string): Promise<{ name: string; text: string }[]> {
+    return [...this.files]
+      .filter(([name]) => name.startsWith(prefix))
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([name, text]) => ({ name, text }));
+  }
+
+  async remove(name: string): Promise<void> {
+    if (this.failWrites) throw new Error(`Cannot remove ${name}: the phone's storage is failing`);
+    this.files.delete(name);
+  }
 }

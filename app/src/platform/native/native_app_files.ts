@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { AppFileStore } from '../app_files';
 
@@ -17,5 +17,17 @@ export const nativeAppFiles: AppFileStore = {
     temporary.create();
     temporary.write(text);
     temporary.moveSync(new File(Paths.document, name), { overwrite: true });
+  },
+  async readAll(prefix) {
+    const files: { name: string; text: string }[] = [];
+    for (const entry of new Directory(Paths.document).list()) {
+      if (!(entry instanceof File) || !entry.name.startsWith(prefix) || !entry.name.endsWith('.json')) continue;
+      files.push({ name: entry.name, text: await entry.text() });
+    }
+    return files.sort((a, b) => (a.name < b.name ? -1 : 1));
+  },
+  async remove(name) {
+    const file = new File(Paths.document, name);
+    if (file.exists) file.delete();
   },
 };

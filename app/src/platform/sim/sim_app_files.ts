@@ -12,4 +12,10 @@ export const simAppFiles: AppFileStore = {
   async write(name, text) {
     await bridge(bridgeRoutes.appFileWrite, { name, text });
   },
+  async readAll(prefix) {
+    return (await bridge(bridgeRoutes.appFileReadAll, { prefix })).files;
+  },
+  async remove(name) {
+    await bridge(bridgeRoutes.appFileRemove, { name });
+  },
 };

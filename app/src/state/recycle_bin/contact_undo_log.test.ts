@@ -4,7 +4,7 @@ import type { Contact } from '#/platform/contacts';
 import { MemoryAppFiles } from '#/platform/memory/memory_app_files';
 import { MemoryContacts } from '#/platform/memory/memory_contacts';
 
-import { ContactUndoLog, contentKey, UNDO_LOG_FILE } from './contact_undo_log';
+import { ContactUndoLog, contentKey, UNDO_FILE_PREFIX } from './contact_undo_log';
 
 const T0 = Date.UTC(2026, 0, 1);
 
@@ -43,7 +43,8 @@ describe('the contacts undo log', () => {
     const before = s.content();
     const gone = [s.contact('a'), s.contact('c')];
     const entries = await s.log.keepDeletion(gone);
-    expect(JSON.parse(s.files.files.get(UNDO_LOG_FILE) ?? '').entries.map((e: { removed: unknown }) => e.removed)).toEqual(gone.map((c) => [c]));
+    const kept = (await s.files.readAll(UNDO_FILE_PREFIX)).map(({ text }) => JSON.parse(text).entry.removed);
+    expect(kept).toEqual(gone.map((c) => [c]));
     for (const contact of gone) await s.book.deleteContact(contact);
 
     const [undoA, undoB] = await Promise.all([s.log.undo(entries), s.log.undo(entries)]);
@@ -79,6 +80,19 @@ describe('the contacts undo log', () => {
     expect(s.content()).toEqual(before);
   });
 
+  it('drops the entries of changes that never happened, and keeps those that did', async () => {
+    const s = setUp();
+    await s.log.keepDeletion([s.contact('a')]);
+    const [done] = await s.log.keepDeletion([s.contact('b')]);
+    await s.book.deleteContact(s.contact('b'));
+    const cutShort = await merge(s, ['c', 'd'], 'afterLog');
+    await s.book.insertContact({ ...s.contact('a'), id: '', phones: [] });
+    const made = await merge(s, ['a'], 'afterInsert');
+    await s.log.settle();
+    expect((await s.log.entries()).map((e) => e.id).sort()).toEqual([done, made].sort());
+    expect(cutShort).not.toBe(done);
+  });
+
   it('an undo cut short after some inserts inserts each record once when run again, copies included', async () => {
     const s = setUp();
     const copy = await s.book.insertContact({ ...s.contact('a'), id: '' });
@@ -104,8 +118,11 @@ describe('the contacts undo log', () => {
     expect(await s.log.entries()).toEqual([]);
     expect(first).not.toBe(second);
 
-    s.files.files.set(UNDO_LOG_FILE, '{"version":1,"entries":[{"id":');
-    await expect(s.log.keepDeletion([s.contact('c')])).rejects.toThrow('cannot be read');
-    expect(s.files.files.get(UNDO_LOG_FILE)).toBe('{"version":1,"entries":[{"id":');
+    expect(s.files.files.size).toBe(0);
+
+    s.files.files.set(`${UNDO_FILE_PREFIX}e9.json`, '{"version":1,"entry":{"id":');
+    await expect(s.log.entries()).rejects.toThrow('contact_undo_e9.json cannot be read');
+    await expect(s.log.undo(['e9'])).rejects.toThrow('cannot be read');
+    expect(s.files.files.get(`${UNDO_FILE_PREFIX}e9.json`)).toBe('{"version":1,"entry":{"id":');
   });
 });

@@ -3,9 +3,10 @@ import { TRASH_KEEP_MS } from 'contract';
 import type { AppFileStore } from '#/platform/app_files';
 import { withoutRepeatedPhones, type Contact, type ContactsService } from '#/platform/contacts';
 
-/** The file of the log among the app's files. */
-export const UNDO_LOG_FILE = 'contact_undo_log.json';
+/** The log's files among the app's files: one an entry, `contact_undo_<entry id>.json`. */
+export const UNDO_FILE_PREFIX = 'contact_undo_';
 const VERSION = 1;
+const fileOf = (entryId: string) => `${UNDO_FILE_PREFIX}${entryId}.json`;
 
 /**
  * One change of the address book the app made: the full records of the contacts it removed and, for a merge, the
@@ -23,9 +24,9 @@ export interface UndoEntry {
   readonly restoring: { readonly removed: readonly (readonly string[])[] } | null;
 }
 
-interface LogFile {
+interface EntryFile {
   version: number;
-  entries: UndoEntry[];
+  entry: UndoEntry;
 }
 
 /** Thrown when the log cannot be read back: nothing is changed while it stands. */
@@ -60,10 +61,10 @@ function isEntry(value: unknown): value is UndoEntry {
 }
 
 /**
- * The undo log of the contacts the app deleted or merged away, in the app's own durable store. An entry is
- * written (the whole file, atomically) before the change it describes, so a crash in between loses nothing;
- * entries are kept 30 days. Every operation runs after the one before it, so a double tap waits for the first
- * and then finds nothing left to do.
+ * The undo log of the contacts the app deleted or merged away, in the app's own durable store. Each entry is a
+ * file of its own, written whole and atomically before the change it describes (so a crash in between loses
+ * nothing, and a clean of many merges writes each entry once); entries are kept 30 days. Every operation runs
+ * after the one before it, so a double tap waits for the first and then finds nothing left to do.
  */
 export class ContactUndoLog {
   private queue: Promise<unknown> = Promise.resolve();
@@ -72,12 +73,36 @@ export class ContactUndoLog {
     private readonly files: AppFileStore,
     private readonly book: ContactsService,
     private readonly now: () => number = Date.now,
-    private readonly newId: () => string = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+    private readonly newId: () => string = () => `${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`,
   ) {}
 
   /** The entries kept, newest first. */
   entries(): Promise<UndoEntry[]> {
     return this.serial(async () => [...(await this.load())].reverse());
+  }
+
+  /**
+   * Drops the entries whose change never happened (the app stopped between the log and the change, or a write of
+   * several entries failed part-way): every contact they name is still in the book and no merged contact was made.
+   */
+  settle(): Promise<void> {
+    return this.serial(async () => {
+      const entries = await this.load();
+      if (entries.length === 0) return;
+      const book = await this.book.getContacts();
+      const present = new Set(book.map((contact) => contact.id));
+      for (const entry of entries) {
+        const untouched = entry.removed.every((record) => present.has(record.id));
+        const originals = new Set(entry.removed.map((record) => record.id));
+        const made = entry.made;
+        const nothingMade =
+          made === null ||
+          (entry.madeId !== null
+            ? !present.has(entry.madeId)
+            : equalIds(book, made).every((id) => originals.has(id)));
+        if (untouched && nothingMade && entry.restoring === null) await this.files.remove(fileOf(entry.id));
+      }
+    });
   }
 
   /** Keeps the records of contacts about to be deleted, an entry each, in one write; answers the entries' ids. */
@@ -94,8 +119,8 @@ export class ContactUndoLog {
   /** Notes the identifier the merged contact was stored under. */
   madeStored(entryId: string, madeId: string): Promise<void> {
     return this.serial(async () => {
-      const entries = await this.load();
-      await this.save(entries.map((entry) => (entry.id === entryId ? { ...entry, madeId } : entry)));
+      const entry = (await this.load()).find((e) => e.id === entryId);
+      if (entry !== undefined) await this.save({ ...entry, madeId });
     });
   }
 
@@ -113,7 +138,7 @@ export class ContactUndoLog {
         if (entry === undefined) continue;
         try {
           await this.undoOne(entry);
-          await this.save((await this.load()).filter((e) => e.id !== id));
+          await this.files.remove(fileOf(id));
           undone.push(id);
         } catch (error) {
           failed.push({ id, error });
@@ -127,8 +152,7 @@ export class ContactUndoLog {
   forget(entryIds: readonly string[]): Promise<void> {
     const drop = new Set(entryIds);
     return this.serial(async () => {
-      const entries = await this.load();
-      if (entries.some((entry) => drop.has(entry.id))) await this.save(entries.filter((entry) => !drop.has(entry.id)));
+      for (const entry of await this.load()) if (drop.has(entry.id)) await this.files.remove(fileOf(entry.id));
     });
   }
 
@@ -136,7 +160,7 @@ export class ContactUndoLog {
     return this.serial(async () => {
       const atMs = this.now();
       const added: UndoEntry[] = changes.map((change) => ({ id: this.newId(), atMs, madeId: null, restoring: null, ...change }));
-      await this.save([...(await this.load()), ...added]);
+      for (const entry of added) await this.save(entry);
       return added.map((entry) => entry.id);
     });
   }
@@ -150,8 +174,7 @@ export class ContactUndoLog {
         ...current,
         restoring: { removed: current.removed.map((record) => equalIds(book, record)) },
       };
-      const written = current;
-      await this.save((await this.load()).map((e) => (e.id === written.id ? written : e)));
+      await this.save(current);
     }
     const restoring = current.restoring ?? { removed: [] };
     const present = new Set(book.map((contact) => contact.id));
@@ -189,27 +212,30 @@ export class ContactUndoLog {
     return result;
   }
 
-  /** The kept entries, oldest first, without those past 30 days. */
+  /** The kept entries, oldest first, without those past 30 days (whose files go). */
   private async load(): Promise<UndoEntry[]> {
-    const text = await this.files.read(UNDO_LOG_FILE);
-    if (text === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      throw new UndoLogError(`The undo log of contact changes cannot be read (${(error as Error).message}); it is left as it is`);
-    }
-    const file = parsed as Partial<LogFile>;
-    if (file.version !== VERSION || !Array.isArray(file.entries) || !file.entries.every(isEntry)) {
-      throw new UndoLogError('The undo log of contact changes is not in a form this app reads; it is left as it is');
-    }
+    const entries: UndoEntry[] = [];
     const oldest = this.now() - TRASH_KEEP_MS;
-    return file.entries.filter((entry) => entry.atMs > oldest);
+    for (const { name, text } of await this.files.readAll(UNDO_FILE_PREFIX)) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (error) {
+        throw new UndoLogError(`The undo log's ${name} cannot be read (${(error as Error).message}); it is left as it is`);
+      }
+      const file = parsed as Partial<EntryFile>;
+      if (file.version !== VERSION || !isEntry(file.entry) || fileOf(file.entry.id) !== name) {
+        throw new UndoLogError(`The undo log's ${name} is not in a form this app reads; it is left as it is`);
+      }
+      if (file.entry.atMs > oldest) entries.push(file.entry);
+      else await this.files.remove(name);
+    }
+    return entries.sort((a, b) => a.atMs - b.atMs || (a.id < b.id ? -1 : 1));
   }
 
-  private async save(entries: UndoEntry[]): Promise<void> {
-    const file: LogFile = { version: VERSION, entries };
-    await this.files.write(UNDO_LOG_FILE, JSON.stringify(file));
+  private async save(entry: UndoEntry): Promise<void> {
+    const file: EntryFile = { version: VERSION, entry };
+    await this.files.write(fileOf(entry.id), JSON.stringify(file));
   }
 }
 

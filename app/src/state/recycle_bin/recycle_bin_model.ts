@@ -50,6 +50,8 @@ export class RecycleBinModel extends SafetyChangeNotifier {
     try {
       this.trashKind = await this.bin.trash.kind();
       this.media = this.trashKind === 'trash' ? await this.bin.trash.list() : [];
+      // Without the contacts permission the book cannot be read: the entries are shown as they are kept.
+      await this.bin.contactLog.settle().catch(() => undefined);
       this.contacts = await this.bin.contactLog.entries();
       this.loadError = null;
     } catch (error) {
