@@ -1,9 +1,14 @@
-import { NativeModules } from 'react-native';
-
 import type { TrashedMedia } from '../media_trash';
 
 import { NativeMediaLibrary } from './native_media_library';
 import { createNativeMediaTrash, mediaTrashModule, nativeTrashKind, type MediaTrashModule } from './native_media_trash';
+
+/** The native modules this build carries, by name. */
+const mockCarried: Record<string, unknown> = {};
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  requireOptionalNativeModule: (name: string) => mockCarried[name] ?? null,
+}));
 
 jest.mock('expo-media-library/legacy', () => ({
   MediaType: { photo: 'photo', video: 'video', audio: 'audio', unknown: 'unknown' },
@@ -36,14 +41,14 @@ function fakeModule(): jest.Mocked<MediaTrashModule> {
 
 describe("the phone's media trash module", () => {
   afterEach(() => {
-    delete (NativeModules as Record<string, unknown>).NimbraMediaTrash;
+    delete mockCarried.NimbraMediaTrash;
   });
 
   it('is used only when the build carries every method of it', () => {
     expect(mediaTrashModule()).toBeUndefined();
-    (NativeModules as Record<string, unknown>).NimbraMediaTrash = { ...fakeModule(), purge: undefined };
+    mockCarried.NimbraMediaTrash = { ...fakeModule(), purge: undefined };
     expect(mediaTrashModule()).toBeUndefined();
-    (NativeModules as Record<string, unknown>).NimbraMediaTrash = fakeModule();
+    mockCarried.NimbraMediaTrash = fakeModule();
     expect(mediaTrashModule()).toBeDefined();
   });
 
@@ -52,8 +57,8 @@ describe("the phone's media trash module", () => {
     ['android', 29, true, 'none'],
     ['android', 33, false, 'none'],
     ['ios', 0, false, 'recently-deleted'],
-  ] as const)('on %s (API %i, module %s) deleted media go to: %s', (system, sdk, carried, kind) => {
-    expect(nativeTrashKind(system, sdk, carried ? fakeModule() : undefined)).toBe(kind);
+  ] as const)('on %s (API %i, module %s) deleted media go to: %s', (system, sdk, mockCarried, kind) => {
+    expect(nativeTrashKind(system, sdk, mockCarried ? fakeModule() : undefined)).toBe(kind);
   });
 
   it('lists, restores, purges and makes thumbnails through the module; refuses all of it without a trash', async () => {

@@ -1,4 +1,5 @@
-import { NativeModules, Platform as ReactNativePlatform } from 'react-native';
+import { requireOptionalNativeModule } from 'expo';
+import { Platform as ReactNativePlatform } from 'react-native';
 
 import { base64ToBytes } from '../base64';
 import type { PhoneSystem } from '../device_info';
@@ -8,8 +9,9 @@ import type { MediaTrash, MediaTrashKind, RestoredMedia, TrashedMedia } from '..
 export const FIRST_TRASH_SDK = 30;
 
 /**
- * The app's own Android module over MediaStore's trash (`MediaStore.createTrashRequest`, which shows the system's
- * confirmation; the trashed rows are queried with `QUERY_ARG_MATCH_TRASHED`). Each call answers what it did:
+ * The app's own Android module over MediaStore's trash (`app/modules/nimbra-media-trash`: `createTrashRequest`,
+ * which shows the system's confirmation; the trashed rows queried with `QUERY_ARG_MATCH_TRASHED`). Each call
+ * answers what it did:
  * `trash` the ids the user let go to the trash (none when declined), `restore` each file put back, `purge` the
  * ids removed for good (`createDeleteRequest`), `thumbnail` a base64 JPEG or null.
  */
@@ -25,8 +27,8 @@ const METHODS = ['trash', 'list', 'restore', 'purge', 'thumbnail'] as const;
 
 /** The module, when this build carries it whole. */
 export function mediaTrashModule(): MediaTrashModule | undefined {
-  const native = (NativeModules as Record<string, Partial<Record<string, unknown>> | undefined>).NimbraMediaTrash;
-  if (native === undefined || !METHODS.every((name) => typeof native[name] === 'function')) return undefined;
+  const native = requireOptionalNativeModule<Partial<Record<string, unknown>>>('NimbraMediaTrash');
+  if (native === null || !METHODS.every((name) => typeof native[name] === 'function')) return undefined;
   return native as unknown as MediaTrashModule;
 }
 
