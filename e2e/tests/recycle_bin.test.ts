@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { parseBook } from 'simulator';
 
+import { accessibilityFaults, accessibilityTree } from '../support/accessibility.ts';
 import { sharedBackEnd } from '../support/back_end_fixture.ts';
 import { sharedBrowser } from '../support/browser.ts';
 import { LATER_START, type MediaFileSpec, NO_SPLASH_AD, TestPhone, eventually, openAppPage, waitForLaunch } from '../support/phone.ts';
@@ -92,6 +93,7 @@ describe('the recycle bin', () => {
       await page.getByText('合并为 王明').last().waitFor();
       await page.getByText('李雷').last().waitFor();
       await page.getByText('剩余30天').first().waitFor();
+      assert.deepEqual(accessibilityFaults(await accessibilityTree(page, { boxes: true })), []);
       const shots = process.env.SCREENSHOT_DIR;
       if (shots !== undefined) await page.screenshot({ path: path.join(shots, 'recycle_bin.png') });
 

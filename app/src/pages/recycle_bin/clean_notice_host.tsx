@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
   texts: { flexShrink: 1, gap: 2 },
   title: { fontSize: 14, color: argb(0xffffffff) },
   detail: { fontSize: 12, color: argb(0xffcfd8dc) },
-  action: { minHeight: 40, paddingHorizontal: 10, justifyContent: 'center' },
+  action: { minHeight: 44, minWidth: 44, paddingHorizontal: 10, justifyContent: 'center' },
   actionText: { fontSize: 15, color: argb(0xff4fe6c6), fontWeight: '600' },
 });

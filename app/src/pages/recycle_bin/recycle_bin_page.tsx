@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,14 +10,13 @@ import { showConfirmAlert } from '#/component/confirm_alert';
 import { usePopups } from '#/component/popup_host';
 import { StatusEmpty, StatusShimmer } from '#/component/status_views';
 import { Toast } from '#/component/toast';
-import { argb, Sketch } from '#/flavor/sketch';
+import { argb, checkColors, Sketch } from '#/flavor/sketch';
 import { bytesToBase64 } from '#/platform/base64';
 import type { TrashedMedia } from '#/platform/media_trash';
 import type { UndoEntry } from '#/state/recycle_bin/contact_undo_log';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
-import { contactName, dayTitle, entryKey, mediaKey, RecycleBinModel } from '#/state/recycle_bin/recycle_bin_model';
+import { contactName, dayTitle, entryKey, entryTitle, mediaKey, RecycleBinModel } from '#/state/recycle_bin/recycle_bin_model';
 import { megabytes } from '#/util/megabytes';
-import { SelectCheck } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 
@@ -86,6 +86,15 @@ function BinNote({ model }: { model: RecycleBinModel }) {
   );
 }
 
+/** The round check of an item; the whole item is the control, so the check only shows its state. */
+function Check({ selected, size }: { selected: boolean; size: number }) {
+  return (
+    <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+      <Ionicons name="checkmark-circle" size={size} color={selected ? checkColors.checked : checkColors.unchecked} />
+    </View>
+  );
+}
+
 function ContactRow({ model, entry }: { model: RecycleBinModel; entry: UndoEntry }) {
   const key = entryKey(entry);
   const selected = model.selected.has(key);
@@ -93,7 +102,9 @@ function ContactRow({ model, entry }: { model: RecycleBinModel; entry: UndoEntry
   return (
     <Pressable
       accessibilityRole="checkbox"
+      accessibilityLabel={`${entryTitle(entry)}，剩余${model.daysLeftOf(entry)}天`}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       testID={`recycle-contact-${entry.id}`}
       onPress={() => model.toggle(key)}
       style={styles.contact}
@@ -118,7 +129,7 @@ function ContactRow({ model, entry }: { model: RecycleBinModel; entry: UndoEntry
         )}
         <Text style={styles.daysLeft}>剩余{model.daysLeftOf(entry)}天</Text>
       </View>
-      <SelectCheck selected={selected} size={24} onPress={() => model.toggle(key)} />
+      <Check selected={selected} size={24} />
     </Pressable>
   );
 }
@@ -180,8 +191,9 @@ export function RecycleBinPage() {
                 <Pressable
                   key={item.id}
                   accessibilityRole="checkbox"
-                  accessibilityLabel={item.title}
+                  accessibilityLabel={`${item.type === 'video' ? '视频' : '照片'} ${item.title}，剩余${model.daysLeftOf(item)}天`}
                   accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   testID={`recycle-media-${item.assetId}`}
                   onPress={() => model.toggle(key)}
                   style={[styles.tile, { width: tile, height: tile }]}
@@ -190,7 +202,9 @@ export function RecycleBinPage() {
                   {selected ? <View style={[styles.fill, styles.selectedLayer]} pointerEvents="none" /> : null}
                   {item.type === 'video' ? <Text style={styles.videoMark}>视频</Text> : null}
                   <Text style={styles.tileDays}>{model.daysLeftOf(item)}天</Text>
-                  <SelectCheck selected={selected} size={22} onPress={() => model.toggle(key)} style={styles.check} />
+                  <View style={styles.check} pointerEvents="none">
+                    <Check selected={selected} size={22} />
+                  </View>
                 </Pressable>
               );
             })}
