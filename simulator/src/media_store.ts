@@ -252,7 +252,7 @@ export class MediaStore {
   }
 
   /** Forgets every folder read and every order kept, so the next listing reads the library again. */
-  private forget(): void {
+  forget(): void {
     this.folders.clear();
     this.sorted.clear();
   }

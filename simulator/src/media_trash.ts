@@ -108,6 +108,8 @@ export class MediaTrash {
           folders.add(path.dirname(file.absolute));
         }
       }
+      // The library's kept listings must not outlive the move (a folder's times may not tell it apart).
+      if (moved.length > 0) this.store.forget();
       await fsyncDirs(folders);
       return moved;
     });
@@ -175,6 +177,7 @@ export class MediaTrash {
         const relative = trashed.album === null ? title : `${trashed.album}/${title}`;
         restored.push({ id, assetId: assetIdOf(relative), title });
       }
+      if (restored.length > 0) this.store.forget();
       await fsyncDirs(folders);
       return restored;
     });

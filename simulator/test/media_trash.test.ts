@@ -117,6 +117,7 @@ test('the trash removes files for good 30 days after their deletion by the devic
   await library(dir);
   let now = day(10).getTime();
   const store = new MediaStore(dir, 'Recent', () => {});
+  t.after(() => store.close());
   const trash = new MediaTrash(store, () => now, () => {});
   await trash.moveToTrash([assetIdOf('Camera/a.jpg')]);
   now += 10 * DAY_MS;
