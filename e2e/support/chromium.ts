@@ -78,6 +78,19 @@ async function packagedChromium(): Promise<ChromiumBuild> {
   };
   if (existsSync(path.join(dir, 'fonts.conf'))) return build;
 
+  // A stream of the unpacking has been seen to close early once on a loaded machine; a second try starts clean.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await unpackInto(dir, entry);
+      return build;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      console.error(`unpacking ${PACKAGE} failed (try ${attempt} of 3), trying again: ${String(error)}`);
+    }
+  }
+}
+
+async function unpackInto(dir: string, entry: string): Promise<void> {
   // Unpacked beside its place and moved there whole, so journeys that start together never see half of it.
   const making = `${dir}.making-${process.pid}`;
   rmSync(making, { recursive: true, force: true });
@@ -97,7 +110,6 @@ async function packagedChromium(): Promise<ChromiumBuild> {
   } finally {
     rmSync(making, { recursive: true, force: true });
   }
-  return build;
 }
 
 /** The package's own unpacking, in a child whose temporary folder is `dir`: it writes `chromium`, fonts and GL there. */
