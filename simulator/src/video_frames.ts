@@ -1,10 +1,10 @@
 /**
- * A video's first frame, taken with ffmpeg (Debian's `ffmpeg` package). Taking it reads the file, so the file's
- * access and modification times are put back afterwards: a thumbnail is no use of the video.
+ * A video's first frame, taken with ffmpeg (Debian's `ffmpeg` package). Taking it reads the file: its caller puts
+ * the access time back (see access_time.ts), a thumbnail being no use of the video.
  */
 import { spawn } from 'node:child_process';
-import { stat, utimes } from 'node:fs/promises';
 import { ffmpegMissingSentence, findFfmpeg } from './ffmpeg.ts';
+import { Slots } from './slots.ts';
 
 /** The ffmpeg to run: the setting FFMPEG_PATH, else `ffmpeg` on PATH, else the one the ffmpeg npm package ships. */
 export const ffmpegCommand = (): string => findFfmpeg() ?? 'ffmpeg';
@@ -33,21 +33,8 @@ export class UndecodableVideoError extends Error {
 }
 
 const FRAME_TIMEOUT_MS = 20_000;
-const MAX_RUNNING = 3;
-let running = 0;
-const waiting: (() => void)[] = [];
-
 /** At most a few ffmpeg processes at a time: a grid of thumbnails asks for dozens at once. */
-async function withSlot<T>(task: () => Promise<T>): Promise<T> {
-  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve));
-  running += 1;
-  try {
-    return await task();
-  } finally {
-    running -= 1;
-    waiting.shift()?.();
-  }
-}
+const ffmpegSlots = new Slots(3);
 
 function runFfmpeg(file: string): Promise<Buffer> {
   const command = ffmpegCommand();
@@ -79,12 +66,5 @@ function runFfmpeg(file: string): Promise<Buffer> {
 
 /** The video's first frame as PNG bytes; fails with UndecodableVideoError when it has none to give. */
 export function firstFrame(file: string): Promise<Buffer> {
-  return withSlot(async () => {
-    const before = await stat(file);
-    try {
-      return await runFfmpeg(file);
-    } finally {
-      await utimes(file, before.atime, before.mtime);
-    }
-  });
+  return ffmpegSlots.run(() => runFfmpeg(file));
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, truncate, unlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
@@ -174,6 +174,44 @@ test('a digest of equal files is equal and of another file not; the size is the 
     assert.equal((await post(app, route, { id: assetIdOf('Camera/gone.jpg') })).statusCode, 404, route);
     assert.equal((await post(app, route, {})).statusCode, 400, route);
   }
+});
+
+test('a photo over 2 GiB gets its thumbnail, size and digest from the file, and its times stay; one that does not decode gets 415', async (t) => {
+  const dir = await phoneFolder(t);
+  const camera = path.join(dir, 'media', 'Camera');
+  await mkdir(camera, { recursive: true });
+  const length = 2 ** 31 + 2 ** 20;
+  // A real JPEG followed by 2 GiB of zeros (a sparse file): decoders stop at its end marker.
+  const huge = path.join(camera, 'huge.jpg');
+  await writeFile(huge, await sharp({ create: { width: 640, height: 480, channels: 3, background: '#336699' } }).jpeg().toBuffer());
+  await truncate(huge, length);
+  // Zeros alone: no picture, and of a digest known beforehand.
+  const zeros = path.join(camera, 'zeros.jpg');
+  await writeFile(zeros, '');
+  await truncate(zeros, length);
+  for (const file of [huge, zeros]) await utimes(file, day(7), day(7));
+  const times = async (file: string) => {
+    const { atimeNs, mtimeNs } = await stat(file, { bigint: true });
+    return [atimeNs, mtimeNs];
+  };
+  const before = [await times(huge), await times(zeros)];
+  const app = await simulator(t, dir);
+  const [hugeId, zerosId] = [assetIdOf('Camera/huge.jpg'), assetIdOf('Camera/zeros.jpg')];
+
+  const thumb = await app.inject(`/bridge/media/thumbnail/${hugeId}?width=200&height=200`);
+  assert.equal(thumb.statusCode, 200, thumb.body);
+  assert.deepEqual((await sharp(thumb.rawPayload).metadata()).width, 200);
+  const size = await post(app, '/bridge/media/size', { id: hugeId });
+  assert.deepEqual([size.statusCode, size.json().size], [200, { width: 640, height: 480 }], size.body);
+
+  const broken = await app.inject(`/bridge/media/thumbnail/${zerosId}?width=200&height=200`);
+  assert.equal(broken.statusCode, 415, broken.body);
+  assert.match(broken.json().error, /media\/Camera\/zeros\.jpg/);
+  assert.ok(!broken.body.includes(dir), broken.body);
+  assert.deepEqual((await post(app, '/bridge/media/size', { id: zerosId })).json(), { size: null });
+  const digest = await post(app, '/bridge/media/digest', { id: zerosId });
+  assert.deepEqual([digest.statusCode, digest.json().digest], [200, 'f9c8466cdac8f598a9dbbe999b62b47c2745c7b7368cd6bfcee1b636368a9071'], digest.body);
+  assert.deepEqual([await times(huge), await times(zeros)], before, 'access and modification times as they were, to the nanosecond');
 });
 
 test('deletion removes the files in one call and answers the ids removed; unknown ids are skipped', async (t) => {

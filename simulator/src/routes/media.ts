@@ -1,14 +1,12 @@
-import { createHash } from 'node:crypto';
-import { stat } from 'node:fs/promises';
 import { bridgeRoutes, MEDIA_PERMISSION_REFUSED, MEDIA_PERMISSION_REFUSED_MESSAGES } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
-import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
 import { sendMediaFile } from '../file_sender.ts';
-import { type MediaFileRef, MediaStore, readKeepingAccessTime } from '../media_store.ts';
+import { statOrNull } from '../access_time.ts';
+import { digestOf, goneError, pictureSizeOf, thumbnailOf } from '../media_reading.ts';
+import { type MediaFileRef, MediaStore } from '../media_store.ts';
 import { PermissionState } from '../permission_state.ts';
 import { ThumbnailCache } from '../thumbnail_cache.ts';
-import { firstFrame, UndecodableVideoError } from '../video_frames.ts';
 import { mediaTrashRoutes } from './media_trash.ts';
 import { bridgeRoute } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
@@ -21,44 +19,6 @@ export const MAX_THUMBNAIL_SIDE = 1024;
 
 /** What the thumbnail cache may hold: a few thousand of the app's thumbnails. */
 const THUMBNAIL_CACHE_BYTES = 32 * 1024 * 1024;
-
-/** The drawn stand-in of a video that does not decode: a dark box with a play mark and a crossed frame. */
-function videoStandIn(width: number, height: number): Promise<Buffer> {
-  const r = Math.min(width, height) / 6;
-  const cx = width / 2;
-  const cy = height / 2;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <rect width="100%" height="100%" fill="#2b2f3a"/>
-    <circle cx="${cx}" cy="${cy}" r="${r * 1.6}" fill="#ffffff" fill-opacity="0.25"/>
-    <path d="M${cx - r * 0.6} ${cy - r} L${cx + r} ${cy} L${cx - r * 0.6} ${cy + r} Z" fill="#ffffff"/>
-    <path d="M${width * 0.12} ${height * 0.88} L${width * 0.88} ${height * 0.12}" stroke="#e5484d" stroke-width="${Math.max(2, r / 4)}"/></svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
-}
-
-const cover = (picture: Buffer, width: number, height: number) =>
-  sharp(picture, { failOn: 'none' }).rotate().resize(width, height, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
-
-/** A video's thumbnail is its first frame; only a video that does not decode gets the drawn stand-in. */
-async function videoThumbnail(file: MediaFileRef, width: number, height: number): Promise<Buffer> {
-  let frame: Buffer;
-  try {
-    frame = await firstFrame(file.absolute);
-  } catch (error) {
-    if (error instanceof UndecodableVideoError) return videoStandIn(width, height);
-    throw error;
-  }
-  return cover(frame, width, height);
-}
-
-async function thumbnail(file: MediaFileRef, width: number, height: number): Promise<Buffer> {
-  if (file.kind === 'video') return videoThumbnail(file, width, height);
-  const original = await readKeepingAccessTime(file.absolute);
-  try {
-    return await cover(original, width, height);
-  } catch (error) {
-    throw new HttpError(415, `cannot make a thumbnail of ${file.relative}: ${(error as Error).message}`);
-  }
-}
 
 /**
  * The media library over `<device>/media/`. A page of assets carries each asset's file facts (length, access and
@@ -103,17 +63,19 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
       throw new HttpError(400, `a thumbnail is at most ${MAX_THUMBNAIL_SIDE} by ${MAX_THUMBNAIL_SIDE}, not ${width} by ${height}`);
     }
     const file = await fileOf(request.params.id);
-    const { mtimeMs, size } = await stat(file.absolute);
-    const key = `${file.relative}\0${mtimeMs}\0${size}\0${width}x${height}`;
+    const facts = await statOrNull(file.absolute);
+    if (facts === null) throw goneError(file);
+    const key = `${file.relative}\0${facts.mtimeNs}\0${facts.size}\0${width}x${height}`;
     let bytes = thumbnails.get(key);
     if (bytes === undefined) {
-      bytes = await thumbnail(file, width, height);
+      bytes = await thumbnailOf(file, width, height, (message) => request.log.warn(message));
       thumbnails.put(key, bytes);
     }
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(bytes);
   });
 
   // Where the phone keeps a trash, a deletion moves the files there (see routes/media_trash.ts).
+  const thumbnail = (file: MediaFileRef, width: number, height: number) => thumbnailOf(file, width, height, (message) => app.log.warn(message));
   const trash = await mediaTrashRoutes(app, { store, device, thumbnail, maxThumbnailSide: MAX_THUMBNAIL_SIDE });
   bridgeRoute(app, bridgeRoutes.mediaDelete, async (request) => ({
     deleted: await (trash === null ? store.delete(request.body.ids) : trash.moveToTrash(request.body.ids)),
@@ -121,21 +83,13 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
 
   // A digest of the file's bytes, made here so the app need not read the bytes to compare two files.
   bridgeRoute(app, bridgeRoutes.mediaDigest, async (request) => {
-    const file = await fileOf(request.body.id);
-    const bytes = await readKeepingAccessTime(file.absolute);
-    return { digest: createHash('sha256').update(bytes).digest('hex') };
+    return { digest: await digestOf(await fileOf(request.body.id)) };
   });
 
   // The picture's size as it is shown (its orientation applied); null for a video or a picture that does not decode.
   bridgeRoute(app, bridgeRoutes.mediaSize, async (request) => {
     const file = await fileOf(request.body.id);
     if (file.kind === 'video') return { size: null };
-    try {
-      const { autoOrient } = await sharp(await readKeepingAccessTime(file.absolute)).metadata();
-      return { size: { width: autoOrient.width, height: autoOrient.height } };
-    } catch (error) {
-      request.log.info(`no size of ${file.relative}: ${(error as Error).message}`);
-      return { size: null };
-    }
+    return { size: await pictureSizeOf(file, (message) => request.log.warn(message)) };
   });
 };
