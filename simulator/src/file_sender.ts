@@ -11,7 +11,8 @@ export type ByteRange = { start: number; end: number };
 
 /**
  * The one range a Range header asks for within a file of `length` bytes: null for the whole file (no header,
- * another unit, or several ranges, which a sender may answer whole), 'unsatisfiable' for a range outside it.
+ * another unit, several ranges, which a sender may answer whole, or a range that is not one, ending before it
+ * starts, whose header is ignored as RFC 9110 has it), 'unsatisfiable' for a range outside the file.
  */
 export function parseRange(header: string | undefined, length: number): ByteRange | null | 'unsatisfiable' {
   if (header === undefined) return null;
@@ -25,9 +26,9 @@ export function parseRange(header: string | undefined, length: number): ByteRang
     return { start: Math.max(0, length - suffix), end: length - 1 };
   }
   const start = Number(first);
+  if (last !== '' && Number(last) < start) return null;
   if (start >= length) return 'unsatisfiable';
   const end = last === '' ? length - 1 : Math.min(Number(last), length - 1);
-  if (end < start) return 'unsatisfiable';
   return { start, end };
 }
 

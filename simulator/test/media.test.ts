@@ -114,6 +114,8 @@ test('thumbnails are 200 by 200 JPEGs and leave the access time alone; originals
   assert.deepEqual([tail.statusCode, tail.headers['content-range'], tail.rawPayload.length], [206, 'bytes 1048572-1048575/1048576', 4]);
   const beyond = await app.inject({ url: `/bridge/media/file/${id}`, headers: { range: 'bytes=1048576-' } });
   assert.deepEqual([beyond.statusCode, beyond.headers['content-range']], [416, 'bytes */1048576'], 'a range past the end names the length');
+  const backwards = await app.inject({ url: `/bridge/media/file/${id}`, headers: { range: 'bytes=5-1' } });
+  assert.deepEqual([backwards.statusCode, backwards.headers['content-range'], backwards.rawPayload.length], [200, undefined, 1_048_576], 'no range: the whole file');
 });
 
 test('ids outside the library, unknown albums and pictures that do not decode are refused', async (t) => {

@@ -78,6 +78,35 @@ test('without ffmpeg a video thumbnail fails with a message that says how to ins
   assert.match(reply.json().error, /apt-get install ffmpeg/);
 });
 
+test('a video removed while its frame is taken answers 404, without the device folder in the answer', async (t) => {
+  const dir = await phoneFolder(t);
+  const frame = path.join(dir, '..', 'frame.png');
+  await writeFile(frame, await sharp({ create: { width: 32, height: 24, channels: 3, background: '#ff0000' } }).png().toBuffer());
+  const saved = process.env.FFMPEG_PATH;
+  t.after(() => {
+    if (saved === undefined) delete process.env.FFMPEG_PATH;
+    else process.env.FFMPEG_PATH = saved;
+  });
+  // An ffmpeg that removes its input ($5, after "-nostdin -v error -i") while it works, then fails or gives a frame.
+  const cases = [
+    ['before the frame was read', 'echo "No such file or directory" >&2; exit 1'],
+    ['after the frame was read', `cat '${frame}'`],
+  ];
+  const app = await simulator(t, dir);
+  for (const [when, then] of cases) {
+    const clip = path.join(dir, 'media', 'Camera', 'clip.mp4');
+    process.env.FFMPEG_PATH = saved ?? '';
+    await writeVideo(clip, { seconds: 1 });
+    const fake = path.join(dir, '..', 'fake-ffmpeg');
+    await writeFile(fake, `#!/bin/sh\nrm -f -- "$5"\n${then}\n`, { mode: 0o755 });
+    process.env.FFMPEG_PATH = fake;
+    const reply = await thumbnailOf(app, 'Camera/clip.mp4');
+    assert.equal(reply.statusCode, 404, `${when}: ${reply.body}`);
+    assert.match(reply.json().error, /no asset/, when);
+    assert.ok(!reply.body.includes(dir), `${when}: ${reply.body}`);
+  }
+});
+
 test('video bytes come by range, so a player seeks in a large file without reading it whole; the access time stays', async (t) => {
   const dir = await phoneFolder(t);
   const huge = path.join(dir, 'media', 'Movies', 'huge.mp4');
@@ -98,7 +127,7 @@ test('video bytes come by range, so a player seeks in a large file without readi
   assert.equal((await stat(huge)).atimeMs, day(9).getTime());
 });
 
-test('a Range header reads as one range within the file, the whole file, or unsatisfiable', () => {
+test('a Range header reads as one range within the file, the whole file (a range ending before it starts is ignored), or unsatisfiable', () => {
   const cases: [string | undefined, number, ReturnType<typeof parseRange>][] = [
     [undefined, 100, null],
     ['bytes=0-9', 100, { start: 0, end: 9 }],
@@ -107,7 +136,9 @@ test('a Range header reads as one range within the file, the whole file, or unsa
     ['bytes=-10', 100, { start: 90, end: 99 }],
     ['bytes=-500', 100, { start: 0, end: 99 }],
     ['bytes=100-', 100, 'unsatisfiable'],
-    ['bytes=9-3', 100, 'unsatisfiable'],
+    ['bytes=9-3', 100, null],
+    ['bytes=5-1', 100, null],
+    ['bytes=500-1', 100, null],
     ['bytes=-0', 100, 'unsatisfiable'],
     ['bytes=0-', 0, 'unsatisfiable'],
     ['bytes=0-1,5-6', 100, null],
