@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import { removeLeftoverTemps } from './atomic_file.ts';
 import { type DeviceConfig, loadDeviceConfig } from './device_config.ts';
 import { type DeviceLock, lockDeviceFolder } from './device_lock.ts';
@@ -43,8 +43,13 @@ export type SimulatorOptions = {
 
 export const BRIDGE_PREFIX = '/bridge';
 
+/** A request target without its query, which may carry what a page or the app put there (an address, a token). */
+function pathOf(url: string): string {
+  return url.split('?', 1)[0] ?? '';
+}
+
 function isBridgePath(url: string): boolean {
-  const pathname = url.split('?', 1)[0] ?? '';
+  const pathname = pathOf(url);
   return pathname === BRIDGE_PREFIX || pathname.startsWith(`${BRIDGE_PREFIX}/`);
 }
 
@@ -58,6 +63,14 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+x)?\.[A-Za-z0-9]+$/;
 export function cacheControlOf(file: string): string {
   const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
   return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The request as log lines show it: method and path, never the query. */
+const logSerializers = { req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }) };
+
+function withSerializers(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  return { ...(logger === true ? {} : logger), serializers: { ...(logger === true ? {} : logger.serializers), ...logSerializers } };
 }
 
 /**
@@ -88,7 +101,7 @@ async function buildLocked(
   const leftOver = await removeLeftoverTemps([phoneDir, path.join(phoneDir, 'state'), path.join(phoneDir, 'state', 'app_files')]);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withSerializers(options.logger),
     logController: new LogController({ disableRequestLogging: true }),
     // Bodies are checked as sent: no type coercion ("1" is not 1), no silently dropped fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
@@ -104,7 +117,7 @@ async function buildLocked(
       return reply.code(400).send({ error: `bad request: ${error.message}` });
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, `${request.method} ${request.url} failed`);
+    if (status >= 500) request.log.error({ err: error }, `${request.method} ${pathOf(request.url)} failed`);
     const code = error instanceof HttpError ? error.bridgeCode : undefined;
     return reply.code(status).send(code === undefined ? { error: error.message } : { error: error.message, code });
   });
@@ -148,7 +161,7 @@ async function buildLocked(
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || isBridgePath(request.url)) {
-      return reply.code(404).send({ error: `no route ${request.method} ${request.url.split('?')[0]}` });
+      return reply.code(404).send({ error: `no route ${request.method} ${pathOf(request.url)}` });
     }
     if (!existsSync(path.join(distDir, 'index.html'))) {
       return reply

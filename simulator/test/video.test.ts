@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import { writeDemoVideos } from '../src/demo_videos.ts';
 import { parseRange } from '../src/file_sender.ts';
+import { buildSimulator } from '../src/server.ts';
 import { assetIdOf } from '../src/media_store.ts';
 import { writeSparseVideo, writeVideo } from '../src/video_fixtures.ts';
 import { phoneFolder, post, simulator } from './helpers.ts';
@@ -63,19 +64,25 @@ test("a video's thumbnail is a real frame of it, and a video that does not decod
   assert.ok(sr < 120 && sg < 120 && sb < 120, `the dark stand-in, got ${[sr, sg, sb]}`);
 });
 
-test('without ffmpeg a video thumbnail fails with a message that says how to install it', async (t) => {
+test('without ffmpeg a video thumbnail fails with a message that says how to install it; the log line has no query', async (t) => {
   const dir = await phoneFolder(t);
   await writeVideo(path.join(dir, 'media', 'Camera', 'clip.mp4'), { seconds: 1 });
-  const app = await simulator(t, dir);
+  const log: string[] = [];
+  const app = await buildSimulator({ phoneDir: dir, logger: { level: 'info', stream: { write: (line: string) => log.push(line) } } });
+  t.after(() => app.close());
   const saved = process.env.FFMPEG_PATH;
   process.env.FFMPEG_PATH = path.join(dir, 'no-ffmpeg-here');
   t.after(() => {
     if (saved === undefined) delete process.env.FFMPEG_PATH;
     else process.env.FFMPEG_PATH = saved;
   });
-  const reply = await thumbnailOf(app, 'Camera/clip.mp4');
+  const reply = await app.inject(`/bridge/media/thumbnail/${assetIdOf('Camera/clip.mp4')}?width=200&height=200`);
   assert.equal(reply.statusCode, 500);
   assert.match(reply.json().error, /apt-get install ffmpeg/);
+  const failed = log.filter((line) => line.includes('failed'));
+  assert.equal(failed.length, 1, log.join(''));
+  assert.match(failed[0] ?? '', new RegExp(`GET /bridge/media/thumbnail/${assetIdOf('Camera/clip.mp4')} failed`));
+  assert.ok(log.every((line) => !line.includes('width=')), log.join(''));
 });
 
 test('a video removed while its frame is taken answers 404, without the device folder in the answer', async (t) => {
