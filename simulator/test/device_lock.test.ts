@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import { DeviceFolderInUseError } from '../src/device_lock.ts';
@@ -36,4 +36,17 @@ test('across processes: a second is refused at start, and a killed phone leaves 
   await running.exited;
   const app = await simulator(t, dir);
   assert.equal((await app.inject('/bridge/device')).statusCode, 200);
+});
+
+test('deleting the lock file while a phone runs does not let a second one start on the folder', async (t) => {
+  const dir = await phoneFolder(t);
+  const running = await startPhoneProcess(t, dir);
+  await rm(path.join(dir, '.lock'));
+  await assert.rejects(buildSimulator({ phoneDir: dir }), DeviceFolderInUseError, 'in this process');
+  await assert.rejects(startPhoneProcess(t, dir), /is in use by another simulated phone/, 'in another process');
+  assert.equal((await post(await simulator(t, await phoneFolder(t)), '/bridge/prefs/set', { key: 'a', value: 1 })).statusCode, 200, 'other folders are free');
+
+  running.child.kill('SIGKILL');
+  await running.exited;
+  assert.equal((await (await simulator(t, dir)).inject('/bridge/device')).statusCode, 200, 'free once it ended');
 });
