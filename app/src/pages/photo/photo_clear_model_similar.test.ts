@@ -1,4 +1,5 @@
 import { installPlatform } from '#/platform';
+import type { AssetEntity, MediaLibrary } from '#/platform/media_library';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 import { MemoryPhone } from '#/platform/memory/memory_phone';
 import { MemoryPhotoIndexStore } from '#/platform/memory/memory_photo_index_store';
@@ -67,6 +68,7 @@ async function searched(data = assets(), store = new MemoryPhotoIndexStore()) {
 const groupKeys = (model: PhotoClearModel) => model.similarGroups.map((group) => group.members.map((m) => m.key));
 
 beforeEach(() => installPlatform(new MemoryPhone()));
+afterEach(() => jest.restoreAllMocks());
 
 describe('the similar photos', () => {
   it('group an exact copy under another name in another album, and a burst without the different picture of its second', async () => {
@@ -146,14 +148,49 @@ describe('the similar photos', () => {
     expect(library.calls.slice(scanCalls).filter((call) => /IMG_copy|burst2/.test(call))).toEqual([]);
   });
 
-  it.each(['thumbnailData', 'digest', 'imageSize'] as const)('end with the error of a failed %s, offering nothing', async (operation) => {
+  it('skip a photo that cannot be read, count it in the log, and group the others as before', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // A photo over 2 GiB on a phone that read files whole: each of its reads failed.
+    const data = [...assets(), picture('huge', { seed: 1 }, 500_000, at(0, 3))];
+    const real = new MemoryMediaLibrary({ assets: data, albums: albumsOf(data) });
+    const failing = (asset: AssetEntity) => {
+      if (asset.id === 'huge') throw new Error('Bridge call failed: 500 file too large');
+    };
+    const library: MediaLibrary = Object.assign(Object.create(real) as MediaLibrary, {
+      thumbnailData: async (asset: AssetEntity, width: number, height: number) => (failing(asset), real.thumbnailData(asset, width, height)),
+      imageSize: async (asset: AssetEntity) => (failing(asset), real.imageSize(asset)),
+      file: async (asset: AssetEntity) => {
+        const file = await real.file(asset);
+        return file === null ? null : { ...file, digest: async () => (failing(asset), file.digest()) };
+      },
+    });
+    const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
+    await model.fetchAllPhotos();
+    const result = await model.fetchSimilarPhotos();
+    expect(groupKeys(model)).toEqual([
+      ['original', 'IMG_copy'],
+      ['burst1', 'burst2', 'burst3'],
+    ]);
+    expect(result).toMatchObject({ hashed: 7, unreadable: ['huge'] });
+    expect(model.similarProgress.value).toBe(1.0);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^Similar photos: 2 reads failed, 1 photos skipped \(first: the thumbnail of photo huge: Bridge call failed: 500 file too large\)$/)]);
+  });
+
+  it.each([
+    ['thumbnailData', [], 7],
+    ['digest', [['burst1', 'burst2', 'burst3']], 2],
+    ['imageSize', [['original', 'IMG_copy'], ['burst1', 'burst2', 'burst3']], 5],
+  ] as const)('go on past a failed %s of every photo, offering nothing that needed it, with one line in the log', async (operation, groups, failures) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const library = new MemoryMediaLibrary({ assets: assets(), albums: albumsOf(assets()) });
     const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
     await model.fetchAllPhotos();
     library.failures[operation] = `${operation} broke`;
-    await expect(model.fetchSimilarPhotos()).rejects.toThrow(`${operation} broke`);
-    expect([model.similarGroups.length, model.getSimilarCount()]).toEqual([0, 0]);
-    expect(model.similarProgress.value).toBeLessThan(1);
+    await model.fetchSimilarPhotos();
+    expect(groupKeys(model)).toEqual(groups);
+    expect(model.similarProgress.value).toBe(1.0);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining(`Similar photos: ${failures} reads failed`)]);
+    expect(String(warn.mock.calls[0]?.[0])).toContain(`${operation} broke`);
   });
 
   it('are looked for only after a finished scan, and a new scan stops a search under way', async () => {

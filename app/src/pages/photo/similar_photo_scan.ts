@@ -50,8 +50,31 @@ export interface SimilarScanResult {
   readonly hashed: number;
   /** How many file digests were asked for. */
   readonly digested: number;
-  /** Photos whose thumbnail could not be had or decoded: they are in no group. */
+  /** Photos whose thumbnail could not be had or decoded, or whose reading failed: they are in no group. */
   readonly unreadable: readonly string[];
+}
+
+/**
+ * The reads that failed during a search. A photo whose thumbnail or digest could not be read is skipped (in no
+ * group, tried again by the next search); one whose size could not be read counts as of no known size. The
+ * search goes on with the others, and the log gets one line for them all.
+ */
+class FailedReads {
+  /** The photos left out of the groups. */
+  readonly skipped = new Set<string>();
+  private count = 0;
+  private first: string | undefined;
+
+  add(key: string, what: 'thumbnail' | 'digest' | 'size', error: unknown): void {
+    if (what !== 'size') this.skipped.add(key);
+    this.count += 1;
+    this.first ??= `the ${what} of photo ${key}: ${error instanceof Error ? error.message : String(error)}`;
+  }
+
+  log(): void {
+    if (this.count === 0) return;
+    console.warn(`Similar photos: ${this.count} reads failed, ${this.skipped.size} photos skipped (first: ${this.first})`);
+  }
 }
 
 /** The group of the members, with its kept photo first and the reason. */
@@ -118,12 +141,20 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
   };
 
   const unreadable: string[] = [];
+  const failed = new FailedReads();
   let hashedCount = 0;
   let digestedCount = 0;
   await eachLimited(toHash, PARALLEL_READS, async (photo) => {
     if (options.isCancelled()) return;
     if (!options.isPresent(photo.key)) return advance();
-    const bytes = await library.thumbnailData(photo.entity, FINGERPRINT_THUMBNAIL, FINGERPRINT_THUMBNAIL);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await library.thumbnailData(photo.entity, FINGERPRINT_THUMBNAIL, FINGERPRINT_THUMBNAIL);
+    } catch (error) {
+      // Not put in the index: the next search tries the photo again.
+      failed.add(photo.key, 'thumbnail', error);
+      return advance();
+    }
     hashedCount += 1;
     let hash: string | null = null;
     let sharpness = 0;
@@ -142,9 +173,16 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
   await eachLimited(toDigest, PARALLEL_READS, async (photo) => {
     if (options.isCancelled()) return;
     if (!options.isPresent(photo.key)) return advance();
-    const file = await library.file(photo.entity);
-    if (file === null || !file.existsSync()) throw new Error(`The file of photo ${photo.key} is gone; it cannot be compared`);
-    const entry = { ...(entries.get(photo.key) as PhotoIndexEntry), digest: await file.digest() };
+    let digest: string;
+    try {
+      const file = await library.file(photo.entity);
+      if (file === null || !file.existsSync()) throw new Error(`The file of photo ${photo.key} is gone; it cannot be compared`);
+      digest = await file.digest();
+    } catch (error) {
+      failed.add(photo.key, 'digest', error);
+      return advance();
+    }
+    const entry = { ...(entries.get(photo.key) as PhotoIndexEntry), digest };
     digestedCount += 1;
     entries.set(photo.key, entry);
     index.put(photo.key, entry);
@@ -153,11 +191,14 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
   if (options.isCancelled()) return null;
   if (index.isChanged) await options.store.write(index.serialize());
 
-  // Photos deleted while the search read are left out from here on.
-  const present = photos.filter((photo) => entries.has(photo.key) && options.isPresent(photo.key));
+  // Photos deleted while the search read, and photos that could not be read, are left out from here on.
+  const present = photos.filter((photo) => entries.has(photo.key) && !failed.skipped.has(photo.key) && options.isPresent(photo.key));
   const entryOf = (key: string) => entries.get(key) as PhotoIndexEntry;
   const byKey = new Map(present.map((p) => [p.key, p]));
-  for (const photo of present) if (entryOf(photo.key).hash === null) unreadable.push(photo.key);
+  for (const photo of photos) {
+    if (!options.isPresent(photo.key)) continue;
+    if (failed.skipped.has(photo.key) || (byKey.has(photo.key) && entryOf(photo.key).hash === null)) unreadable.push(photo.key);
+  }
 
   const exactGroups = groupExactCopies(
     sharingLength(present).flatMap((p) => {
@@ -179,7 +220,14 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
   await eachLimited(grouped.flatMap((group) => group.keys), PARALLEL_READS * 2, async (key) => {
     if (options.isCancelled() || !options.isPresent(key)) return;
     const photo = byKey.get(key) as ScannedPhoto;
-    const [favorite, size] = await Promise.all([library.isFavorite(photo.entity), library.imageSize(photo.entity)]);
+    const [favorite, size] = await Promise.all([
+      library.isFavorite(photo.entity),
+      // A size that cannot be read counts as none: the photo is kept for another reason than its pixels.
+      library.imageSize(photo.entity).catch((error: unknown) => {
+        failed.add(key, 'size', error);
+        return null;
+      }),
+    ]);
     members.set(key, {
       key,
       favorite,
@@ -190,6 +238,7 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
     });
   });
   if (options.isCancelled()) return null;
+  failed.log();
   const groups: SimilarGroup[] = [];
   for (const { keys, exact } of grouped) {
     const known = keys.flatMap((key) => members.get(key) ?? []);
