@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -106,12 +107,50 @@ export const redactedPaths = [
   'body.nonce',
 ];
 
+/**
+ * Closes, as they come, the connections of an address that holds `max` open already: a client that opens
+ * connection after connection (each sending slowly) would otherwise use up the open files every client needs.
+ */
+function boundConnectionsPerAddress(instance: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  const refusing = new Set<string>();
+  instance.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      // One line when an address reaches the bound, not one per connection refused.
+      if (!refusing.has(address)) {
+        refusing.add(address);
+        instance.log.warn({ address, max }, 'connections refused: the address holds as many as it may');
+      }
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+      if (left < max) refusing.delete(address);
+    });
+  });
+}
+
 /** A Fastify instance with the API registered, not yet listening. */
 export async function buildApp(
   options: AppOptions,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<FastifyInstance> {
+  const { requestTimeoutMs, keepAliveTimeoutMs, maxPerAddress } = options.settings.connections;
   const instance = Fastify({
+    // Node checks for requests past their time only every `connectionsCheckingInterval` (30 s by default).
+    http: {
+      headersTimeout: requestTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeoutMs / 4)),
+    },
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
     logger:
       logger === false
         ? false
@@ -123,6 +162,7 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   }).withTypeProvider<TypeBoxProvider>();
+  boundConnectionsPerAddress(instance, maxPerAddress);
   // Registered without encapsulation, so the decorators (store, tokens, settings) are reachable from the instance.
   await instance.register(fp(app, { name: 'api' }), options);
   return instance;

@@ -38,6 +38,17 @@ export const Settings = Type.Object(
       },
       strict,
     ),
+    connections: Type.Object(
+      {
+        // A request's headers and body must have come in whole within this time (slow senders are cut off).
+        requestTimeoutMs: Type.Integer({ minimum: 100 }),
+        // A kept-alive connection with no request is closed after this time.
+        keepAliveTimeoutMs: Type.Integer({ minimum: 100 }),
+        // Connections one client address may hold open at once; more are closed as they come.
+        maxPerAddress: positive,
+      },
+      strict,
+    ),
     outboundTimeoutMs: positive,
     databaseLockWaitMs: positive,
     databasePoolSize: positive,
