@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, connect, type Socket } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { addPasswordUser } from '../src/services/accounts.ts';
 import type { Settings } from '../src/plugins/settings.ts';
 import { buildTestApp, call, Clock, settingsWith, signInAnonymously, userInfo, type JwtData } from './support/app.ts';
@@ -128,5 +129,38 @@ test(unreachable, { skip: !onPostgres }, async (t) => {
 
   await path.restore();
   assert.equal((await userInfo(app, token)).code, 0);
+  assert.equal((await signInAnonymously(app, 'install-b')).token.length > 0, true);
+});
+
+const crashed = 'a database that goes away mid-request answers 1005, whatever pg says of it after, and the server recovers';
+test(crashed, { skip: !onPostgres }, async (t) => {
+  const database = await testDatabase(t);
+  const path = await relay(t, new URL(database.url ?? ''));
+  const settings = settingsWith((s) => (s.databaseLockWaitMs = 20_000));
+  const { app } = await buildTestApp(t, { database: { ...database, url: path.url(database.url ?? '') }, settings });
+  await signInAnonymously(app, 'install-a');
+  // Another session holds the users table, so the next sign-in waits inside its transaction ...
+  const admin = new pg.Client({ connectionString: database.url });
+  await admin.connect();
+  let answer;
+  try {
+    await admin.query('BEGIN');
+    await admin.query('LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
+    const waiting = call(app, { method: 'POST', url: '/app/login2', headers: { 'x-uuid': 'install-b' } });
+    const deadline = performance.now() + 10_000;
+    while ((await admin.query('SELECT pid FROM pg_stat_activity WHERE pg_backend_pid() = ANY (pg_blocking_pids(pid))')).rows.length === 0) {
+      assert.ok(performance.now() < deadline, 'the sign-in waits for the lock');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // ... until the database is gone, as when its machine stops: the connection ends without a word, the query
+    // fails, and the rollback after it meets a client that "is not queryable".
+    await path.cut();
+    answer = await waiting;
+  } finally {
+    // Ending the session drops its lock, which the test schema's removal would wait for.
+    await admin.end();
+  }
+  assert.deepEqual([answer.code, answer.msg, answer.data], [1005, '服务暂不可用，请稍后再试', null]);
+  await path.restore();
   assert.equal((await signInAnonymously(app, 'install-b')).token.length > 0, true);
 });

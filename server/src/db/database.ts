@@ -6,6 +6,7 @@ import {
   type CompiledQuery,
   Kysely,
   PostgresDialect,
+  type PostgresPool,
   sql,
   SqliteDialect,
   type SqliteDatabase as SqliteHandle,
@@ -13,6 +14,7 @@ import {
 import pg from 'pg';
 import { ApiError, Failures } from '../errors.ts';
 import { migrate } from './migrate.ts';
+import { refuseNulIn, refusingNul } from './refuse_nul.ts';
 import type { DatabaseSchema } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -163,7 +165,7 @@ class SqliteDatabase extends Database {
     lockWaitMs: number,
     statements = keptStatements(handle),
   ) {
-    super(new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: statements }) }), lockWaitMs);
+    super(new Kysely<DatabaseSchema>({ dialect: refusingNul(new SqliteDialect({ database: statements })) }), lockWaitMs);
     this.statements = statements;
   }
 
@@ -178,6 +180,7 @@ class SqliteDatabase extends Database {
    */
   override async readCompiled<R>(name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
     if (this.handle.inTransaction) return super.readCompiled(name, query, parameters);
+    refuseNulIn(parameters);
     const statement = this.statements.prepare(query.sql) as BetterSqlite.Statement<unknown[]>;
     return statement.all(...parameters) as R[];
   }
@@ -243,6 +246,30 @@ function errorCode(error: unknown): string | undefined {
     : undefined;
 }
 
+/** A connection to PostgreSQL could not be made (refused, unreachable, its login refused, no such database ...). */
+class ConnectFailure extends Error {
+  constructor(cause: unknown) {
+    super(`cannot connect: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ConnectFailure';
+  }
+}
+
+/** A connection of the pool; one that cannot be made fails as a ConnectFailure. */
+async function connectTo(pool: pg.Pool): Promise<pg.PoolClient> {
+  try {
+    return await pool.connect();
+  } catch (error) {
+    // A pool this server ended itself (it is closing) is no failure of the database.
+    if (error instanceof Error && /after calling end on the pool/.test(error.message)) throw error;
+    throw new ConnectFailure(error);
+  }
+}
+
+/** The pool as the query builder sees it. */
+function connecting(pool: pg.Pool): PostgresPool {
+  return { connect: () => connectTo(pool), end: () => pool.end() };
+}
+
 /** PostgreSQL through a bounded pool of pg connections. */
 class PostgresDatabase extends Database {
   readonly dialect = 'postgres';
@@ -252,7 +279,7 @@ class PostgresDatabase extends Database {
     private readonly pool: pg.Pool,
     lockWaitMs: number,
   ) {
-    super(new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) }), lockWaitMs);
+    super(new Kysely<DatabaseSchema>({ dialect: refusingNul(new PostgresDialect({ pool: connecting(pool) })) }), lockWaitMs);
   }
 
   /**
@@ -260,8 +287,19 @@ class PostgresDatabase extends Database {
    * queries compiled once name their columns, so a later migration cannot change the shape a kept plan answers.
    */
   override async readCompiled<R>(name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
-    const result = await this.pool.query({ name: `compiled_${name}`, text: query.sql, values: [...parameters] });
-    return result.rows as R[];
+    refuseNulIn(parameters);
+    const client = await connectTo(this.pool);
+    let failed: Error | undefined;
+    try {
+      const result = await client.query({ name: `compiled_${name}`, text: query.sql, values: [...parameters] });
+      return result.rows as R[];
+    } catch (error) {
+      failed = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    } finally {
+      // A client whose query failed is dropped from the pool rather than handed out again.
+      client.release(failed);
+    }
   }
 
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
@@ -296,11 +334,14 @@ class PostgresDatabase extends Database {
     const message = error instanceof Error ? error.message : '';
     // 55P03: lock_timeout, a lock held elsewhere for longer than the wait; 57014: statement_timeout.
     if (code === '55P03' || code === '57014') return new ApiError(Failures.busy, message, { cause: error });
+    // A connection that could not be made, or was lost while in use: pg says "... is not queryable" of a client
+    // whose connection failed or ended, which the rollback after a lost query meets.
     const lost =
+      error instanceof ConnectFailure ||
       CONNECTION_CODES.has(code) ||
       code.startsWith('08') ||
       code.startsWith('57P') ||
-      /timeout exceeded when trying to connect|Connection terminated|connect ECONNREFUSED/i.test(message);
+      /timeout exceeded when trying to connect|Connection terminated|connect ECONNREFUSED|is not queryable/i.test(message);
     return lost ? new ApiError(Failures.databaseUnavailable, `${code} ${message}`.trim(), { cause: error }) : undefined;
   }
 }

@@ -118,6 +118,8 @@ describe('POST /app/login4 (user name and password)', { concurrency: true }, () 
       ['null password', '{"userName":"alice","password":null}', 1001],
       ['an unknown field', '{"userName":"alice","password":"p","remember":true}', 1001],
       ['a user name too long', JSON.stringify({ userName: 'a'.repeat(65), password: 'p' }), 1001],
+      // Stored nowhere and found nowhere, on either database.
+      ['a NUL in the user name', JSON.stringify({ userName: 'ali\u0000ce', password: 'p' }), 1001],
     ];
     for (const [name, payload, code] of cases) {
       const answer = await call(app, {

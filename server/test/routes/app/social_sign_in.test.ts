@@ -27,6 +27,7 @@ describe('POST /app/login3 with WeChat', { concurrency: true }, () => {
   const SECRET = 'test-secret-of-the-stand-in';
   const users = {
     'code-mei': { openid: 'openid-mei', nickname: '小美', headimgurl: 'https://wx.example/mei.png' },
+    'code-nul': { openid: 'openid-nul', nickname: '小\u0000美', headimgurl: 'https://wx.example/nul.png' },
   };
 
   async function wechatApp(t: TestContext, secret = SECRET, apiBase?: string) {
@@ -71,6 +72,13 @@ describe('POST /app/login3 with WeChat', { concurrency: true }, () => {
     );
   });
 
+  test('a nickname from WeChat with a NUL character is refused with 1001 and stores nothing', async (t) => {
+    const { app } = await wechatApp(t);
+    const answer = await login3(app, { loginType: 'wx', code: 'code-nul' });
+    assert.deepEqual([answer.code, answer.msg, answer.data], [1001, '请求参数错误', null]);
+    assert.equal(await app.store.latestUser('wechat', 'openid-nul'), undefined);
+  });
+
   test('an answer of WeChat cut off in its body is "unavailable", not a server fault', async (t) => {
     // Promises 100 bytes, sends a few, then drops the connection.
     const cut = createServer((_request, response) => {
@@ -110,6 +118,16 @@ describe('POST /app/login3 with Apple', { concurrency: true }, () => {
     const later = await apple.identityToken(clock.now(), { rawNonce: 'n-2' });
     const again = await profileOf(app, await login3(app, { loginType: 'apple', identityToken: later, nonce: 'n-2', ...credential }));
     assert.deepEqual(again, first);
+  });
+
+  test('a name with a NUL character is refused with 1001, on either database', async (t) => {
+    const { app, clock, apple } = await appleApp(t);
+    const fields = [{ familyName: '王\u0000' }, { givenName: '\u0000' }];
+    for (const [n, field] of fields.entries()) {
+      const identityToken = await apple.identityToken(clock.now(), { rawNonce: `n-${n}` });
+      const answer = await login3(app, { loginType: 'apple', identityToken, nonce: `n-${n}`, ...credential, ...field });
+      assert.deepEqual([answer.code, answer.msg, answer.data], [1001, '请求参数错误', null], JSON.stringify(field));
+    }
   });
 
   test('without a name the account is called by its e-mail', async (t) => {
