@@ -95,7 +95,9 @@ async function videoThumbnail(file: MediaFileRef, width: number, height: number,
  */
 export async function thumbnailOf(file: MediaFileRef, width: number, height: number, warn: Warn): Promise<Buffer> {
   if (file.kind === 'video') return videoThumbnail(file, width, height, warn);
-  const bytes = await imageSlots.run(() => readPicture(file, warn, (input) => cover(input, width, height))).catch((error: unknown) => failure(file, error, 415));
+  const bytes = await imageSlots.run(() =>
+    readPicture(file, warn, (input) => cover(input, width, height).catch((error: unknown) => failure(file, error, 415))),
+  );
   if ((await statOrNull(file.absolute)) === null) throw goneError(file);
   return bytes;
 }
