@@ -59,7 +59,7 @@ function synthetic(count: number): Synthetic {
   let groups = 0;
   const add = (id: string, length: number, hash: string, digest: string | null, bytes: Uint8Array) => {
     assets.push({ id, file: { length, accessed: time, modified: time, bytes } });
-    index.put(id, { length, modifiedMs: time, hash, sharpness: 50 + next() * 100, digest });
+    index.put(id, { length, modifiedMs: time, hash, crops: [], tiny: '', sharpness: 50 + next() * 100, digest });
   };
   while (assets.length < count) {
     const high = (next() * 2 ** 32) >>> 0;

@@ -259,6 +259,17 @@ export const bridgeRoutes = {
     query: Type.Object({ width: dimension, height: dimension }, closed),
     answer: 'bytes',
   },
+  /**
+   * The whole picture (its orientation applied, nothing cut off) scaled to width by height in grey: one byte a
+   * pixel, row by row, as application/octet-stream. 415 for a video or a picture that does not decode.
+   */
+  mediaGrey: {
+    method: 'GET',
+    path: '/media/grey/:id',
+    params: Type.Object({ id: Type.String({ minLength: 1 }) }),
+    query: Type.Object({ width: dimension, height: dimension }, closed),
+    answer: 'bytes',
+  },
   /** Answers the ids of the files removed; ids of no file are left out. */
   mediaDelete: {
     method: 'POST',

@@ -50,6 +50,16 @@ export interface ImageSize {
   readonly height: number;
 }
 
+/**
+ * A small grey copy of a whole picture (its orientation applied, scaled to `width` by `height` without cutting
+ * anything off): one luminance byte (0 to 255) a pixel, row by row.
+ */
+export interface GreyPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
 /** The phone's media library. */
 export interface MediaLibrary {
   /** The albums holding assets of `type`; the album flagged `isAll` is among them. */
@@ -62,6 +72,11 @@ export interface MediaLibrary {
   file(asset: AssetEntity): Promise<MediaFile | null>;
   /** A thumbnail of about `width` by `height` as encoded image bytes, or null when none can be made. */
   thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null>;
+  /**
+   * The picture as a grey copy of `width` by `height`, made where the picture lives (the phone's image decoder
+   * reads only what so small a copy needs), or null when the asset is no picture or does not decode.
+   */
+  greyPicture(asset: AssetEntity, width: number, height: number): Promise<GreyPicture | null>;
   /** The asset's original bytes, or null when there are none. */
   originBytes(asset: AssetEntity): Promise<Uint8Array | null>;
   /** The picture's size in pixels, or null when the library cannot tell. */

@@ -4,16 +4,33 @@ import { decode } from 'jpeg-js';
 export interface GreyImage {
   readonly width: number;
   readonly height: number;
-  readonly pixels: Float32Array;
+  readonly pixels: Float32Array | Uint8Array;
 }
 
 /** What the similar-photo search keeps of a picture. */
 export interface Fingerprint {
-  /** The 64-bit difference hash as 16 hexadecimal digits. */
+  /** The 64-bit difference hash of the whole picture as 16 hexadecimal digits. */
   readonly hash: string;
-  /** The variance of the Laplacian over the grey copy: higher is sharper. */
+  /** The difference hashes of the picture's centre at each of `CROP_SCALES`: they find a copy cut at its edges. */
+  readonly crops: readonly string[];
+  /** The whole picture at 8 by 8 in grey, row by row, each 0 to 255: what confirms that two hashes that match show one picture. */
+  readonly tiny: Uint8Array;
+  /** How sharp the picture is, whatever its brightness and contrast: higher is sharper. */
   readonly sharpness: number;
 }
+
+/** The side of a fingerprint's tiny picture. */
+export const TINY_SIDE = 8;
+
+/** The side of the grey copy the platform is asked for: enough for the sharpness, small enough to be cheap. */
+export const FINGERPRINT_SIDE = 128;
+
+/**
+ * The centre scales of the second signature. A copy with up to a tenth cut from its edges shows, whole, what the
+ * original shows in its centre at 0.9 to 1.0 of its size; comparing every scale with the others covers that range
+ * in steps of about 5%, which the difference hash bears.
+ */
+export const CROP_SCALES = [0.95, 0.9] as const;
 
 /** The side of the grey copy the sharpness is measured on, so thumbnails of any size compare alike. */
 const SHARPNESS_SIDE = 128;
@@ -39,21 +56,32 @@ export function decodeGrey(bytes: Uint8Array): GreyImage {
   return { width, height, pixels };
 }
 
+/** A part of a picture, in source pixels (fractions allowed). */
+export interface Region {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * The picture scaled to `width` by `height`, each target pixel the average of the source area it covers
- * (partly covered source pixels count by the part covered); scaling up repeats pixels.
+ * The picture (or its `region`) scaled to `width` by `height`, each target pixel the average of the source area it
+ * covers (partly covered source pixels count by the part covered); scaling up repeats pixels.
  */
-export function resizeGrey(image: GreyImage, width: number, height: number): GreyImage {
-  if (image.width === width && image.height === height) return image;
+export function resizeGrey(image: GreyImage, width: number, height: number, region?: Region): GreyImage {
+  const area0 = region ?? { left: 0, top: 0, width: image.width, height: image.height };
+  if (region === undefined && image.width === width && image.height === height) return image;
   const out = new Float32Array(width * height);
-  const scaleX = image.width / width;
-  const scaleY = image.height / height;
+  const scaleX = area0.width / width;
+  const scaleY = area0.height / height;
+  const rightEdge = Math.min(area0.left + area0.width, image.width);
+  const bottomEdge = Math.min(area0.top + area0.height, image.height);
   for (let y = 0; y < height; y++) {
-    const top = y * scaleY;
-    const bottom = Math.min(top + scaleY, image.height);
+    const top = area0.top + y * scaleY;
+    const bottom = Math.min(top + scaleY, bottomEdge);
     for (let x = 0; x < width; x++) {
-      const left = x * scaleX;
-      const right = Math.min(left + scaleX, image.width);
+      const left = area0.left + x * scaleX;
+      const right = Math.min(left + scaleX, rightEdge);
       let sum = 0;
       let area = 0;
       for (let sy = Math.floor(top); sy < bottom; sy++) {
@@ -73,12 +101,19 @@ export function resizeGrey(image: GreyImage, width: number, height: number): Gre
   return { width, height, pixels: out };
 }
 
+/** The centre of the picture at `scale` of its width and height. */
+export function centreRegion(image: GreyImage, scale: number): Region {
+  const width = image.width * scale;
+  const height = image.height * scale;
+  return { left: (image.width - width) / 2, top: (image.height - height) / 2, width, height };
+}
+
 /**
  * The difference hash: the picture at 9 by 8, one bit a pair of horizontal neighbours (set when the left one is
  * brighter). A brightness change keeps the bits; noise is averaged away by the shrinking.
  */
-export function differenceHash(image: GreyImage): string {
-  const small = resizeGrey(image, 9, 8).pixels;
+export function differenceHash(image: GreyImage, region?: Region): string {
+  const small = resizeGrey(image, 9, 8, region).pixels;
   let hex = '';
   for (let y = 0; y < 8; y++) {
     let nibble = 0;
@@ -113,10 +148,42 @@ export function laplacianVariance(image: GreyImage): number {
   return squares / count - mean * mean;
 }
 
+/**
+ * The sharpness: the variance of the Laplacian over the variance of the picture itself, both at 128 by 128. The
+ * ratio does not move when the brightness or the contrast is changed; the shrinking averages away pixel noise and
+ * the 8-pixel blocks of a re-encode of a full-size photo, so neither reads as detail.
+ */
+export function sharpnessOf(image: GreyImage): number {
+  const side = SHARPNESS_SIDE;
+  const p = resizeGrey(image, side, side).pixels;
+  let sum = 0;
+  let squares = 0;
+  for (let i = 0; i < p.length; i++) {
+    const value = p[i] ?? 0;
+    sum += value;
+    squares += value * value;
+  }
+  const variance = squares / p.length - (sum / p.length) ** 2;
+  // Below one grey level of spread a picture is flat: nothing in it can be sharp.
+  return variance < 1 ? 0 : laplacianVariance({ width: side, height: side, pixels: p }) / variance;
+}
+
+/** The fingerprint of a grey picture. */
+export function fingerprintOfGrey(image: GreyImage): Fingerprint {
+  if (image.width < 2 || image.height < 2 || image.pixels.length !== image.width * image.height) {
+    throw new Error(`A grey picture of ${image.width} by ${image.height} with ${image.pixels.length} pixels cannot be fingerprinted`);
+  }
+  return {
+    hash: differenceHash(image),
+    crops: CROP_SCALES.map((scale) => differenceHash(image, centreRegion(image, scale))),
+    tiny: Uint8Array.from(resizeGrey(image, TINY_SIDE, TINY_SIDE).pixels, (value) => Math.round(value)),
+    sharpness: sharpnessOf(image),
+  };
+}
+
 /** The fingerprint of a thumbnail's JPEG bytes; fails with a clear message when they do not decode. */
 export function fingerprintOf(bytes: Uint8Array): Fingerprint {
-  const grey = decodeGrey(bytes);
-  return { hash: differenceHash(grey), sharpness: laplacianVariance(grey) };
+  return fingerprintOfGrey(decodeGrey(bytes));
 }
 
 /** A 64-bit hash as its two 32-bit halves. */

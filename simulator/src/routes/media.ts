@@ -74,6 +74,32 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(bytes);
   });
 
+  // What the app's similar-photo fingerprint needs: a small grey copy of the whole picture. The decoder reads a
+  // JPEG at an eighth of its size when so small a copy is asked, so this costs a fraction of a full decode.
+  bridgeRoute(app, bridgeRoutes.mediaGrey, async (request, reply) => {
+    const width = Number(request.query.width);
+    const height = Number(request.query.height);
+    if (width > MAX_THUMBNAIL_SIDE || height > MAX_THUMBNAIL_SIDE) {
+      throw new HttpError(400, `a grey picture is at most ${MAX_THUMBNAIL_SIDE} by ${MAX_THUMBNAIL_SIDE}, not ${width} by ${height}`);
+    }
+    const file = await fileOf(request.params.id);
+    if (file.kind === 'video') throw new HttpError(415, `${file.relative} is a video, not a picture`);
+    const original = await readKeepingAccessTime(file.absolute);
+    let pixels: Buffer;
+    try {
+      pixels = await sharp(original, { failOn: 'none' })
+        .rotate()
+        .resize(width, height, { fit: 'fill' })
+        .toColourspace('b-w')
+        .extractChannel(0)
+        .raw()
+        .toBuffer();
+    } catch (error) {
+      throw new HttpError(415, `cannot make a grey picture of ${file.relative}: ${(error as Error).message}`);
+    }
+    return reply.header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(pixels);
+  });
+
   // Where the phone keeps a trash, a deletion moves the files there (see routes/media_trash.ts).
   const thumbnail = (file: MediaFileRef, width: number, height: number) => thumbnailOf(file, width, height, (message) => app.log.warn(message));
   const trash = await mediaTrashRoutes(app, { store, device, thumbnail, maxThumbnailSide: MAX_THUMBNAIL_SIDE });

@@ -22,15 +22,21 @@ export const KeptReason = {
 } as const;
 export type KeptReason = (typeof KeptReason)[keyof typeof KeptReason];
 
-/** Sharpness within this share of the sharpest counts as as sharp: thumbnails of one scene differ a little. */
+/** Sharpness within this share of the sharpest counts as as sharp: shots of one scene differ a little. */
 export const SHARPNESS_TOLERANCE = 0.1;
+
+/**
+ * Photos saved at most this far apart are shots of one burst; one saved later than that is a copy (a chat app's
+ * recompressed copy, an edit saved later) of the one saved first.
+ */
+export const BURST_MS = 10_000;
 
 export interface KeptChoice {
   readonly kept: GroupMember;
   readonly reason: KeptReason;
 }
 
-type Rule = { reason: KeptReason; narrow: (members: readonly GroupMember[]) => GroupMember[] };
+type Rule = { reason: (exact: boolean) => KeptReason; narrow: (members: readonly GroupMember[]) => GroupMember[] };
 
 const best = (members: readonly GroupMember[], score: (m: GroupMember) => number) => {
   const top = Math.max(...members.map(score));
@@ -39,32 +45,43 @@ const best = (members: readonly GroupMember[], score: (m: GroupMember) => number
 
 /** The rules in their order; each keeps the members that are best by it. */
 const rules: readonly Rule[] = [
-  { reason: KeptReason.favorite, narrow: (ms) => (ms.some((m) => m.favorite) ? ms.filter((m) => m.favorite) : [...ms]) },
+  { reason: () => KeptReason.favorite, narrow: (ms) => (ms.some((m) => m.favorite) ? ms.filter((m) => m.favorite) : [...ms]) },
+  { reason: () => KeptReason.resolution, narrow: (ms) => best(ms, (m) => m.pixels) },
   {
-    reason: KeptReason.sharpest,
+    // A copy made later is a copy: only the burst of the one saved first stays. Among byte copies that is the earliest.
+    reason: (exact) => (exact ? KeptReason.earliest : KeptReason.original),
+    narrow: (ms) => {
+      const first = Math.min(...ms.map((m) => m.timeMs));
+      return ms.filter((m) => m.timeMs - first <= BURST_MS);
+    },
+  },
+  {
+    // Only between shots of one burst at one resolution; the measure ignores brightness, contrast, noise and re-encoding.
+    reason: () => KeptReason.sharpest,
     narrow: (ms) => {
       const top = Math.max(...ms.map((m) => m.sharpness));
       return ms.filter((m) => m.sharpness >= top * (1 - SHARPNESS_TOLERANCE));
     },
   },
-  { reason: KeptReason.resolution, narrow: (ms) => best(ms, (m) => m.pixels) },
-  { reason: KeptReason.original, narrow: (ms) => best(ms, (m) => m.length) },
-  { reason: KeptReason.earliest, narrow: (ms) => best(ms, (m) => -m.timeMs) },
+  // A smaller re-encode of the same picture never wins over the larger file.
+  { reason: () => KeptReason.original, narrow: (ms) => best(ms, (m) => m.length) },
+  { reason: () => KeptReason.earliest, narrow: (ms) => best(ms, (m) => -m.timeMs) },
 ];
 
 /**
- * The photo a group keeps: a favourite when there is one; otherwise the sharpest, then the one of the higher
- * resolution, then the larger file, then the earlier. The reason is the first rule that set another member
- * aside; when every member ties, the earliest (then the first given) is kept.
+ * The photo a group keeps, which is its original: a favourite when there is one; otherwise the one of the highest
+ * resolution; then, of photos saved more than a burst apart, the one saved first; then, within its burst, the
+ * sharpest, the larger file and the earlier. The reason is the first rule that set another member aside; when
+ * every member ties, the earliest (then the first given) is kept. `exact`: the members are byte copies.
  */
-export function chooseKept(members: readonly GroupMember[]): KeptChoice {
+export function chooseKept(members: readonly GroupMember[], exact = false): KeptChoice {
   const [first] = members;
   if (first === undefined) throw new Error('A group without photos keeps none');
   let candidates: readonly GroupMember[] = members;
   let reason: KeptReason | undefined;
   for (const rule of rules) {
     const narrowed = rule.narrow(candidates);
-    if (reason === undefined && narrowed.length < candidates.length) reason = rule.reason;
+    if (reason === undefined && narrowed.length < candidates.length) reason = rule.reason(exact);
     candidates = narrowed;
     if (candidates.length === 1) break;
   }

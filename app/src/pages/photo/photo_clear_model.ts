@@ -80,8 +80,15 @@ export class PhotoClearModel extends ChangeNotifier {
   private _similarGroups: SimilarGroup[] = [];
   /** Every member of a similar group but the ones it keeps, in group order. */
   private readonly similarKeys = new KeyList();
+  /** The photo each similar group keeps, by its key: the group it keeps. */
+  private readonly keptOf = new Map<string, SimilarGroup>();
   /** Moves at every scan, so a search of an earlier scan knows it is no longer wanted. */
   private scanGeneration = 0;
+  /** The scan under way, if any. */
+  private runningScan: Promise<void> | null = null;
+  /** The similar search under way and the scan it belongs to; the scan of the last search begun. */
+  private runningSearch: { generation: number; result: Promise<SimilarScanResult | null> } | null = null;
+  private searchedGeneration = -1;
 
   /**
    * `mediaLibrary`, `photoIndexStore`: the library to read and where the photo fingerprints are kept; by default
@@ -108,7 +115,17 @@ export class PhotoClearModel extends ChangeNotifier {
   }
 
   /** A full rescan; the selection is lost. A failure ends it with what was gathered and `photoProgress` at 0.0. */
-  async fetchAllPhotos(): Promise<void> {
+  fetchAllPhotos(): Promise<void> {
+    const scan = this.scanAll();
+    this.runningScan = scan;
+    const done = () => {
+      if (this.runningScan === scan) this.runningScan = null;
+    };
+    scan.then(done, done);
+    return scan;
+  }
+
+  private async scanAll(): Promise<void> {
     this.photoMap.clear();
     this.captureKeys.clear();
     this._selectedKeys.clear();
@@ -118,6 +135,7 @@ export class PhotoClearModel extends ChangeNotifier {
     this.scanGeneration += 1;
     this._similarGroups = [];
     this.similarKeys.clear();
+    this.keptOf.clear();
     this.similarProgress.value = 0;
     this.notifyListeners();
 
@@ -197,18 +215,25 @@ export class PhotoClearModel extends ChangeNotifier {
     return this._selectedKeys.has(key);
   }
 
-  /** Selects the key, or deselects it when it was selected. */
+  /** Selects the key, or deselects it when it was selected; a kept photo whose copy is selected stays unselected. */
   selectedPhotoByKey(key: string): void {
-    if (!this._selectedKeys.delete(key)) this._selectedKeys.add(key);
+    if (!this._selectedKeys.delete(key)) {
+      if (this.isKeptFromRemoval(key)) return;
+      this._selectedKeys.add(key);
+      this.unselectKeptOriginals();
+    }
     this.notifyListeners();
   }
 
-  /** The category holds a key and every key of it is selected. */
+  /** The category holds a key that can be selected, and every such key is selected (kept originals aside). */
   isAlreadySelectedAll(category: PhotoCategory): boolean {
-    const keys = this.keysOf(category);
-    if (keys.length === 0) return false;
-    for (const key of keys) if (!this._selectedKeys.has(key)) return false;
-    return true;
+    let selectable = 0;
+    for (const key of this.keysOf(category)) {
+      if (this._selectedKeys.has(key)) selectable += 1;
+      else if (this.isKeptFromRemoval(key)) continue;
+      else return false;
+    }
+    return selectable > 0;
   }
 
   /** Deselects the whole category when it is all selected, else selects the rest of it. */
@@ -235,6 +260,23 @@ export class PhotoClearModel extends ChangeNotifier {
         else this._selectedKeys.add(key);
       }
     }
+    this.unselectKeptOriginals();
+  }
+
+  /**
+   * Whether the photo is the one its similar group keeps while another member of the group is selected for
+   * removal: then no card, no page and no clean may select it, so no clean removes every photo of a group.
+   */
+  isKeptFromRemoval(key: string): boolean {
+    const group = this.keptOf.get(key);
+    if (group === undefined) return false;
+    for (const member of group.members) if (member.key !== key && this._selectedKeys.has(member.key)) return true;
+    return false;
+  }
+
+  /** Takes out of the selection every kept photo of a group that has another member selected. */
+  private unselectKeptOriginals(): void {
+    for (const key of this.keptOf.keys()) if (this._selectedKeys.has(key) && this.isKeptFromRemoval(key)) this._selectedKeys.delete(key);
   }
 
   /**
@@ -296,9 +338,42 @@ export class PhotoClearModel extends ChangeNotifier {
    * them is selected. A new scan started meanwhile makes it stop and answer null. A stored index that is
    * damaged is dropped (and reported) and the search goes on with a new one.
    */
-  async fetchSimilarPhotos(): Promise<SimilarScanResult | null> {
-    if (this.photoProgress.value !== 1.0) throw new Error('Similar photos are looked for once a photo scan has finished');
+  fetchSimilarPhotos(): Promise<SimilarScanResult | null> {
+    if (this.photoProgress.value !== 1.0) return Promise.reject(new Error('Similar photos are looked for once a photo scan has finished'));
+    // A second call while the search of this scan runs (a double tap, two pages) waits for the same search.
+    if (this.runningSearch?.generation === this.scanGeneration) return this.runningSearch.result;
     const generation = this.scanGeneration;
+    this.searchedGeneration = generation;
+    const result = this.searchSimilar(generation);
+    const running = { generation, result };
+    this.runningSearch = running;
+    const done = () => {
+      if (this.runningSearch === running) this.runningSearch = null;
+    };
+    result.then(done, done);
+    return result;
+  }
+
+  /**
+   * Looks for similar photos unless a search of the last scan has run or runs; scans first when no scan has
+   * finished (a page opened by its address, or reloaded). A scan under way is waited for, not started again.
+   */
+  async searchSimilarIfNone(): Promise<void> {
+    if (this.runningScan !== null) await this.runningScan;
+    else if (this.photoProgress.value !== 1.0) await this.fetchAllPhotos();
+    if (this.searchedGeneration === this.scanGeneration) {
+      await this.runningSearch?.result;
+      return;
+    }
+    await this.fetchSimilarPhotos();
+  }
+
+  /** Whether a search of the last scan has run or runs. */
+  get hasSimilarSearch(): boolean {
+    return this.searchedGeneration === this.scanGeneration;
+  }
+
+  private async searchSimilar(generation: number): Promise<SimilarScanResult | null> {
     const photos: ScannedPhoto[] = [];
     for (const info of this.photoMap.values()) {
       if (this.captureKeys.has(info.key)) continue;
@@ -395,9 +470,14 @@ export class PhotoClearModel extends ChangeNotifier {
     }
     this._similarGroups = next;
     this.similarKeys.clear();
+    this.keptOf.clear();
     for (const group of next) {
+      const [kept] = group.members;
+      if (kept !== undefined) this.keptOf.set(kept.key, group);
       for (const member of group.members.slice(1)) if (!member.favorite) this.similarKeys.push(member.key);
     }
+    // A card may have selected a group's original together with its copy (both very large): the original stays.
+    this.unselectKeptOriginals();
   }
 }
 

@@ -108,13 +108,50 @@ describe('the similar photos', () => {
     expect(['original', 'burst1', 'other', 'unrelated'].every((id) => library.holds(id))).toBe(true);
   });
 
-  it('count once in the summary a photo that is also very large', async () => {
+  it('count once in the summary a photo that is also very large, and leave the kept one of 2 MiB unselected', async () => {
     const { model } = await searched(assets(2 * MiB));
-    // The very large burst shot was selected by its own card; selecting the similar ones adds the other two.
+    // The very large burst shot was selected by its own card; it is the burst's larger file, so the group keeps it.
+    expect(model.similarGroups[1]?.members[0]?.key).toBe('burst3');
     expect([...model.selectedKeys]).toEqual(['burst3', 'shot']);
     model.selectedAllSimilar();
-    expect([...model.selectedKeys]).toEqual(['burst3', 'shot', 'IMG_copy', 'burst2']);
-    expect(model.selectedPhotoLength()).toBe(2 * MiB + 100 + 500_000 + 280_000);
+    // Its copies are selected now: the kept photo leaves the selection and no card or tap takes it back.
+    expect([...model.selectedKeys]).toEqual(['shot', 'IMG_copy', 'burst1', 'burst2']);
+    expect(model.selectedPhotoLength()).toBe(100 + 500_000 + 300_000 + 280_000);
+    expect(model.isKeptFromRemoval('burst3')).toBe(true);
+    model.selectedPhotoByKey('burst3');
+    expect(model.isPhotoSelected('burst3')).toBe(false);
+    // The very large card, holding only the kept photo, cannot select it either.
+    model.selectedAllPhoto(PhotoCategory.big);
+    expect(model.isPhotoSelected('burst3')).toBe(false);
+    model.selectedPhotoByKey('burst1');
+    model.selectedPhotoByKey('burst2');
+    // No copy of the burst is selected any more: the kept photo can be selected again, by its card too.
+    expect(model.isKeptFromRemoval('burst3')).toBe(false);
+    model.selectedAllPhoto(PhotoCategory.big);
+    expect(model.isPhotoSelected('burst3')).toBe(true);
+  });
+
+  it('keep the original of copies saved days later, also when every photo of the group is very large', async () => {
+    const day = 86_400_000;
+    const big = (id: string, scene: SceneOptions, time: Date, width: number, extra: number) =>
+      picture(id, scene, 2 * MiB + extra, time, { size: { width, height: (width * 3) / 4 } });
+    const data = [
+      big('original', { seed: 6 }, at(0), 4000, 0),
+      big('half', { seed: 6, side: 120 }, new Date(at(0).getTime() + 2 * day), 2000, 1),
+      big('brighter', { seed: 6, brightness: 20 }, new Date(at(0).getTime() + 2 * day + 60_000), 4000, 2),
+      big('unrelated', { seed: 7 }, at(1), 4000, 3),
+    ];
+    const library = new MemoryMediaLibrary({ assets: data });
+    const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
+    await model.fetchAllPhotos();
+    expect(model.isAlreadySelectedAll(PhotoCategory.big)).toBe(true);
+    await model.fetchSimilarPhotos();
+    expect(model.similarGroups.map((g) => [g.members.map((m) => m.key), g.reason])).toEqual([[['original', 'half', 'brighter'], KeptReason.resolution]]);
+    // The very large card had selected all three: the original is taken out, so "一键优化" keeps it.
+    expect([...model.selectedKeys]).toEqual(['half', 'brighter', 'unrelated']);
+    await model.deleteAllSelectedPhoto();
+    expect(library.deleteRequests).toEqual([['half', 'brighter', 'unrelated']]);
+    expect(library.holds('original')).toBe(true);
   });
 
   it('choose the kept photo again when it is deleted from another card, and end a group left with one photo', async () => {
@@ -157,7 +194,7 @@ describe('the similar photos', () => {
       if (asset.id === 'huge') throw new Error('Bridge call failed: 500 file too large');
     };
     const library: MediaLibrary = Object.assign(Object.create(real) as MediaLibrary, {
-      thumbnailData: async (asset: AssetEntity, width: number, height: number) => (failing(asset), real.thumbnailData(asset, width, height)),
+      greyPicture: async (asset: AssetEntity, width: number, height: number) => (failing(asset), real.greyPicture(asset, width, height)),
       imageSize: async (asset: AssetEntity) => (failing(asset), real.imageSize(asset)),
       file: async (asset: AssetEntity) => {
         const file = await real.file(asset);
@@ -173,11 +210,11 @@ describe('the similar photos', () => {
     ]);
     expect(result).toMatchObject({ hashed: 7, unreadable: ['huge'] });
     expect(model.similarProgress.value).toBe(1.0);
-    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^Similar photos: 2 reads failed, 1 photos skipped \(first: the thumbnail of photo huge: Bridge call failed: 500 file too large\)$/)]);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^Similar photos: 2 reads failed, 1 photos skipped \(first: the grey picture of photo huge: Bridge call failed: 500 file too large\)$/)]);
   });
 
   it.each([
-    ['thumbnailData', [], 7],
+    ['greyPicture', [], 7],
     ['digest', [['burst1', 'burst2', 'burst3']], 2],
     ['imageSize', [['original', 'IMG_copy'], ['burst1', 'burst2', 'burst3']], 5],
   ] as const)('go on past a failed %s of every photo, offering nothing that needed it, with one line in the log', async (operation, groups, failures) => {
@@ -211,7 +248,7 @@ describe('the photo index', () => {
     expect(store.writes).toBe(1);
     const { model, library, result } = await searched(assets(), store);
     expect(result).toMatchObject({ hashed: 0, digested: 0 });
-    expect(library.calls.filter((call) => call.startsWith('media.thumbnailData') || call.startsWith('media.digest'))).toEqual([]);
+    expect(library.calls.filter((call) => call.startsWith('media.greyPicture') || call.startsWith('media.digest'))).toEqual([]);
     expect(store.writes).toBe(1);
     expect(groupKeys(model)).toHaveLength(2);
   });
@@ -231,14 +268,14 @@ describe('the photo index', () => {
   it('that is damaged is dropped, reported and rebuilt, and the search still succeeds', async () => {
     const phone = new MemoryPhone();
     installPlatform(phone);
-    const store = new MemoryPhotoIndexStore('nimbra-photo-index 1\nburst1\tgarbage\n');
+    const store = new MemoryPhotoIndexStore('nimbra-photo-index 2\nburst1\tgarbage\n');
     const { model, result } = await searched(assets(), store);
     expect(result).toMatchObject({ hashed: 7 });
     expect(groupKeys(model)).toHaveLength(2);
     // The header, the seven photos that are no screenshots, the final line break.
     expect((store.text as string).split('\n')).toHaveLength(1 + 7 + 1);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(phone.crashReports.map((r) => r.message)).toEqual([expect.stringContaining("The photo index's line 2 has 2 fields, not 6")]);
+    expect(phone.crashReports.map((r) => r.message)).toEqual([expect.stringContaining("The photo index's line 2 has 2 fields, not 8")]);
   });
 
   it('keeps a photo whose thumbnail does not decode out of every group, without reading it again', async () => {

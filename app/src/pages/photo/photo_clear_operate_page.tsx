@@ -33,10 +33,15 @@ export interface PhotoTileProps {
   selected: boolean;
   onToggle: () => void;
   onOpen: () => void;
+  /** The original of a similar group whose copy is selected: it cannot be selected and says it is kept. */
+  kept?: boolean;
 }
 
-/** One photo: its thumbnail, darkened when selected, with the check in the top end corner. */
-export function PhotoTile({ info, label, side, selected, onToggle, onOpen }: PhotoTileProps) {
+/**
+ * One photo: its thumbnail, darkened when selected, with the check in the top end corner; a kept original has
+ * "保留" over its lower edge instead of a check.
+ */
+export function PhotoTile({ info, label, side, selected, onToggle, onOpen, kept = false }: PhotoTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -49,7 +54,15 @@ export function PhotoTile({ info, label, side, selected, onToggle, onOpen }: Pho
         <EntityImage provider={new EntityImageProvider(info.photoEntity)} style={styles.fill} />
       </View>
       {selected ? <View style={[styles.fill, styles.selectedLayer]} pointerEvents="none" /> : null}
-      <SelectCheck selected={selected} size={25} onPress={onToggle} label={label} style={styles.check} />
+      {kept ? (
+        <View style={styles.keptBand} pointerEvents="none" testID={`photo-kept-${info.key}`}>
+          <Text style={styles.keptText} numberOfLines={1}>
+            保留 原图
+          </Text>
+        </View>
+      ) : (
+        <SelectCheck selected={selected} size={25} onPress={onToggle} label={label} style={styles.check} />
+      )}
     </Pressable>
   );
 }
@@ -102,6 +115,7 @@ export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePage
                 label={mediaLabel(category === PhotoCategory.capture ? '截图' : '照片', info.photoDataTime, info.photoSize)}
                 side={side}
                 selected={model.isPhotoSelected(info.key)}
+                kept={model.isKeptFromRemoval(info.key)}
                 onToggle={() => model.selectedPhotoByKey(info.key)}
                 onOpen={() => void PhotoPreviewPageProvider.pushByNamed(navigator, info)}
               />
@@ -147,6 +161,17 @@ export const PhotoClearOperatePageProvider = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },
+  keptBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 3,
+    paddingVertical: 3,
+    alignItems: 'center',
+    backgroundColor: argb(0xcc24cebf),
+  },
+  keptText: { fontSize: 10, fontWeight: 'bold', color: argb(0xffffffff) },
   body: { flex: 1, alignItems: 'stretch' },
   tile: { position: 'relative' },
   shadow: {

@@ -2,17 +2,38 @@
 export interface PhotoIndexEntry {
   readonly length: number;
   readonly modifiedMs: number;
-  /** The difference hash of its thumbnail; null when the thumbnail could not be had or decoded. */
+  /** The difference hash of its picture; null when its grey copy could not be had or decoded. */
   readonly hash: string | null;
+  /** The hashes of its centre at the crop scales; empty with no hash. */
+  readonly crops: readonly string[];
+  /** Its picture at 8 by 8 as 128 hexadecimal digits; empty with no hash. */
+  readonly tiny: string;
   readonly sharpness: number;
   /** The digest of its bytes, read only once another photo had the same length; null until then. */
   readonly digest: string | null;
 }
 
 /** The first line of an index: its format and version. */
-const HEADER = 'nimbra-photo-index 1';
+const FORMAT = 'nimbra-photo-index';
+const HEADER = `${FORMAT} 2`;
+const FIELDS = 8;
 
 const HASH = /^[0-9a-f]{16}$/;
+const TINY = /^[0-9a-f]{128}$/;
+
+/** The 64 bytes of a tiny picture as 128 hexadecimal digits. */
+export function tinyText(tiny: Uint8Array): string {
+  let text = '';
+  for (const value of tiny) text += value.toString(16).padStart(2, '0');
+  return text;
+}
+
+/** The bytes of a tiny picture's text; empty for none. */
+export function tinyBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
 
 /** An id or digest as one field of a line: backslashes, tabs and line breaks written as escapes. */
 function escapeId(id: string): string {
@@ -40,9 +61,17 @@ export class PhotoHashIndex {
   private changed = false;
 
   /**
+   * Whether the text is an index of an earlier format: it is not damaged, only outdated, and is made anew.
+   */
+  static isOutdated(text: string): boolean {
+    return text.startsWith(`${FORMAT} `) && !text.startsWith(`${HEADER}\n`);
+  }
+
+  /**
    * The index a stored text holds; fails with what is wrong when the text is not an index. The text is a header
-   * line, then one line a photo: id, length, modification time, hash ("-" for none), sharpness and digest ("-"
-   * for none), separated by tabs. Lines parse faster than one large JSON document and cost less memory.
+   * line, then one line a photo: id, length, modification time, hash ("-" for none), the crop hashes (joined by
+   * commas, "-" for none), the tiny picture ("-" for none), sharpness and digest ("-" for none), separated by
+   * tabs. Lines parse faster than one large JSON document and cost less memory.
    */
   static parse(text: string): PhotoHashIndex {
     const lines = text.split('\n');
@@ -51,13 +80,18 @@ export class PhotoHashIndex {
     for (const [i, line] of lines.entries()) {
       if (i === 0 || (line === '' && i === lines.length - 1)) continue;
       const fields = line.split('\t');
-      if (fields.length !== 6) throw new Error(`The photo index's line ${i + 1} has ${fields.length} fields, not 6`);
-      const [id, length, modified, hash, sharpness, digest] = fields as [string, string, string, string, string, string];
+      if (fields.length !== FIELDS) throw new Error(`The photo index's line ${i + 1} has ${fields.length} fields, not ${FIELDS}`);
+      const [id, length, modified, hash, crops, tiny, sharpness, digest] = fields as [string, string, string, string, string, string, string, string];
       if (hash !== '-' && !HASH.test(hash)) throw new Error(`The photo index's line ${i + 1} has no hash: "${hash}"`);
+      const cropList = crops === '-' ? [] : crops.split(',');
+      if (cropList.some((crop) => !HASH.test(crop))) throw new Error(`The photo index's line ${i + 1} has no crop hashes: "${crops}"`);
+      if (tiny !== '-' && !TINY.test(tiny)) throw new Error(`The photo index's line ${i + 1} has no tiny picture: "${tiny}"`);
       index.entries.set(unescapeId(id), {
         length: numberField(length, i + 1, 'length', true),
         modifiedMs: numberField(modified, i + 1, 'modification time', false),
         hash: hash === '-' ? null : hash,
+        crops: cropList,
+        tiny: tiny === '-' ? '' : tiny,
         sharpness: numberField(sharpness, i + 1, 'sharpness', false),
         digest: digest === '-' ? null : unescapeId(digest),
       });
@@ -99,7 +133,10 @@ export class PhotoHashIndex {
     const lines = [HEADER];
     for (const [id, e] of this.entries) {
       const sharpness = Math.round(e.sharpness * 100) / 100;
-      lines.push(`${escapeId(id)}\t${e.length}\t${e.modifiedMs}\t${e.hash ?? '-'}\t${sharpness}\t${e.digest === null ? '-' : escapeId(e.digest)}`);
+      const crops = e.crops.length === 0 ? '-' : e.crops.join(',');
+      lines.push(
+        `${escapeId(id)}\t${e.length}\t${e.modifiedMs}\t${e.hash ?? '-'}\t${crops}\t${e.tiny === '' ? '-' : e.tiny}\t${sharpness}\t${e.digest === null ? '-' : escapeId(e.digest)}`,
+      );
     }
     return `${lines.join('\n')}\n`;
   }

@@ -19,7 +19,15 @@ import { usePhotoClearModel } from './photo_clear_model_context';
 function SelectBar({ photoKey, label }: { photoKey: string; label: string }) {
   const model = usePhotoClearModel();
   const selected = useSelector(model, (m) => m.isPhotoSelected(photoKey));
-  return <PreviewSelectBar selected={selected} label={label} onToggle={() => model.selectedPhotoByKey(photoKey)} />;
+  const kept = useSelector(model, (m) => m.isKeptFromRemoval(photoKey));
+  return (
+    <PreviewSelectBar
+      selected={selected}
+      label={label}
+      kept={kept ? '保留原图' : undefined}
+      onToggle={() => model.selectedPhotoByKey(photoKey)}
+    />
+  );
 }
 
 /** One photo at full size, covering the page, zoomed with a pinch or a double tap, with its select toggle. */

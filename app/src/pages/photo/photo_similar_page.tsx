@@ -7,7 +7,7 @@ import { useAppNavigator } from '#/app/app_navigator';
 import type { RouteBuilder, RouteDeclaration } from '#/app/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { OptimizeButton } from '#/component/optimize_button';
-import { StatusEmpty } from '#/component/status_views';
+import { CircularSpinner, StatusEmpty } from '#/component/status_views';
 import { argb, Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
@@ -16,7 +16,9 @@ import { dayKey } from '#/util/day_key';
 import { mediaLabel } from '#/util/media_label';
 import { megabytes } from '#/util/megabytes';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
+import { useAfterLayout } from '#/widgets/after_layout';
 import { Text } from '#/widgets/text';
+import { useSelector } from '#/widgets/use_listenable';
 import { useModelVersion } from '#/widgets/use_model_version';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
@@ -99,7 +101,9 @@ function KeptTile({ info, reason, side, selected, onOpen }: KeptTileProps) {
       </View>
       {selected ? <View style={[styles.fill, styles.selectedLayer]} pointerEvents="none" /> : null}
       <View style={styles.keptBand} pointerEvents="none">
-        <Text style={styles.keptLabel}>保留</Text>
+        <Text style={styles.keptLabel} numberOfLines={1}>
+          保留
+        </Text>
         <Text style={styles.keptReason} numberOfLines={1}>
           {reason}
         </Text>
@@ -118,6 +122,15 @@ export function PhotoSimilarPage() {
   const { width } = useWindowDimensions();
   const side = (width - 31.5 - 20) / COLUMNS;
   const rows = similarRows(model);
+  const searched = useSelector(model.similarProgress, (progress) => progress.value === 1.0);
+
+  // Opened by its address or reloaded, no search has run: it runs here (after a scan when none has finished),
+  // with the storage permission asked for first as the photo cleaning page does. Not awaited: a failure reaches
+  // the handler of uncaught errors.
+  useAfterLayout(() => {
+    if (model.hasSimilarSearch) return;
+    void checkStoragePermission().then(() => model.searchSimilarIfNone());
+  });
 
   const remove = async () => {
     await checkStoragePermission();
@@ -137,7 +150,11 @@ export function PhotoSimilarPage() {
   return (
     <View style={styles.page}>
       <AppBar leading={createImplyLeading()} title="相似照片" actions={action} />
-      {rows.length === 0 ? (
+      {rows.length === 0 && !searched ? (
+        <View style={styles.searching} testID="similar-searching">
+          <CircularSpinner />
+        </View>
+      ) : rows.length === 0 ? (
         <StatusEmpty text="无相似照片" />
       ) : (
         <View style={styles.body}>
@@ -215,6 +232,7 @@ export const PhotoSimilarPageProvider = {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },
   body: { flex: 1, alignItems: 'stretch' },
+  searching: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingLeft: INSET, paddingTop: INSET + 6 },
   headerText: { fontSize: 12, color: Sketch.tertiaryTextColor },
   footer: { height: 100 },
@@ -230,11 +248,12 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 5,
+    paddingHorizontal: 3,
     paddingVertical: 3,
     backgroundColor: argb(0xcc24cebf),
   },
-  keptLabel: { fontSize: 11, fontWeight: 'bold', color: argb(0xffffffff), marginRight: 4 },
+  // "保留 分辨率最高" fits on one line of a tile of a 390-wide screen (84 wide).
+  keptLabel: { flexShrink: 0, fontSize: 10, fontWeight: 'bold', color: argb(0xffffffff), marginRight: 3 },
   keptReason: { flexShrink: 1, fontSize: 10, color: argb(0xffffffff) },
   deleteButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   selectAll: { minHeight: 56, paddingHorizontal: 15, justifyContent: 'center' },

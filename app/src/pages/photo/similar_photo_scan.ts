@@ -1,9 +1,9 @@
-import type { AssetEntity, MediaLibrary } from '#/platform/media_library';
+import type { AssetEntity, GreyPicture, MediaLibrary } from '#/platform/media_library';
 import type { PhotoIndexStore } from '#/platform/photo_index_store';
-import { fingerprintOf, hashHalves } from '#/util/image_fingerprint';
+import { FINGERPRINT_SIDE, fingerprintOfGrey, hashHalves } from '#/util/image_fingerprint';
 
 import { chooseKept, type GroupMember, type KeptReason } from './kept_photo';
-import { PhotoHashIndex, type PhotoIndexEntry } from './photo_hash_index';
+import { PhotoHashIndex, tinyBytes, tinyText, type PhotoIndexEntry } from './photo_hash_index';
 import { defaultSimilarSearch, groupExactCopies, groupNearIdentical, sharingLength, type HashedPhoto } from './similar_grouping';
 
 /** A photo the similar search looks at. */
@@ -24,16 +24,16 @@ export interface SimilarGroup {
   readonly timeMs: number;
 }
 
-/** The thumbnail the fingerprint is made of: the size every page shows, so the platform makes it once. */
-export const FINGERPRINT_THUMBNAIL = 200;
-
-/** How many thumbnails or digests are asked for at once. */
-const PARALLEL_READS = 4;
+/**
+ * How many grey pictures or digests are asked for at once: the phone decodes on all its cores while the app
+ * hashes what has come.
+ */
+const PARALLEL_READS = 8;
 
 export interface SimilarScanOptions {
   readonly library: MediaLibrary;
   readonly store: PhotoIndexStore;
-  /** The share of the thumbnails and digests read so far, 0.0 to 1.0. */
+  /** The share of the grey pictures and digests read so far, 0.0 to 1.0. */
   readonly onProgress: (value: number) => void;
   /** True once the scan's results are no longer wanted (a new scan began): it stops at its next step. */
   readonly isCancelled: () => boolean;
@@ -46,16 +46,16 @@ export interface SimilarScanOptions {
 export interface SimilarScanResult {
   /** Newest group first. */
   readonly groups: readonly SimilarGroup[];
-  /** How many thumbnails were read and hashed. */
+  /** How many grey pictures were read and hashed. */
   readonly hashed: number;
   /** How many file digests were asked for. */
   readonly digested: number;
-  /** Photos whose thumbnail could not be had or decoded, or whose reading failed: they are in no group. */
+  /** Photos whose grey picture could not be had or decoded, or whose reading failed: they are in no group. */
   readonly unreadable: readonly string[];
 }
 
 /**
- * The reads that failed during a search. A photo whose thumbnail or digest could not be read is skipped (in no
+ * The reads that failed during a search. A photo whose grey picture or digest could not be read is skipped (in no
  * group, tried again by the next search); one whose size could not be read counts as of no known size. The
  * search goes on with the others, and the log gets one line for them all.
  */
@@ -65,7 +65,7 @@ class FailedReads {
   private count = 0;
   private first: string | undefined;
 
-  add(key: string, what: 'thumbnail' | 'digest' | 'size', error: unknown): void {
+  add(key: string, what: 'grey picture' | 'digest' | 'size', error: unknown): void {
     if (what !== 'size') this.skipped.add(key);
     this.count += 1;
     this.first ??= `the ${what} of photo ${key}: ${error instanceof Error ? error.message : String(error)}`;
@@ -79,7 +79,7 @@ class FailedReads {
 
 /** The group of the members, with its kept photo first and the reason. */
 export function makeGroup(members: readonly GroupMember[], exact: boolean): SimilarGroup {
-  const { kept, reason } = chooseKept(members);
+  const { kept, reason } = chooseKept(members, exact);
   const others = members.filter((m) => m !== kept).sort((a, b) => a.timeMs - b.timeMs);
   return { members: [kept, ...others], reason, exact, timeMs: Math.max(...members.map((m) => m.timeMs)) };
 }
@@ -104,7 +104,7 @@ async function eachLimited<T>(items: readonly T[], limit: number, task: (item: T
 
 async function loadIndex(options: SimilarScanOptions): Promise<PhotoHashIndex> {
   const text = await options.store.read();
-  if (text === null) return new PhotoHashIndex();
+  if (text === null || PhotoHashIndex.isOutdated(text)) return new PhotoHashIndex();
   try {
     return PhotoHashIndex.parse(text);
   } catch (error) {
@@ -115,7 +115,7 @@ async function loadIndex(options: SimilarScanOptions): Promise<PhotoHashIndex> {
 
 /**
  * Finds the byte-identical copies (a digest of the photos that share a length) and the near-identical shots
- * (the difference hash of each thumbnail) among `photos`, and the photo each group keeps. Only photos the
+ * (the difference hashes of a small grey copy of each picture, made by the phone) among `photos`, and the photo each group keeps. Only photos the
  * index does not know in their current length and modification time are read; the index is written back when
  * it changed. Answers null when cancelled.
  */
@@ -147,25 +147,26 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
   await eachLimited(toHash, PARALLEL_READS, async (photo) => {
     if (options.isCancelled()) return;
     if (!options.isPresent(photo.key)) return advance();
-    let bytes: Uint8Array | null;
+    let grey: GreyPicture | null;
     try {
-      bytes = await library.thumbnailData(photo.entity, FINGERPRINT_THUMBNAIL, FINGERPRINT_THUMBNAIL);
+      grey = await library.greyPicture(photo.entity, FINGERPRINT_SIDE, FINGERPRINT_SIDE);
     } catch (error) {
       // Not put in the index: the next search tries the photo again.
-      failed.add(photo.key, 'thumbnail', error);
+      failed.add(photo.key, 'grey picture', error);
       return advance();
     }
     hashedCount += 1;
-    let hash: string | null = null;
-    let sharpness = 0;
-    if (bytes !== null) {
-      try {
-        ({ hash, sharpness } = fingerprintOf(bytes));
-      } catch {
-        // A picture the decoder cannot read stays out of the groups; it is answered in `unreadable`.
-      }
-    }
-    const entry: PhotoIndexEntry = { length: photo.length, modifiedMs: photo.modifiedMs, hash, sharpness, digest: null };
+    // A picture the phone cannot decode stays out of the groups; it is answered in `unreadable`.
+    const print = grey === null ? null : fingerprintOfGrey(grey);
+    const entry: PhotoIndexEntry = {
+      length: photo.length,
+      modifiedMs: photo.modifiedMs,
+      hash: print?.hash ?? null,
+      crops: print?.crops ?? [],
+      tiny: print === null ? '' : tinyText(print.tiny),
+      sharpness: print?.sharpness ?? 0,
+      digest: null,
+    };
     entries.set(photo.key, entry);
     index.put(photo.key, entry);
     advance();
@@ -209,8 +210,10 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
   const inExact = new Set(exactGroups.flat());
   const hashed: HashedPhoto[] = [];
   for (const photo of present) {
-    const { hash } = entryOf(photo.key);
-    if (hash !== null && !inExact.has(photo.key)) hashed.push({ key: photo.key, timeMs: photo.modifiedMs, hash: hashHalves(hash) });
+    const { hash, crops, tiny } = entryOf(photo.key);
+    if (hash !== null && !inExact.has(photo.key)) {
+      hashed.push({ key: photo.key, timeMs: photo.modifiedMs, hash: hashHalves(hash), crops: crops.map(hashHalves), tiny: tinyBytes(tiny) });
+    }
   }
   const nearGroups = groupNearIdentical(hashed, defaultSimilarSearch);
 

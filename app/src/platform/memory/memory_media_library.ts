@@ -4,11 +4,13 @@ import {
   type AssetEntity,
   type AssetPath,
   type AssetType,
+  type GreyPicture,
   type ImageSize,
   type MediaFile,
   type MediaLibrary,
   type MediaRequestType,
 } from '../media_library';
+import { greyPictureOfJpeg } from '../grey_picture';
 
 export interface MemoryFileData {
   length: number;
@@ -73,6 +75,7 @@ export type MemoryMediaOperation =
   | 'imageSize'
   | 'isFavorite'
   | 'thumbnailData'
+  | 'greyPicture'
   | 'originBytes'
   | 'deleteWithIds';
 
@@ -206,6 +209,14 @@ export class MemoryMediaLibrary implements MediaLibrary {
     const data = this.assets.get(asset.id)?.data;
     if (data === undefined) return null;
     return data.thumbnail === undefined ? THUMBNAIL_STAND_IN : data.thumbnail;
+  }
+
+  /** The asset's thumbnail (a JPEG of the test's scene) decoded and scaled; null for a video or no picture. */
+  async greyPicture(asset: AssetEntity, width: number, height: number): Promise<GreyPicture | null> {
+    this.enter('greyPicture', `${asset.id},${width},${height}`);
+    const data = this.assets.get(asset.id);
+    if (data === undefined || data.entity.type !== 'image' || data.data.thumbnail === null) return null;
+    return greyPictureOfJpeg(data.data.thumbnail ?? THUMBNAIL_STAND_IN, width, height);
   }
 
   async originBytes(asset: AssetEntity): Promise<Uint8Array | null> {

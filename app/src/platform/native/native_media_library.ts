@@ -5,11 +5,13 @@ import * as VideoThumbnails from 'expo-video-thumbnails';
 
 import { base64ToBytes } from '../base64';
 import type { PhoneSystem } from '../device_info';
+import { greyPictureOfJpeg } from '../grey_picture';
 import {
   mimeTypeOfName,
   type AssetEntity,
   type AssetPath,
   type AssetType,
+  type GreyPicture,
   type ImageSize,
   type MediaFile,
   type MediaLibrary,
@@ -167,6 +169,21 @@ export class NativeMediaLibrary implements MediaLibrary {
     const image = await context.renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.8, base64: true });
     return saved.base64 === undefined ? null : base64ToBytes(saved.base64);
+  }
+
+  /**
+   * The system's image decoder scales the picture down (reading a JPEG at a fraction of its size), and only the
+   * small copy is decoded here.
+   */
+  async greyPicture(asset: AssetEntity, width: number, height: number): Promise<GreyPicture | null> {
+    if (asset.type !== 'image') return null;
+    const file = await this.file(asset);
+    if (file === null) return null;
+    const context = ImageManipulator.manipulate(file.path);
+    context.resize({ width, height });
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.95, base64: true });
+    return saved.base64 === undefined ? null : greyPictureOfJpeg(base64ToBytes(saved.base64), width, height);
   }
 
   async originBytes(asset: AssetEntity): Promise<Uint8Array | null> {

@@ -1,6 +1,6 @@
 import { type AssetFileFacts, bridgeRoutes, routeUrl } from 'contract';
 
-import type { AssetEntity, AssetPath, AssetType, ImageSize, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
+import type { AssetEntity, AssetPath, AssetType, GreyPicture, ImageSize, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
 
 import { bridge, bridgeFailure } from './bridge_client';
 
@@ -82,6 +82,15 @@ export const simMediaLibrary: MediaLibrary = {
 
   thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null> {
     return bytesOf(routeUrl(bridgeRoutes.mediaThumbnail, { id: asset.id }, { width, height }));
+  },
+
+  async greyPicture(asset: AssetEntity, width: number, height: number): Promise<GreyPicture | null> {
+    const pixels = await bytesOf(routeUrl(bridgeRoutes.mediaGrey, { id: asset.id }, { width, height }));
+    if (pixels === null) return null;
+    if (pixels.length !== width * height) {
+      throw new Error(`The grey picture of asset ${asset.id} has ${pixels.length} bytes, not ${width} by ${height}`);
+    }
+    return { width, height, pixels };
   },
 
   originBytes(asset: AssetEntity): Promise<Uint8Array | null> {
