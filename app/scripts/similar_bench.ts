@@ -4,8 +4,14 @@
  *    (synthetic hashes: groups of 2 to 8 near-identical shots or copies among unique photos), the time of the
  *    whole search but the hashing, and the ratio of the larger to the smaller ("similar-bench: worst ratio R";
  *    linear work gives about 10).
- * 2. Over a simulated phone with 2,000 real pictures: the first search's hashing rate (sharp's thumbnails,
- *    decoded here in JavaScript) and the second search's time with the number of photos it hashed (0).
+ * 2. The grouping alone of 10,000 and 100,000 such hashes, with no time window: every photo against every other
+ *    through the multi-index (goal: 100,000 under 1 s, ratio at most 12).
+ * 3. Real photographs (Debian's wallpapers, see real_photos.ts) on a simulated phone, with copies of some saved
+ *    two days later: how many copies and crops are found, how many false groups, whether the original is kept.
+ * 4. 2,000 real-size JPEG photos made from them on a simulated phone: the first search's hashing against a
+ *    perceptual-hash library (sharp-phash) and against sharp itself making the same grey picture and fingerprint
+ *    in this process, the same files and as many in flight, in paired runs ("similar-hash-bench: R× library");
+ *    then the second search's time and the number of photos it hashed (0).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -15,13 +21,18 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
+import phash from 'sharp-phash';
 
 import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
-import { PhotoHashIndex } from '#/pages/photo/photo_hash_index';
+import { PhotoHashIndex, tinyBytes, tinyText } from '#/pages/photo/photo_hash_index';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 import { MemoryPhotoIndexStore } from '#/platform/memory/memory_photo_index_store';
 import { simMediaLibrary } from '#/platform/sim/sim_media_library';
 import { simPhotoIndexStore } from '#/platform/sim/sim_photo_index_store';
+import { groupNearIdentical, type HashedPhoto } from '#/pages/photo/similar_grouping';
+import { FINGERPRINT_SIDE, fingerprintOfGrey, hashHalves } from '#/util/image_fingerprint';
+
+import { realPhotos } from './real_photos';
 
 const SIZES = [10_000, 100_000] as const;
 const RUNS = 5;
@@ -46,10 +57,17 @@ interface Synthetic {
   groups: number;
 }
 
+/** A random 64-bit hash as text. */
+const randomHash = (next: () => number) => `${hex32(next() * 2 ** 32)}${hex32(next() * 2 ** 32)}`;
+
+/** A random tiny picture, and one like it (a few grey levels off). */
+const randomTiny = (next: () => number) => Uint8Array.from({ length: 64 }, () => Math.floor(next() * 256));
+const likeTiny = (tiny: Uint8Array, next: () => number) => Uint8Array.from(tiny, (v) => Math.max(0, Math.min(255, v + Math.floor(next() * 7) - 3)));
+
 /**
- * `count` photos, 30 seconds apart, with random hashes; about one photo in eight starts a group of 2 to 8 shots a
- * second apart whose hashes differ from the first in up to 4 bits, and one group in five is of byte-identical
- * copies spread over the library.
+ * `count` photos, 30 seconds apart, with random hashes, crop hashes and tiny pictures; about one photo in eight
+ * starts a group of 2 to 8 shots a second apart whose hashes differ from the first in up to 4 bits, and one group
+ * in five is of byte-identical copies spread over the library.
  */
 function synthetic(count: number): Synthetic {
   const next = random(count);
@@ -57,13 +75,16 @@ function synthetic(count: number): Synthetic {
   const index = new PhotoHashIndex();
   let time = Date.UTC(2021, 0, 1);
   let groups = 0;
+  let tiny = randomTiny(next);
   const add = (id: string, length: number, hash: string, digest: string | null, bytes: Uint8Array) => {
     assets.push({ id, file: { length, accessed: time, modified: time, bytes } });
-    index.put(id, { length, modifiedMs: time, hash, crops: [], tiny: '', sharpness: 50 + next() * 100, digest });
+    const crops = [randomHash(next), randomHash(next)];
+    index.put(id, { length, modifiedMs: time, hash, crops, tiny: tinyText(likeTiny(tiny, next)), sharpness: 50 + next() * 100, digest });
   };
   while (assets.length < count) {
     const high = (next() * 2 ** 32) >>> 0;
     const baseLow = (next() * 2 ** 32) >>> 0;
+    tiny = randomTiny(next);
     const size = next() < 0.125 ? 2 + Math.floor(next() * 7) : 1;
     const members = Math.min(size, count - assets.length);
     const exact = members > 1 && next() < 0.2;
@@ -117,44 +138,36 @@ async function grouping(): Promise<void> {
   console.log(`similar-bench: worst ratio ${ratio.toFixed(1)}`);
 }
 
-/** A landscape of the seed's colours as an SVG, 1024 by 768. */
-function landscape(seed: number): string {
-  const next = random(seed * 7919 + 1);
-  const hue = Math.floor(next() * 360);
-  const shapes = Array.from({ length: 6 }, () => {
-    const x = Math.floor(next() * 1024);
-    const y = Math.floor(next() * 768);
-    const r = 40 + Math.floor(next() * 160);
-    return `<circle cx="${x}" cy="${y}" r="${r}" fill="hsl(${Math.floor(next() * 360)},60%,${30 + Math.floor(next() * 40)}%)"/>`;
-  });
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="768">
-    <rect width="100%" height="100%" fill="hsl(${hue},55%,60%)"/>${shapes.join('')}
-    <path d="M0 560 Q 256 ${400 + next() * 200} 512 540 T 1024 ${480 + next() * 120} V 768 H 0 Z" fill="hsl(${(hue + 120) % 360},40%,35%)"/></svg>`;
+/** The grouping alone over `count` synthetic hashed photos: its best time of the runs in milliseconds. */
+function groupingOnce(count: number): { ms: number; groups: number; made: number } {
+  const { index, groups } = synthetic(count);
+  const parsed = PhotoHashIndex.parse(index);
+  const photos: HashedPhoto[] = [];
+  for (let i = 0; i < count; i++) {
+    const entry = parsed.lookupAny(`p${i}`);
+    if (entry?.hash == null) continue;
+    photos.push({ key: `p${i}`, timeMs: entry.modifiedMs, hash: hashHalves(entry.hash), crops: entry.crops.map(hashHalves), tiny: tinyBytes(entry.tiny) });
+  }
+  let best = Infinity;
+  let found = 0;
+  for (let run = 0; run < RUNS; run++) {
+    collect();
+    const begin = performance.now();
+    found = groupNearIdentical(photos).length;
+    best = Math.min(best, performance.now() - begin);
+  }
+  return { ms: best, groups: found, made: groups };
 }
 
-/** A device folder of 2,000 pictures (every tenth with a near-identical second shot), kept between runs. */
-async function deviceFolder(): Promise<string> {
-  const dir = path.join(os.tmpdir(), `nimbra-similar-bench-${DEVICE_PHOTOS}-v1`);
-  const done = path.join(dir, '.complete');
-  if (!existsSync(done)) {
-    await rm(dir, { recursive: true, force: true });
-    const camera = path.join(dir, 'media', 'Camera');
-    await mkdir(camera, { recursive: true });
-    await writeFile(path.join(dir, 'device.json'), '{}');
-    const start = Date.UTC(2021, 0, 1);
-    for (let i = 0; i < DEVICE_PHOTOS; i++) {
-      const seed = i % 10 === 1 ? i - 1 : i;
-      let image = sharp(Buffer.from(landscape(seed)));
-      if (seed !== i) image = image.modulate({ brightness: 1.06 });
-      const file = path.join(camera, `IMG_${String(i).padStart(5, '0')}.jpg`);
-      await writeFile(file, await image.jpeg({ quality: 82 }).toBuffer());
-      const time = new Date(start + i * 60_000 + (seed !== i ? -59_000 : 0));
-      await utimes(file, time, time);
-    }
-    await writeFile(done, '');
+async function groupingAlone(): Promise<void> {
+  groupingOnce(2_000);
+  const times: number[] = [];
+  for (const count of SIZES) {
+    const { ms, groups, made } = groupingOnce(count);
+    times.push(ms);
+    console.log(`similar-bench: grouping of ${count} hashes with no time window: ${ms.toFixed(1)} ms (${groups} groups found of ${made} made)`);
   }
-  await rm(path.join(dir, 'state'), { recursive: true, force: true });
-  return dir;
+  console.log(`similar-bench: grouping ratio ${SIZES[1]}/${SIZES[0]}: ${((times[1] as number) / (times[0] as number)).toFixed(1)}`);
 }
 
 /** Starts the simulated phone over `dir` on a free port and answers its address. */
@@ -177,39 +190,242 @@ function startPhone(dir: string): Promise<{ url: string; child: ChildProcess }> 
   });
 }
 
-async function device(): Promise<void> {
-  const dir = await deviceFolder();
+/** Runs `work` against a simulated phone over `dir`, the sim platform's relative addresses sent to it. */
+async function onPhone<T>(dir: string, work: () => Promise<T>): Promise<T> {
   const { url, child } = await startPhone(dir);
-  // The sim platform asks the phone by the web build's relative addresses.
   const fetchOf = globalThis.fetch;
   globalThis.fetch = (input, init) => fetchOf(typeof input === 'string' && input.startsWith('/') ? new URL(input, url) : input, init);
   try {
-    const model = new PhotoClearModel(simMediaLibrary, simPhotoIndexStore);
-    await model.fetchAllPhotos();
-    let begin = performance.now();
-    const first = await model.fetchSimilarPhotos();
-    const firstMs = performance.now() - begin;
-    if (first === null) throw new Error('the first search was cancelled');
-    console.log(
-      `similar-bench: device of ${model.photoMap.size} real pictures: first search hashed ${first.hashed} in ${(firstMs / 1000).toFixed(1)} s ` +
-        `(${((first.hashed * 1000) / firstMs).toFixed(0)} photos/s), ${model.similarGroups.length} groups`,
-    );
-    await model.fetchAllPhotos();
-    begin = performance.now();
-    const second = await model.fetchSimilarPhotos();
-    const secondMs = performance.now() - begin;
-    if (second === null) throw new Error('the second search was cancelled');
-    console.log(`similar-bench: device second search ${secondMs.toFixed(0)} ms, hashed ${second.hashed}`);
-    if (second.hashed !== 0) throw new Error('the second search of an unchanged library hashed photos');
+    return await work();
   } finally {
     globalThis.fetch = fetchOf;
     child.kill('SIGTERM');
   }
 }
 
+const DAY_MS = 86_400_000;
+
+/** The copies the issue's cases make of a photo: name, how, and whether it is a crop. */
+const COPIES: readonly { name: string; crop: boolean; make: (file: string, width: number, height: number) => Promise<Buffer> }[] = [
+  { name: 'q55', crop: false, make: (file) => sharp(file).jpeg({ quality: 55 }).toBuffer() },
+  { name: 'half', crop: false, make: (file, width) => sharp(file).resize(Math.round(width / 2)).jpeg({ quality: 85 }).toBuffer() },
+  { name: 'brighter', crop: false, make: (file) => sharp(file).modulate({ brightness: 1.12 }).jpeg({ quality: 90 }).toBuffer() },
+  {
+    name: 'crop',
+    crop: true,
+    make: (file, width, height) =>
+      sharp(file)
+        .extract({ left: Math.round(width * 0.04), top: Math.round(height * 0.025), width: Math.round(width * 0.92), height: Math.round(height * 0.95) })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+  },
+];
+
+/**
+ * Real photographs on a simulated phone: every distinct wallpaper once, and for 15 of them a q55 re-encode, a
+ * half-size copy, a 12% brighter copy, a 92% x 95% crop (saved two days after the original) and a byte copy in
+ * "WeChat" (saved three days after): how many are found, how many groups hold an unrelated photo, and in how many
+ * groups the original is kept.
+ */
+async function realQuality(): Promise<void> {
+  const photos = await realPhotos();
+  const dir = path.join(os.tmpdir(), 'nimbra-similar-real-v2');
+  const done = path.join(dir, '.complete');
+  const originals = photos.slice(0, 15);
+  if (!existsSync(done)) {
+    await rm(dir, { recursive: true, force: true });
+    const camera = path.join(dir, 'media', 'Camera');
+    const chat = path.join(dir, 'media', 'WeChat');
+    await mkdir(camera, { recursive: true });
+    await mkdir(chat, { recursive: true });
+    await writeFile(path.join(dir, 'device.json'), '{}');
+    const start = Date.UTC(2024, 5, 1);
+    for (const [i, file] of photos.entries()) {
+      const name = `IMG_${String(i).padStart(3, '0')}`;
+      const original = path.join(camera, `${name}.jpg`);
+      const bytes = await sharp(file).toBuffer();
+      await writeFile(original, bytes);
+      const time = new Date(start + i * 3_600_000);
+      await utimes(original, time, time);
+      if (i >= originals.length) continue;
+      const { width = 0, height = 0 } = await sharp(file).metadata();
+      for (const copy of COPIES) {
+        const target = path.join(camera, `${name}_${copy.name}.jpg`);
+        await writeFile(target, await copy.make(file, width, height));
+        const later = new Date(time.getTime() + 2 * DAY_MS);
+        await utimes(target, later, later);
+      }
+      const forwarded = path.join(chat, `mmexport${i}.jpg`);
+      await writeFile(forwarded, bytes);
+      const later = new Date(time.getTime() + 3 * DAY_MS);
+      await utimes(forwarded, later, later);
+    }
+    await writeFile(done, '');
+  }
+  await rm(path.join(dir, 'state'), { recursive: true, force: true });
+  await onPhone(dir, async () => {
+    const model = new PhotoClearModel(simMediaLibrary, simPhotoIndexStore);
+    await model.fetchAllPhotos();
+    await model.fetchSimilarPhotos();
+    const titleOf = (key: string) => model.photoMap.get(key)?.photoEntity.title ?? key;
+    const baseOf = (title: string) => (title.startsWith('mmexport') ? `IMG_${title.slice(8, -4).padStart(3, '0')}` : title.replace(/(_[a-z0-9]+)?\.jpg$/, ''));
+    let found = 0;
+    let crops = 0;
+    let falseGroups = 0;
+    let keptOriginal = 0;
+    const isOriginal = (title: string) => /^IMG_\d{3}\.jpg$/.test(title);
+    for (const group of model.similarGroups) {
+      const titles = group.members.map((m) => titleOf(m.key));
+      if (new Set(titles.map(baseOf)).size > 1) {
+        falseGroups += 1;
+        continue;
+      }
+      if (isOriginal(titles[0] ?? '')) keptOriginal += 1;
+      // A copy counts as found in the group of its original.
+      if (!titles.some(isOriginal)) continue;
+      for (const title of titles) {
+        if (title.includes('_crop')) crops += 1;
+        else if (!isOriginal(title)) found += 1;
+      }
+    }
+    const copies = originals.length * COPIES.length;
+    console.log(
+      `similar-bench: real photos (${photos.length} distinct, ${originals.length} with copies saved days later): ` +
+        `copies found ${found} of ${copies}, crops ${crops} of ${originals.length}, false groups ${falseGroups}, ` +
+        `original kept in ${keptOriginal} of ${model.similarGroups.length} groups`,
+    );
+  });
+}
+
+/**
+ * 2,000 real-size JPEG photos made from the wallpapers: each a different cut (up to a fifth off), size (60 to
+ * 100% of at most 4000 wide), brightness and quality, kept between runs.
+ */
+async function hashFolder(): Promise<{ dir: string; files: string[] }> {
+  const photos = await realPhotos();
+  const dir = path.join(os.tmpdir(), `nimbra-similar-hash-${DEVICE_PHOTOS}-v2`);
+  const camera = path.join(dir, 'media', 'Camera');
+  const files = Array.from({ length: DEVICE_PHOTOS }, (_, i) => path.join(camera, `IMG_${String(i).padStart(5, '0')}.jpg`));
+  const done = path.join(dir, '.complete');
+  if (!existsSync(done)) {
+    await rm(dir, { recursive: true, force: true });
+    await mkdir(camera, { recursive: true });
+    await writeFile(path.join(dir, 'device.json'), '{}');
+    const next = random(2024);
+    const start = Date.UTC(2021, 0, 1);
+    const make = async (i: number) => {
+      const source = photos[i % photos.length] as string;
+      const { width = 0, height = 0 } = await sharp(source).metadata();
+      const keep = 0.8 + next() * 0.2;
+      const cutW = Math.round(width * keep);
+      const cutH = Math.round(height * (0.8 + next() * 0.2));
+      const left = Math.floor(next() * (width - cutW));
+      const top = Math.floor(next() * (height - cutH));
+      const bytes = await sharp(source)
+        .extract({ left, top, width: cutW, height: cutH })
+        .resize({ width: Math.round(cutW * (0.6 + next() * 0.4)) })
+        .modulate({ brightness: 0.85 + next() * 0.3 })
+        .jpeg({ quality: 70 + Math.floor(next() * 26) })
+        .toBuffer();
+      const file = files[i] as string;
+      await writeFile(file, bytes);
+      const time = new Date(start + i * 60_000);
+      await utimes(file, time, time);
+    };
+    for (let i = 0; i < DEVICE_PHOTOS; i += 8) await Promise.all(Array.from({ length: Math.min(8, DEVICE_PHOTOS - i) }, (_, k) => make(i + k)));
+    await writeFile(done, '');
+  }
+  await rm(path.join(dir, 'state'), { recursive: true, force: true });
+  return { dir, files };
+}
+
+/** Runs `task` over the files, `limit` at a time: as many in flight as the app keeps. */
+async function pooled(files: readonly string[], limit: number, task: (file: string) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < files.length) await task(files[next++] as string);
+    }),
+  );
+}
+
+const IN_FLIGHT = 8;
+
+/** The library's perceptual hash of every file: photos a second. */
+async function libraryRate(files: readonly string[]): Promise<number> {
+  const begin = performance.now();
+  await pooled(files, IN_FLIGHT, (file) => phash(file));
+  return (files.length * 1000) / (performance.now() - begin);
+}
+
+/** sharp in this process making the same grey picture as the phone, and the app's fingerprint of it: photos a second. */
+async function sharpRate(files: readonly string[]): Promise<number> {
+  const begin = performance.now();
+  await pooled(files, IN_FLIGHT, async (file) => {
+    const pixels = await sharp(file, { failOn: 'none' })
+      .rotate()
+      .resize(FINGERPRINT_SIDE, FINGERPRINT_SIDE, { fit: 'fill' })
+      .toColourspace('b-w')
+      .extractChannel(0)
+      .raw()
+      .toBuffer();
+    fingerprintOfGrey({ width: FINGERPRINT_SIDE, height: FINGERPRINT_SIDE, pixels });
+  });
+  return (files.length * 1000) / (performance.now() - begin);
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const spread = (values: readonly number[]) =>
+  `min ${Math.min(...values).toFixed(2)}, median ${median(values).toFixed(2)}, max ${Math.max(...values).toFixed(2)}`;
+
+async function hashing(): Promise<void> {
+  const { dir, files } = await hashFolder();
+  const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+  await onPhone(dir, async () => {
+    const appRates: number[] = [];
+    const libraryRates: number[] = [];
+    const sharpRates: number[] = [];
+    const model = new PhotoClearModel(simMediaLibrary, simPhotoIndexStore);
+    // One warm-up of each, so every measured run reads the files from the page cache alike.
+    await libraryRate(files.slice(0, 100));
+    for (let run = 0; run < runs; run++) {
+      await rm(path.join(dir, 'state'), { recursive: true, force: true });
+      await model.fetchAllPhotos();
+      const begin = performance.now();
+      const first = await model.fetchSimilarPhotos();
+      const ms = performance.now() - begin;
+      if (first === null || first.hashed !== files.length) throw new Error(`the first search hashed ${first?.hashed ?? 0} of ${files.length}`);
+      appRates.push((first.hashed * 1000) / ms);
+      libraryRates.push(await libraryRate(files));
+      sharpRates.push(await sharpRate(files));
+    }
+    const ratios = appRates.map((rate, i) => rate / (libraryRates[i] as number));
+    const sharpRatios = appRates.map((rate, i) => rate / (sharpRates[i] as number));
+    console.log(
+      `similar-hash-bench: ${median(ratios).toFixed(2)}× library (${spread(ratios)} of ${runs} paired runs; ` +
+        `app ${median(appRates).toFixed(0)} photos/s, sharp-phash ${median(libraryRates).toFixed(0)} photos/s, ${files.length} real-size JPEG photos)`,
+    );
+    console.log(
+      `similar-hash-bench: ${median(sharpRatios).toFixed(2)}× sharp in-process doing the same grey picture and fingerprint ` +
+        `(${spread(sharpRatios)}; sharp ${median(sharpRates).toFixed(0)} photos/s)`,
+    );
+    await model.fetchAllPhotos();
+    const begin = performance.now();
+    const second = await model.fetchSimilarPhotos();
+    const secondMs = performance.now() - begin;
+    if (second === null) throw new Error('the second search was cancelled');
+    console.log(`similar-bench: device second search ${secondMs.toFixed(0)} ms, hashed ${second.hashed}, ${model.similarGroups.length} groups`);
+    if (second.hashed !== 0) throw new Error('the second search of an unchanged library hashed photos');
+  });
+}
+
+/** `SIMILAR_BENCH=grouping,real` runs only those parts; all of them by default. */
 async function main(): Promise<void> {
-  await grouping();
-  await device();
+  const parts = (process.env.SIMILAR_BENCH ?? 'search,grouping,real,hashing').split(',');
+  if (parts.includes('search')) await grouping();
+  if (parts.includes('grouping')) await groupingAlone();
+  if (parts.includes('real')) await realQuality();
+  if (parts.includes('hashing')) await hashing();
 }
 
 main().catch((error: unknown) => {

@@ -114,6 +114,11 @@ export class PhotoHashIndex {
     return entry !== undefined && entry.length === length && entry.modifiedMs === modifiedMs ? entry : undefined;
   }
 
+  /** The entry of the photo, whatever file it was made for. */
+  lookupAny(id: string): PhotoIndexEntry | undefined {
+    return this.entries.get(id);
+  }
+
   put(id: string, entry: PhotoIndexEntry): void {
     this.entries.set(id, entry);
     this.changed = true;

@@ -56,8 +56,8 @@ describe('near-identical groups', () => {
   });
 
   it.each([
-    [10, true],
-    [11, false],
+    [8, true],
+    [9, false],
   ])('match two hashes %i bits apart: %s, whether the bits are in one block or spread over all', (bits, grouped) => {
     for (const positions of [Array.from({ length: bits }, (_, i) => i), Array.from({ length: bits }, (_, i) => i * 6 + 1)]) {
       const groups = groupNearIdentical([

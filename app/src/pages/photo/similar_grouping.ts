@@ -27,93 +27,145 @@ export interface SimilarSearchOptions {
   readonly minCropLikeness: number;
 }
 
-export const defaultSimilarSearch: SimilarSearchOptions = { maxDistance: 10, cropDistance: 5, minLikeness: 0.9, minCropLikeness: 0.8 };
+export const defaultSimilarSearch: SimilarSearchOptions = { maxDistance: 8, cropDistance: 3, minLikeness: 0.9, minCropLikeness: 0.8 };
 
-/** The number of 16-bit blocks a 64-bit hash is split into for the index. */
-const BLOCKS = 4;
-
-/** Every 16-bit value of at most `bits` set bits, fewest first. */
-function masksWithin(bits: number): Int32Array {
-  const out: number[] = [];
-  for (let value = 0; value < 1 << 16; value++) if (bitCount16(value) <= bits) out.push(value);
-  return Int32Array.from(out.sort((a, b) => bitCount16(a) - bitCount16(b) || a - b));
+function bitCount(value: number): number {
+  let v = value - ((value >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
-function bitCount16(value: number): number {
-  let count = 0;
-  for (let v = value; v !== 0; v &= v - 1) count += 1;
-  return count;
+/**
+ * How a 64-bit hash is split into blocks for look-ups: `blocks` parts that cover all 64 bits, each looked up by
+ * `keyBits` of its bits (`key`). Two hashes within d bits differ in at most ⌊d / blocks⌋ bits in one block at
+ * least, and so in its key.
+ */
+interface Layout {
+  readonly blocks: number;
+  readonly keyBits: number;
+  key(high: number, low: number, block: number): number;
 }
 
-const maskCache = new Map<number, Int32Array>();
-function masks(bits: number): Int32Array {
-  let found = maskCache.get(bits);
-  if (found === undefined) maskCache.set(bits, (found = masksWithin(bits)));
+/**
+ * For the whole pictures (within 8 bits): three blocks of 22, 21 and 21 bits, looked up by 20 bits each. Most
+ * buckets are empty, so a look-up costs about the same at ten thousand photos as at a hundred thousand.
+ */
+const WHOLE: Layout = {
+  blocks: 3,
+  keyBits: 20,
+  key: (high, low, block) =>
+    block === 0 ? high >>> 12 : block === 1 ? ((high & 0x3ff) << 10) | (low >>> 22) : low & 0xfffff,
+};
+
+/** For the crops (within 3 bits): four blocks of 16 bits, one of which is equal. */
+const CROPS: Layout = {
+  blocks: 4,
+  keyBits: 16,
+  key: (high, low, block) => (block === 0 ? high >>> 16 : block === 1 ? high & 0xffff : block === 2 ? low >>> 16 : low & 0xffff),
+};
+
+const maskCache = new Map<string, Int32Array>();
+/** Every value of `keyBits` bits with at most `bits` of them set. */
+function masks(keyBits: number, bits: number): Int32Array {
+  const name = `${keyBits}:${bits}`;
+  let found = maskCache.get(name);
+  if (found === undefined) {
+    const out: number[] = [0];
+    if (bits >= 1) for (let a = 0; a < keyBits; a++) out.push(1 << a);
+    if (bits >= 2) for (let a = 0; a < keyBits; a++) for (let b = a + 1; b < keyBits; b++) out.push((1 << a) | (1 << b));
+    if (bits >= 3) throw new Error(`A look-up within ${bits} bits of a block is not made`);
+    maskCache.set(name, (found = Int32Array.from(out)));
+  }
   return found;
 }
 
-const blockOf = (high: number, low: number, block: number) =>
-  block === 0 ? high >>> 16 : block === 1 ? high & 0xffff : block === 2 ? low >>> 16 : low & 0xffff;
-
 /**
- * A multi-index over 64-bit hashes: one table per 16-bit block, each bucket listing the photos with that block.
- * Two hashes within d bits agree within ⌊d / 4⌋ bits in at least one block, so a look-up visits only the buckets
- * of the keys that near each block of the asked hash: a few hundred, whatever the number of photos.
+ * One signature of every photo, indexed for look-ups: for each block, the photos ordered by that block's key
+ * (`items`, with `starts` where each key begins) and their hashes copied in that order, so a bucket is read front
+ * to back.
  */
-class HashIndex {
-  private readonly starts: Int32Array[] = [];
-  private readonly items: Int32Array[] = [];
+class SignatureTable {
+  readonly starts: Int32Array[] = [];
+  readonly items: Int32Array[] = [];
+  readonly highs: Int32Array[] = [];
+  readonly lows: Int32Array[] = [];
 
   constructor(
+    readonly layout: Layout,
     readonly high: Int32Array,
     readonly low: Int32Array,
   ) {
     const count = high.length;
-    for (let block = 0; block < BLOCKS; block++) {
-      const start = new Int32Array((1 << 16) + 1);
+    const keys = 1 << layout.keyBits;
+    const fill = new Int32Array(keys);
+    for (let block = 0; block < layout.blocks; block++) {
+      const start = new Int32Array(keys + 1);
       for (let i = 0; i < count; i++) {
-        const key = blockOf(high[i] as number, low[i] as number, block) + 1;
+        const key = layout.key(high[i] as number, low[i] as number, block) + 1;
         start[key] = (start[key] as number) + 1;
       }
-      for (let k = 0; k < 1 << 16; k++) start[k + 1] = (start[k + 1] as number) + (start[k] as number);
-      const fill = start.slice(0, 1 << 16);
+      for (let k = 0; k < keys; k++) start[k + 1] = (start[k + 1] as number) + (start[k] as number);
+      fill.set(start.subarray(0, keys));
       const items = new Int32Array(count);
+      const highs = new Int32Array(count);
+      const lows = new Int32Array(count);
       for (let i = 0; i < count; i++) {
-        const key = blockOf(high[i] as number, low[i] as number, block);
+        const key = layout.key(high[i] as number, low[i] as number, block);
         const at = fill[key] as number;
         fill[key] = at + 1;
         items[at] = i;
+        highs[at] = high[i] as number;
+        lows[at] = low[i] as number;
       }
       this.starts.push(start);
       this.items.push(items);
-    }
-  }
-
-  /** Calls `visit` once for every photo whose hash is within `distance` bits of the one given. */
-  near(high: number, low: number, distance: number, seen: Int32Array, stamp: number, visit: (index: number) => void): void {
-    const within = masks(Math.floor(distance / BLOCKS));
-    for (let block = 0; block < BLOCKS; block++) {
-      const start = this.starts[block] as Int32Array;
-      const items = this.items[block] as Int32Array;
-      const key = blockOf(high, low, block);
-      for (let m = 0; m < within.length; m++) {
-        const bucket = key ^ (within[m] as number);
-        const end = start[bucket + 1] as number;
-        for (let p = start[bucket] as number; p < end; p++) {
-          const i = items[p] as number;
-          if (seen[i] === stamp) continue;
-          seen[i] = stamp;
-          if (bitCount32((high ^ (this.high[i] as number)) >>> 0) + bitCount32((low ^ (this.low[i] as number)) >>> 0) <= distance) visit(i);
-        }
-      }
+      this.highs.push(highs);
+      this.lows.push(lows);
     }
   }
 }
 
-function bitCount32(value: number): number {
-  let v = value - ((value >>> 1) & 0x55555555);
-  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
-  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+/**
+ * Every pair (i, j) of photos whose signature in `from` (photo i) is within `distance` bits of their signature in
+ * `to` (photo j), each pair once (with `from` equal to `to`, in one order only). Each photo looks only into the
+ * buckets near each of its block keys: a few hundred, whatever the number of photos. The photos are taken in the
+ * order of the key looked up, so neighbouring look-ups read neighbouring buckets.
+ */
+function pairsWithin(from: SignatureTable, to: SignatureTable, distance: number, emit: (i: number, j: number) => void): void {
+  const { layout } = to;
+  const radius = Math.floor(distance / layout.blocks);
+  const within = masks(layout.keyBits, radius);
+  const self = from === to;
+  for (let block = 0; block < layout.blocks; block++) {
+    const order = from.items[block] as Int32Array;
+    const start = to.starts[block] as Int32Array;
+    const items = to.items[block] as Int32Array;
+    const highs = to.highs[block] as Int32Array;
+    const lows = to.lows[block] as Int32Array;
+    for (let q = 0; q < order.length; q++) {
+      const i = order[q] as number;
+      const high = from.high[i] as number;
+      const low = from.low[i] as number;
+      const key = layout.key(high, low, block);
+      for (let m = 0; m < within.length; m++) {
+        const bucket = key ^ (within[m] as number);
+        // Within one signature a pair of buckets is looked into from one side only: the lower one's.
+        if (self && bucket < key) continue;
+        const end = start[bucket + 1] as number;
+        for (let p = start[bucket] as number; p < end; p++) {
+          const otherHigh = highs[p] as number;
+          const otherLow = lows[p] as number;
+          if (bitCount((high ^ otherHigh) >>> 0) + bitCount((low ^ otherLow) >>> 0) > distance) continue;
+          const j = items[p] as number;
+          if (self ? bucket === key && j <= i : j === i) continue;
+          // Found once only: in the first block where the two keys are near enough to be looked up.
+          let earlier = false;
+          for (let b = 0; b < block && !earlier; b++) earlier = bitCount(layout.key(high, low, b) ^ layout.key(otherHigh, otherLow, b)) <= radius;
+          if (!earlier) emit(i, j);
+        }
+      }
+    }
+  }
 }
 
 /** The 8 by 8 picture less its mean, scaled to length 1; null when it is flat (or unknown). */
@@ -135,34 +187,56 @@ function normalised(tiny: ArrayLike<number> | null | undefined): Float32Array | 
   return out;
 }
 
+/** A growing list of pairs of photo numbers. */
+class Pairs {
+  first = new Int32Array(1024);
+  second = new Int32Array(1024);
+  length = 0;
+
+  add(i: number, j: number): void {
+    if (this.length === this.first.length) {
+      const grow = (old: Int32Array) => {
+        const next = new Int32Array(old.length * 2);
+        next.set(old);
+        return next;
+      };
+      this.first = grow(this.first);
+      this.second = grow(this.second);
+    }
+    this.first[this.length] = i;
+    this.second[this.length] = j;
+    this.length += 1;
+  }
+}
+
 /**
  * Groups of near-identical photos, whenever each was saved, in time order. Photos are walked by time; each photo
  * not yet in a group opens one and takes every later photo not yet in a group that is near-identical to it (hash
  * within `maxDistance`) or is a copy of it cut at its edges (or it of them: the whole picture's hash within
  * `cropDistance` of the other's centre at another scale), each confirmed by the likeness of the two pictures at 8
  * by 8. A photo joins only a group whose first photo it is like, so a chain of small changes never drifts into
- * one long group. Only groups of two or more are answered. The look-ups go through a multi-index, so the work
- * grows with the number of photos and the photos near each, never with the square of the library.
+ * one long group. Only groups of two or more are answered. The near pairs are found through a multi-index over the
+ * hashes, so the work grows with the number of photos and the photos near each, never with the square of the
+ * library.
  */
 export function groupNearIdentical(photos: readonly HashedPhoto[], options: SimilarSearchOptions = defaultSimilarSearch): string[][] {
   const sorted = [...photos].sort((a, b) => a.timeMs - b.timeMs || (a.key < b.key ? -1 : 1));
   const count = sorted.length;
-  // Signature 0 is the whole picture; 1 and on the centre at each crop scale.
-  const signatures = Math.min(...sorted.map((p) => 1 + (p.crops?.length ?? 0)), 3);
-  const highs: Int32Array[] = [];
-  const lows: Int32Array[] = [];
+  // Signature 0 is the whole picture; 1 and on the centre at each crop scale, where every photo has them.
+  let signatures = 3;
+  for (const photo of sorted) signatures = Math.min(signatures, 1 + (photo.crops?.length ?? 0));
+  const tables: SignatureTable[] = [];
   for (let s = 0; s < signatures; s++) {
     const high = new Int32Array(count);
     const low = new Int32Array(count);
-    sorted.forEach((photo, i) => {
+    for (let i = 0; i < count; i++) {
+      const photo = sorted[i] as HashedPhoto;
       const hash = s === 0 ? photo.hash : (photo.crops?.[s - 1] as HashHalves);
       high[i] = hash.high | 0;
       low[i] = hash.low | 0;
-    });
-    highs.push(high);
-    lows.push(low);
+    }
+    tables.push(new SignatureTable(s === 0 ? WHOLE : CROPS, high, low));
   }
-  const indexes = highs.map((high, s) => new HashIndex(high, lows[s] as Int32Array));
   const tiny = sorted.map((photo) => normalised(photo.tiny));
   const likeness = (a: number, b: number) => {
     const x = tiny[a];
@@ -173,32 +247,57 @@ export function groupNearIdentical(photos: readonly HashedPhoto[], options: Simi
     return sum;
   };
 
+  // The pairs that pass, each in both directions, so every photo lists its own.
+  const pairs = new Pairs();
+  const keep = (minLikeness: number) => (i: number, j: number) => {
+    if (likeness(i, j) < minLikeness) return;
+    pairs.add(i, j);
+    pairs.add(j, i);
+  };
+  const whole = tables[0] as SignatureTable;
+  pairsWithin(whole, whole, options.maxDistance, keep(options.minLikeness));
+  // The crop look-ups go into the crop tables; the whole pictures' own table answers only for the whole ones.
+  const cropTables = signatures > 1 ? tables.map((table) => (table.layout === CROPS ? table : new SignatureTable(CROPS, table.high, table.low))) : [];
+  // A larger view of one photo against a smaller centre of the other: the pairs of scales one way round cover both,
+  // since every photo is looked up from both sides.
+  for (let from = 0; from < signatures; from++) {
+    for (let to = from + 1; to < signatures; to++) {
+      pairsWithin(cropTables[from] as SignatureTable, cropTables[to] as SignatureTable, options.cropDistance, keep(options.minCropLikeness));
+    }
+  }
+
+  // Each photo's partners, in time order.
+  const starts = new Int32Array(count + 1);
+  for (let p = 0; p < pairs.length; p++) {
+    const i = (pairs.first[p] as number) + 1;
+    starts[i] = (starts[i] as number) + 1;
+  }
+  for (let i = 0; i < count; i++) starts[i + 1] = (starts[i + 1] as number) + (starts[i] as number);
+  const fill = starts.slice(0, count);
+  const partners = new Int32Array(pairs.length);
+  for (let p = 0; p < pairs.length; p++) {
+    const i = pairs.first[p] as number;
+    const at = fill[i] as number;
+    fill[i] = at + 1;
+    partners[at] = pairs.second[p] as number;
+  }
+
   const taken = new Uint8Array(count);
-  const seen = new Int32Array(count).fill(-1);
-  let stamp = 0;
   const groups: string[][] = [];
   for (let i = 0; i < count; i++) {
     if (taken[i] === 1) continue;
     taken[i] = 1;
-    const joined: number[] = [];
-    const consider = (minLikeness: number) => (j: number) => {
-      if (taken[j] === 1 || likeness(i, j) < minLikeness) return;
+    const from = starts[i] as number;
+    const to = starts[i + 1] as number;
+    if (from === to) continue;
+    const joined = [...partners.subarray(from, to)].sort((a, b) => a - b);
+    const members = [(sorted[i] as HashedPhoto).key];
+    for (const j of joined) {
+      if (taken[j] === 1) continue;
       taken[j] = 1;
-      joined.push(j);
-    };
-    stamp += 1;
-    (indexes[0] as HashIndex).near(highs[0]?.[i] as number, lows[0]?.[i] as number, options.maxDistance, seen, stamp, consider(options.minLikeness));
-    for (let from = 0; from < signatures; from++) {
-      for (let to = 0; to < signatures; to++) {
-        if (from === to) continue;
-        stamp += 1;
-        const index = indexes[to] as HashIndex;
-        index.near(highs[from]?.[i] as number, lows[from]?.[i] as number, options.cropDistance, seen, stamp, consider(options.minCropLikeness));
-      }
+      members.push((sorted[j] as HashedPhoto).key);
     }
-    if (joined.length === 0) continue;
-    joined.sort((a, b) => a - b);
-    groups.push([(sorted[i] as HashedPhoto).key, ...joined.map((j) => (sorted[j] as HashedPhoto).key)]);
+    if (members.length >= 2) groups.push(members);
   }
   return groups;
 }
