@@ -268,7 +268,7 @@ async function realQuality(): Promise<void> {
     await model.fetchAllPhotos();
     await model.fetchSimilarPhotos();
     const titleOf = (key: string) => model.photoMap.get(key)?.photoEntity.title ?? key;
-    const baseOf = (title: string) => (title.startsWith('mmexport') ? `IMG_${title.slice(8, -4).padStart(3, '0')}` : title.replace(/(_[a-z0-9]+)?\.jpg$/, ''));
+    const baseOf = (title: string) => (title.startsWith('mmexport') ? `IMG_${title.slice(8, -4).padStart(3, '0')}` : title.slice(0, 7));
     let found = 0;
     let crops = 0;
     let falseGroups = 0;

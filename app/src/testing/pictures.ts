@@ -11,6 +11,10 @@ export interface SceneOptions {
   blur?: number;
   /** The side of the square picture; default 200. */
   side?: number;
+  /** The share of the scene shown, cut evenly from every edge (0.9 shows the centre at 90%); default 1. */
+  crop?: number;
+  /** The JPEG quality; default 85. */
+  quality?: number;
 }
 
 /** A small deterministic random source, so a picture is the same at every run. */
@@ -27,7 +31,7 @@ function random(seed: number): () => number {
 const clamp = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
 
 /** The RGBA pixels of a scene: a sloping background with a few discs and bars of the seed's colours. */
-export function scenePixels({ seed, brightness = 0, noise = 0, blur = 0, side = 200 }: SceneOptions): Uint8Array {
+export function scenePixels({ seed, brightness = 0, noise = 0, blur = 0, side = 200, crop = 1 }: SceneOptions): Uint8Array {
   const next = random(seed);
   const shapes = Array.from({ length: 7 }, () => ({
     x: next() * side,
@@ -39,14 +43,18 @@ export function scenePixels({ seed, brightness = 0, noise = 0, blur = 0, side = 
   const base: readonly number[] = [next() * 255, next() * 255, next() * 255];
   const slope = next() < 0.5 ? 1 : -1;
   const rgb = new Float32Array(side * side * 3);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
+  const edge = ((1 - crop) * side) / 2;
+  for (let py = 0; py < side; py++) {
+    for (let px = 0; px < side; px++) {
+      // The point of the scene this pixel shows.
+      const x = edge + px * crop;
+      const y = edge + py * crop;
       let colour = base.map((c, i) => c + slope * ((x - side / 2) * (i + 1)) * 0.4);
       for (const s of shapes) {
         const inside = s.disc ? (x - s.x) ** 2 + (y - s.y) ** 2 < s.r ** 2 : Math.abs(x - s.x) < s.r && Math.abs(y - s.y) < s.r / 3;
         if (inside) colour = s.colour;
       }
-      rgb.set(colour, (y * side + x) * 3);
+      rgb.set(colour, (py * side + px) * 3);
     }
   }
   const blurred = blur > 0 ? boxBlur(rgb, side, blur) : rgb;
@@ -82,5 +90,5 @@ function boxBlur(rgb: Float32Array, side: number, radius: number): Float32Array 
 /** The scene as JPEG bytes, as a platform's thumbnail comes. */
 export function sceneJpeg(options: SceneOptions): Uint8Array {
   const side = options.side ?? 200;
-  return new Uint8Array(encode({ data: scenePixels(options), width: side, height: side }, 85).data);
+  return new Uint8Array(encode({ data: scenePixels(options), width: side, height: side }, options.quality ?? 85).data);
 }

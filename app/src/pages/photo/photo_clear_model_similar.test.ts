@@ -1,6 +1,6 @@
 import { installPlatform } from '#/platform';
 import type { AssetEntity, MediaLibrary } from '#/platform/media_library';
-import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
+import { MemoryMediaLibrary, type MemoryAssetData, type MemoryFileData } from '#/platform/memory/memory_media_library';
 import { MemoryPhone } from '#/platform/memory/memory_phone';
 import { MemoryPhotoIndexStore } from '#/platform/memory/memory_photo_index_store';
 import { sceneJpeg, type SceneOptions } from '#/testing/pictures';
@@ -152,6 +152,33 @@ describe('the similar photos', () => {
     await model.deleteAllSelectedPhoto();
     expect(library.deleteRequests).toEqual([['half', 'brighter', 'unrelated']]);
     expect(library.holds('original')).toBe(true);
+  });
+
+  const DAY = 86_400_000;
+  it.each<[string, SceneOptions, number, { size?: number; bytes?: 'same'; album?: string }, KeptReason | null]>([
+    ['a JPEG re-encode at quality 55 saved two days later', { seed: 8, quality: 55 }, 2 * DAY, {}, KeptReason.original],
+    ['a half-size copy saved two days later', { seed: 8, side: 100 }, 2 * DAY, { size: 1000 }, KeptReason.resolution],
+    ['a 12% brighter copy saved two days later', { seed: 8, brightness: 18 }, 2 * DAY, {}, KeptReason.original],
+    ['a crop of 90% from every edge saved two days later', { seed: 8, crop: 0.9 }, 2 * DAY, { size: 1800 }, KeptReason.resolution],
+    ['a byte copy in WeChat three days later', { seed: 8 }, 3 * DAY, { bytes: 'same', album: 'WeChat' }, KeptReason.earliest],
+    ['a copy seconds later, of a smaller file', { seed: 8, quality: 55 }, 3_000, {}, KeptReason.original],
+    ['another picture', { seed: 9 }, 2 * DAY, {}, null],
+    ['another picture of the same colours, cut', { seed: 10, crop: 0.9 }, 2 * DAY, {}, null],
+  ])('take %s into the group of the original, which it keeps (or leave it out)', async (_name, scene, laterMs, how, reason) => {
+    const time = at(0);
+    const later = new Date(time.getTime() + laterMs);
+    const original = picture('original', { seed: 8 }, 800_000, time, { size: { width: 2000, height: 2000 } });
+    const width = how.size ?? 2000;
+    const copy =
+      how.bytes === 'same'
+        ? { ...original, id: 'copy', title: 'copy.jpg', file: { ...(original.file as MemoryFileData), accessed: later, modified: later } }
+        : picture('copy', scene, 700_000, later, { size: { width, height: width } });
+    const data = [original, copy, picture('unrelated', { seed: 3 }, 600_000, at(5))];
+    const library = new MemoryMediaLibrary({ assets: data, albums: [{ name: how.album ?? 'Camera', assets: ['copy'] }] });
+    const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
+    await model.fetchAllPhotos();
+    await model.fetchSimilarPhotos();
+    expect(model.similarGroups.map((g) => [g.members.map((m) => m.key), g.reason])).toEqual(reason === null ? [] : [[['original', 'copy'], reason]]);
   });
 
   it('choose the kept photo again when it is deleted from another card, and end a group left with one photo', async () => {

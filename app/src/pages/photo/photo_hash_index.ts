@@ -28,10 +28,19 @@ export function tinyText(tiny: Uint8Array): string {
   return text;
 }
 
-/** The bytes of a tiny picture's text; empty for none. */
+/** The value of each hexadecimal digit's character code (lower case, as the index writes them). */
+const HEX_VALUE = (() => {
+  const table = new Uint8Array(128);
+  for (let i = 0; i < 16; i++) table['0123456789abcdef'.charCodeAt(i)] = i;
+  return table;
+})();
+
+/** The bytes of a tiny picture's text (checked when the index was read); empty for none. */
 export function tinyBytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  const out = new Uint8Array(text.length >> 1);
+  for (let i = 0, c = 0; i < out.length; i++, c += 2) {
+    out[i] = ((HEX_VALUE[text.charCodeAt(c)] as number) << 4) | (HEX_VALUE[text.charCodeAt(c + 1)] as number);
+  }
   return out;
 }
 

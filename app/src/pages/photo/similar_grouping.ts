@@ -168,24 +168,48 @@ function pairsWithin(from: SignatureTable, to: SignatureTable, distance: number,
   }
 }
 
-/** The 8 by 8 picture less its mean, scaled to length 1; null when it is flat (or unknown). */
-function normalised(tiny: ArrayLike<number> | null | undefined): Float32Array | null {
-  if (tiny === null || tiny === undefined || tiny.length === 0) return null;
-  let mean = 0;
-  for (let i = 0; i < tiny.length; i++) mean += tiny[i] as number;
-  mean /= tiny.length;
-  const out = new Float32Array(tiny.length);
-  let norm = 0;
-  for (let i = 0; i < tiny.length; i++) {
-    const value = (tiny[i] as number) - mean;
-    out[i] = value;
-    norm += value * value;
+/**
+ * Each photo's 8 by 8 picture less its mean, scaled to length 1, side by side in one array; a photo whose picture
+ * is unknown or flat has none (`has` 0) and its likeness to any other counts as full.
+ */
+class TinyPictures {
+  readonly values: Float32Array;
+  readonly has: Uint8Array;
+
+  constructor(photos: readonly HashedPhoto[]) {
+    this.values = new Float32Array(photos.length * TINY);
+    this.has = new Uint8Array(photos.length);
+    photos.forEach((photo, i) => {
+      const tiny = photo.tiny;
+      if (tiny === null || tiny === undefined || tiny.length !== TINY) return;
+      let mean = 0;
+      for (let k = 0; k < TINY; k++) mean += tiny[k] as number;
+      mean /= TINY;
+      let norm = 0;
+      const base = i * TINY;
+      for (let k = 0; k < TINY; k++) {
+        const value = (tiny[k] as number) - mean;
+        this.values[base + k] = value;
+        norm += value * value;
+      }
+      if (norm < 1e-6) return;
+      const scale = 1 / Math.sqrt(norm);
+      for (let k = 0; k < TINY; k++) this.values[base + k] = (this.values[base + k] as number) * scale;
+      this.has[i] = 1;
+    });
   }
-  if (norm < 1e-6) return null;
-  const scale = 1 / Math.sqrt(norm);
-  for (let i = 0; i < out.length; i++) out[i] = (out[i] as number) * scale;
-  return out;
+
+  /** The correlation of the two pictures, -1 to 1. */
+  likeness(a: number, b: number): number {
+    if (this.has[a] === 0 || this.has[b] === 0) return 1;
+    let sum = 0;
+    for (let k = 0, x = a * TINY, y = b * TINY; k < TINY; k++, x++, y++) sum += (this.values[x] as number) * (this.values[y] as number);
+    return sum;
+  }
 }
+
+/** The values of a tiny picture: 8 by 8. */
+const TINY = 64;
 
 /** A growing list of pairs of photo numbers. */
 class Pairs {
@@ -237,20 +261,12 @@ export function groupNearIdentical(photos: readonly HashedPhoto[], options: Simi
     }
     tables.push(new SignatureTable(s === 0 ? WHOLE : CROPS, high, low));
   }
-  const tiny = sorted.map((photo) => normalised(photo.tiny));
-  const likeness = (a: number, b: number) => {
-    const x = tiny[a];
-    const y = tiny[b];
-    if (x === null || x === undefined || y === null || y === undefined) return 1;
-    let sum = 0;
-    for (let i = 0; i < x.length; i++) sum += (x[i] as number) * (y[i] ?? 0);
-    return sum;
-  };
+  const tiny = new TinyPictures(sorted);
 
   // The pairs that pass, each in both directions, so every photo lists its own.
   const pairs = new Pairs();
   const keep = (minLikeness: number) => (i: number, j: number) => {
-    if (likeness(i, j) < minLikeness) return;
+    if (tiny.likeness(i, j) < minLikeness) return;
     pairs.add(i, j);
     pairs.add(j, i);
   };

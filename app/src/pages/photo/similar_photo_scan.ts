@@ -207,18 +207,31 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
       return digest === null ? [] : [{ key: p.key, length: p.length, digest }];
     }),
   );
-  const inExact = new Set(exactGroups.flat());
+  // Byte copies look for their near copies through one of them, the earliest: a chat app's byte copy of a photo
+  // whose edits are elsewhere joins them all in one group, which then keeps the original.
+  const copiesOf = new Map<string, string[]>();
+  const notLooking = new Set<string>();
+  for (const keys of exactGroups) {
+    const [first, ...others] = [...keys].sort((a, b) => (byKey.get(a)?.modifiedMs ?? 0) - (byKey.get(b)?.modifiedMs ?? 0) || (a < b ? -1 : 1));
+    if (first === undefined) continue;
+    copiesOf.set(first, others);
+    for (const key of others) notLooking.add(key);
+  }
   const hashed: HashedPhoto[] = [];
   for (const photo of present) {
     const { hash, crops, tiny } = entryOf(photo.key);
-    if (hash !== null && !inExact.has(photo.key)) {
+    if (hash !== null && !notLooking.has(photo.key)) {
       hashed.push({ key: photo.key, timeMs: photo.modifiedMs, hash: hashHalves(hash), crops: crops.map(hashHalves), tiny: tinyBytes(tiny) });
     }
   }
-  const nearGroups = groupNearIdentical(hashed, defaultSimilarSearch);
+  const nearGroups = groupNearIdentical(hashed, defaultSimilarSearch).map((keys) => keys.flatMap((key) => [key, ...(copiesOf.get(key) ?? [])]));
+  const joined = new Set(nearGroups.flat());
 
   // What the kept-photo rule needs beyond the index, asked for every member at once, a few at a time.
-  const grouped = [...exactGroups.map((keys) => ({ keys, exact: true })), ...nearGroups.map((keys) => ({ keys, exact: false }))];
+  const grouped = [
+    ...exactGroups.filter((keys) => !keys.some((key) => joined.has(key))).map((keys) => ({ keys, exact: true })),
+    ...nearGroups.map((keys) => ({ keys, exact: false })),
+  ];
   const members = new Map<string, GroupMember>();
   await eachLimited(grouped.flatMap((group) => group.keys), PARALLEL_READS * 2, async (key) => {
     if (options.isCancelled() || !options.isPresent(key)) return;
