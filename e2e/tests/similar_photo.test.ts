@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { makePicture } from '../../simulator/src/media_fixtures.ts';
+import { makePicture, padJpeg } from '../../simulator/src/media_fixtures.ts';
 import { sharedBackEnd } from '../support/back_end_fixture.ts';
 import { sharedBrowser } from '../support/browser.ts';
 import { LATER_START, type MediaFileSpec, NO_SPLASH_AD, TestPhone, openAppPage, waitForLaunch } from '../support/phone.ts';
@@ -77,7 +77,72 @@ describe('similar photos', () => {
 
       // The index written by the search is there for the next scan.
       const index = await readFile(path.join(phone.dir, 'state', 'photo_index.json'), 'utf8');
-      assert.equal(index.split('\n')[0], 'nimbra-photo-index 1');
+      assert.equal(index.split('\n')[0], 'nimbra-photo-index 2');
+      await page.close();
+    } finally {
+      await phone.stop();
+    }
+  });
+
+  it('finds copies saved two days later, and "全选" + "删除2个照片" keep the very large original, left unselected', async () => {
+    const MiB = 1_048_576;
+    const day = (n: number, hour = 10) => new Date(2021, 4, 3 + n, hour);
+    const original = await makePicture({ seed: 61, width: 2400, height: 1800, bytes: 2 * MiB });
+    const half = await sharp(original).resize(1200).jpeg({ quality: 80 }).toBuffer();
+    const brighter = padJpeg(await sharp(original).modulate({ brightness: 1.12 }).jpeg({ quality: 80 }).toBuffer(), Math.round(1.5 * MiB));
+    const media: MediaFileSpec[] = [
+      { album: 'Camera', name: 'IMG_0500.jpg', bytes: original, accessed: day(0) },
+      { album: 'WeChat', name: 'mmexport_half.jpg', bytes: half, accessed: day(2) },
+      { album: 'Camera', name: 'IMG_0500_edit.jpg', bytes: brighter, accessed: day(2, 11) },
+      { album: 'Camera', name: 'IMG_0600.jpg', picture: { seed: 62 }, accessed: day(1) },
+    ];
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { media, apiUrl: api().url });
+    try {
+      const page = await openAppPage(browser(), phone, '/photo_clear');
+      await waitForLaunch(page);
+      const similar = page.getByTestId('photo-card-similar').last();
+      await similar.getByText(/^2\/\d+\.\d\dMB$/).waitFor({ timeout: 20_000 });
+      // The very large card selected both very large photos; the group's original left the selection.
+      const big = page.getByTestId('photo-card-big').last();
+      await big.getByText('2/3.50MB').waitFor();
+      await page.getByText('一键删除1个照片，节省1.50MB空间').last().waitFor();
+
+      await similar.getByText('查看详情').click();
+      await page.getByText('分辨率最高').last().waitFor();
+      await page.getByRole('button', { name: '全选' }).last().click();
+      await page.getByRole('button', { name: '删除2个照片' }).last().click();
+      await page.getByText('无相似照片').last().waitFor();
+      assert.deepEqual(await phone.mediaFiles('Camera'), ['IMG_0500.jpg', 'IMG_0600.jpg']);
+      assert.deepEqual(await phone.mediaFiles('WeChat'), []);
+
+      await page.goBack();
+      await big.getByText('1/2.00MB').waitFor();
+      assert.equal(await big.getByRole('checkbox').isChecked(), false);
+      await page.getByText('一键删除0个照片，节省0.00MB空间').last().waitFor();
+      await big.getByText('查看详情').click();
+      // The only very large photo left: the original, unselected.
+      const tile = page.getByTestId(/^photo-tile-/).last();
+      await tile.waitFor();
+      assert.equal(await page.getByTestId(/^photo-tile-/).count(), 1);
+      assert.equal(await tile.getByRole('checkbox').isChecked(), false);
+      await page.close();
+    } finally {
+      await phone.stop();
+    }
+  });
+
+  it('opened by its address runs the search instead of showing "无相似照片"', async () => {
+    const picture = await makePicture({ seed: 71 });
+    const media: MediaFileSpec[] = [
+      { album: 'Camera', name: 'IMG_0700.jpg', bytes: picture, accessed: at(9) },
+      { album: 'WeChat', name: 'mmexport_0700.jpg', bytes: picture, accessed: at(12) },
+    ];
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { media, apiUrl: api().url });
+    try {
+      const page = await openAppPage(browser(), phone, '/photo_similar');
+      await waitForLaunch(page);
+      await page.getByText(/^2021-5-3 12:00 · 2张 · /).last().waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText('无相似照片').count(), 0);
       await page.close();
     } finally {
       await phone.stop();
