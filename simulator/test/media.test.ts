@@ -143,6 +143,36 @@ test('ids outside the library, unknown albums and pictures that do not decode ar
   assert.match(broken.json().error, /Camera\/broken\.jpg/);
 });
 
+test('a grey picture is the whole picture scaled, one byte a pixel; a video, a broken file or an oversize one is refused', async (t) => {
+  const dir = await phoneFolder(t);
+  await library(dir);
+  const camera = path.join(dir, 'media', 'Camera');
+  await writeFile(path.join(camera, 'broken.jpg'), 'not a jpeg at all');
+  // A wide picture: white in its left third, black elsewhere. A cut to a square would lose the white.
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#000"/><rect width="200" height="200" fill="#fff"/></svg>';
+  await writeFile(path.join(camera, 'wide.jpg'), await sharp(Buffer.from(svg)).jpeg({ quality: 95 }).toBuffer());
+  await utimes(path.join(camera, 'wide.jpg'), day(5), day(5));
+  const app = await simulator(t, dir);
+  const reply = await app.inject(`/bridge/media/grey/${assetIdOf('Camera/wide.jpg')}?width=30&height=10`);
+  assert.equal(reply.statusCode, 200, reply.body);
+  assert.equal(reply.headers['content-type'], 'application/octet-stream');
+  const pixels = reply.rawPayload;
+  assert.equal(pixels.length, 300);
+  for (let y = 0; y < 10; y++) {
+    const row = [...pixels.subarray(y * 30, y * 30 + 30)];
+    assert.ok(row.slice(0, 9).every((v) => v > 240) && row.slice(11).every((v) => v < 15), `row ${y}: ${row.join(',')}`);
+  }
+  assert.equal((await stat(path.join(camera, 'wide.jpg'))).atimeMs, day(5).getTime());
+  for (const [relative, size, status] of [
+    ['Camera/clip.mp4', 10, 415],
+    ['Camera/broken.jpg', 10, 415],
+    ['Camera/wide.jpg', 1025, 400],
+  ] as const) {
+    const refused = await app.inject(`/bridge/media/grey/${assetIdOf(relative)}?width=${size}&height=${size}`);
+    assert.equal(refused.statusCode, status, `${relative}: ${refused.body}`);
+  }
+});
+
 test('a digest of equal files is equal and of another file not; the size is the shown one; neither moves the access time', async (t) => {
   const dir = await phoneFolder(t);
   await library(dir);
