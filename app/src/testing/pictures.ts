@@ -5,6 +5,8 @@ export interface SceneOptions {
   seed: number;
   /** Added to every channel. */
   brightness?: number;
+  /** Every channel's distance from mid-grey multiplied by this; default 1. */
+  contrast?: number;
   /** The largest random change of a channel, pixel by pixel. */
   noise?: number;
   /** The radius of a box blur. */
@@ -31,7 +33,7 @@ function random(seed: number): () => number {
 const clamp = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
 
 /** The RGBA pixels of a scene: a sloping background with a few discs and bars of the seed's colours. */
-export function scenePixels({ seed, brightness = 0, noise = 0, blur = 0, side = 200, crop = 1 }: SceneOptions): Uint8Array {
+export function scenePixels({ seed, brightness = 0, contrast = 1, noise = 0, blur = 0, side = 200, crop = 1 }: SceneOptions): Uint8Array {
   const next = random(seed);
   const shapes = Array.from({ length: 7 }, () => ({
     x: next() * side,
@@ -61,7 +63,7 @@ export function scenePixels({ seed, brightness = 0, noise = 0, blur = 0, side = 
   const noiseSource = random(seed * 7919 + 17 + noise);
   const out = new Uint8Array(side * side * 4);
   for (let i = 0, p = 0; i < side * side; i++, p += 4) {
-    for (let c = 0; c < 3; c++) out[p + c] = clamp((blurred[i * 3 + c] ?? 0) + brightness + (noiseSource() * 2 - 1) * noise);
+    for (let c = 0; c < 3; c++) out[p + c] = clamp(128 + ((blurred[i * 3 + c] ?? 0) - 128) * contrast + brightness + (noiseSource() * 2 - 1) * noise);
     out[p + 3] = 255;
   }
   return out;

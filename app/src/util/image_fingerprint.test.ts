@@ -31,6 +31,21 @@ describe('the difference hash of a thumbnail', () => {
 });
 
 describe('the sharpness', () => {
+  // A 400-pixel scene, as a photo larger than the grey copy: what a copy changes must not read as detail.
+  const sharpnessOf = (options: Parameters<typeof sceneJpeg>[0]) => fingerprintOf(sceneJpeg({ side: 400, ...options })).sharpness;
+  let original: number | undefined;
+  it.each([
+    ['brighter', { brightness: 30 }],
+    ['darker', { brightness: -30 }],
+    ['higher-contrast', { contrast: 1.3 }],
+    ['noisy', { noise: 8 }],
+    ['re-encoded at quality 40', { quality: 40 }],
+    ['re-encoded at quality 20', { quality: 20 }],
+  ])('of a %s copy is no higher than that of the original, within the tolerance', (_name, options) => {
+    original ??= sharpnessOf({ seed: 5 });
+    expect(sharpnessOf({ seed: 5, ...options })).toBeLessThanOrEqual(original * 1.1);
+  });
+
   it('of a blurred copy is lower than of the sharp picture', () => {
     const sharp = fingerprintOf(sceneJpeg({ seed: 3 })).sharpness;
     const soft = fingerprintOf(sceneJpeg({ seed: 3, blur: 2 })).sharpness;
@@ -39,6 +54,19 @@ describe('the sharpness', () => {
 
   it('of a flat picture is 0', () => {
     expect(laplacianVariance({ width: 4, height: 4, pixels: new Float32Array(16).fill(90) })).toBe(0);
+  });
+});
+
+describe('the crop hashes', () => {
+  it('of the original at 90% are near the whole hash of a copy cut by a tenth, and far from that of another scene', () => {
+    const original = fingerprintOf(sceneJpeg({ seed: 6 }));
+    const cut = fingerprintOf(sceneJpeg({ seed: 6, crop: 0.9 }));
+    const other = fingerprintOf(sceneJpeg({ seed: 7, crop: 0.9 }));
+    const bits = (a: string, b: string) => hammingDistance(hashHalves(a), hashHalves(b));
+    expect(original.crops).toHaveLength(2);
+    expect(bits(original.crops[1] as string, cut.hash)).toBeLessThanOrEqual(3);
+    // Beyond the 3 bits a crop may differ.
+    expect(bits(original.crops[1] as string, other.hash)).toBeGreaterThan(6);
   });
 });
 
