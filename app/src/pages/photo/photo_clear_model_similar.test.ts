@@ -257,6 +257,20 @@ describe('the similar photos', () => {
     expect(String(warn.mock.calls[0]?.[0])).toContain(`${operation} broke`);
   });
 
+  it('run once for a page opened by its address: the scan first, a second call joining the search under way', async () => {
+    const library = new MemoryMediaLibrary({ assets: assets(), albums: albumsOf(assets()) });
+    const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
+    expect(model.hasSimilarSearch).toBe(false);
+    await Promise.all([model.searchSimilarIfNone(), model.searchSimilarIfNone()]);
+    expect(groupKeys(model)).toHaveLength(2);
+    expect(library.calls.filter((call) => call.startsWith('media.getAssetPathList'))).toHaveLength(1);
+    // Each photo was read once, and a third call after the search reads nothing.
+    const reads = library.calls.filter((call) => call.startsWith('media.greyPicture')).length;
+    expect(reads).toBe(7);
+    await model.searchSimilarIfNone();
+    expect(library.calls.filter((call) => call.startsWith('media.greyPicture'))).toHaveLength(reads);
+  });
+
   it('are looked for only after a finished scan, and a new scan stops a search under way', async () => {
     const model = new PhotoClearModel(new MemoryMediaLibrary({ assets: assets(), albums: albumsOf(assets()) }), new MemoryPhotoIndexStore());
     await expect(model.fetchSimilarPhotos()).rejects.toThrow('Similar photos are looked for once a photo scan has finished');
