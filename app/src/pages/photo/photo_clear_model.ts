@@ -321,16 +321,32 @@ export class PhotoClearModel extends ChangeNotifier {
     }
   }
 
-  /** Deletes the selected photos of the category, in category order. */
-  deletePhotosByPhotoCategory(category: PhotoCategory): Promise<void> {
+  /**
+   * Deletes the selected photos of the category, in category order. A similar search under way is waited for
+   * first: until its groups are known, the selection may hold an original together with its copy.
+   */
+  async deletePhotosByPhotoCategory(category: PhotoCategory): Promise<void> {
+    await this.similarSettled();
     const keys: string[] = [];
     for (const key of this.keysOf(category)) if (this._selectedKeys.has(key)) keys.push(key);
     return this.deletePhotos(keys);
   }
 
-  /** Deletes the whole selection, in selection order. */
-  deleteAllSelectedPhoto(): Promise<void> {
+  /** Deletes the whole selection, in selection order, once a similar search under way has found its groups. */
+  async deleteAllSelectedPhoto(): Promise<void> {
+    await this.similarSettled();
     return this.deletePhotos([...this._selectedKeys]);
+  }
+
+  /** Waits for the similar search of the last scan, if one runs; its failure is its own caller's to report. */
+  private async similarSettled(): Promise<void> {
+    const running = this.runningSearch;
+    if (running === null || running.generation !== this.scanGeneration) return;
+    try {
+      await running.result;
+    } catch {
+      // The search reports its failure where it was started; the deletion goes on with what is known.
+    }
   }
 
   /**

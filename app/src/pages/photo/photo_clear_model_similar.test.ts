@@ -145,11 +145,14 @@ describe('the similar photos', () => {
     const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
     await model.fetchAllPhotos();
     expect(model.isAlreadySelectedAll(PhotoCategory.big)).toBe(true);
-    await model.fetchSimilarPhotos();
+    // "一键优化" pressed while the search still runs waits for its groups.
+    const search = model.fetchSimilarPhotos();
+    const optimise = model.deleteAllSelectedPhoto();
+    await search;
     expect(model.similarGroups.map((g) => [g.members.map((m) => m.key), g.reason])).toEqual([[['original', 'half', 'brighter'], KeptReason.resolution]]);
     // The very large card had selected all three: the original is taken out, so "一键优化" keeps it.
     expect([...model.selectedKeys]).toEqual(['half', 'brighter', 'unrelated']);
-    await model.deleteAllSelectedPhoto();
+    await optimise;
     expect(library.deleteRequests).toEqual([['half', 'brighter', 'unrelated']]);
     expect(library.holds('original')).toBe(true);
   });
