@@ -8,7 +8,7 @@
  *    through the multi-index (goal: 100,000 under 1 s, ratio at most 12).
  * 3. Real photographs (Debian's wallpapers, see real_photos.ts) on a simulated phone, with copies of some saved
  *    two days later: how many copies and crops are found, how many false groups, whether the original is kept.
- * 4. 2,000 real-size JPEG photos made from them on a simulated phone: the first search's rate against a
+ * 4. 2,000 real-size JPEG photos made from them on a simulated phone: the first search's hashing rate against a
  *    perceptual-hash library (sharp-phash) on the same files, driven one file after another as its documentation
  *    does ("similar-hash-bench: R× library") and with as many files in flight as the app keeps, and against sharp
  *    itself making the same grey picture and fingerprint in this process, in paired runs; then the second
@@ -384,6 +384,7 @@ async function hashing(): Promise<void> {
   const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
   await onPhone(dir, async () => {
     const appRates: number[] = [];
+    const searchRates: number[] = [];
     const libraryRates: number[] = [];
     const pooledRates: number[] = [];
     const sharpRates: number[] = [];
@@ -397,7 +398,8 @@ async function hashing(): Promise<void> {
       const first = await model.fetchSimilarPhotos();
       const ms = performance.now() - begin;
       if (first === null || first.hashed !== files.length) throw new Error(`the first search hashed ${first?.hashed ?? 0} of ${files.length}`);
-      appRates.push((first.hashed * 1000) / ms);
+      appRates.push((first.hashed * 1000) / Math.max(first.hashMs, 1));
+      searchRates.push((first.hashed * 1000) / ms);
       libraryRates.push(await libraryRate(files, 1));
       pooledRates.push(await libraryRate(files, IN_FLIGHT));
       sharpRates.push(await sharpRate(files));
@@ -405,9 +407,9 @@ async function hashing(): Promise<void> {
     const against = (rates: readonly number[]) => appRates.map((rate, i) => rate / (rates[i] as number));
     const [ratios, pooledRatios, sharpRatios] = [against(libraryRates), against(pooledRates), against(sharpRates)];
     console.log(
-      `similar-hash-bench: ${median(ratios).toFixed(2)}× library (${spread(ratios)} of ${runs} paired runs; the app's first search ` +
+      `similar-hash-bench: ${median(ratios).toFixed(2)}× library (${spread(ratios)} of ${runs} paired runs; the app's hashing ` +
         `${median(appRates).toFixed(0)} photos/s, sharp-phash one file after another ${median(libraryRates).toFixed(0)} photos/s, ` +
-        `${files.length} real-size JPEG photos)`,
+        `${files.length} real-size JPEG photos; the whole first search, groups and kept photos included, ${median(searchRates).toFixed(0)} photos/s)`,
     );
     console.log(
       `similar-hash-bench: ${median(pooledRatios).toFixed(2)}× library with ${IN_FLIGHT} files in flight as the app has ` +

@@ -48,6 +48,8 @@ export interface SimilarScanResult {
   readonly groups: readonly SimilarGroup[];
   /** How many grey pictures were read and hashed. */
   readonly hashed: number;
+  /** How long the reading and hashing took, in milliseconds. */
+  readonly hashMs: number;
   /** How many file digests were asked for. */
   readonly digested: number;
   /** Photos whose grey picture could not be had or decoded, or whose reading failed: they are in no group. */
@@ -144,6 +146,7 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
   const failed = new FailedReads();
   let hashedCount = 0;
   let digestedCount = 0;
+  const hashBegin = Date.now();
   await eachLimited(toHash, PARALLEL_READS, async (photo) => {
     if (options.isCancelled()) return;
     if (!options.isPresent(photo.key)) return advance();
@@ -171,6 +174,7 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
     index.put(photo.key, entry);
     advance();
   });
+  const hashMs = Date.now() - hashBegin;
   await eachLimited(toDigest, PARALLEL_READS, async (photo) => {
     if (options.isCancelled()) return;
     if (!options.isPresent(photo.key)) return advance();
@@ -261,5 +265,5 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
     if (known.length >= 2) groups.push(makeGroup(known, exact));
   }
   groups.sort((a, b) => b.timeMs - a.timeMs);
-  return { groups, hashed: hashedCount, digested: digestedCount, unreadable };
+  return { groups, hashed: hashedCount, hashMs, digested: digestedCount, unreadable };
 }
