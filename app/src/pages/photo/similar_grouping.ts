@@ -47,14 +47,14 @@ interface Layout {
 }
 
 /**
- * For the whole pictures (within 8 bits): three blocks of 22, 21 and 21 bits, looked up by 18 bits each. Most
+ * For the whole pictures (within 8 bits): three blocks of 22, 21 and 21 bits, looked up by 20 bits each. Most
  * buckets are empty, so a look-up costs about the same at ten thousand photos as at a hundred thousand.
  */
 const WHOLE: Layout = {
   blocks: 3,
-  keyBits: 18,
+  keyBits: 20,
   key: (high, low, block) =>
-    block === 0 ? high >>> 14 : block === 1 ? ((high & 0x3ff) << 8) | (low >>> 24) : low & 0x3ffff,
+    block === 0 ? high >>> 12 : block === 1 ? ((high & 0x3ff) << 10) | (low >>> 22) : low & 0xfffff,
 };
 
 /** For the crops (within 3 bits): four blocks of 16 bits, one of which is equal. */
