@@ -102,6 +102,27 @@ export async function thumbnailOf(file: MediaFileRef, width: number, height: num
   return bytes;
 }
 
+/**
+ * The whole picture (its orientation applied, nothing cut off) scaled to `width` by `height` in grey: one byte a
+ * pixel, row by row. The decoder reads a JPEG at an eighth of its size when so small a copy is asked. A video or
+ * a picture that does not decode fails with 415; a file removed meanwhile with 404.
+ */
+export async function greyPictureOf(file: MediaFileRef, width: number, height: number, warn: Warn): Promise<Buffer> {
+  if (file.kind === 'video') throw new HttpError(415, `media/${file.relative} is a video, not a picture`);
+  const grey = (input: Buffer | string) =>
+    sharp(input, { failOn: 'none' }).rotate().resize(width, height, { fit: 'fill' }).toColourspace('b-w').extractChannel(0).raw().toBuffer();
+  const pixels = await imageSlots.run(() =>
+    readPicture(file, warn, (input) =>
+      grey(input).catch(async (error: unknown) => {
+        if ((await statOrNull(file.absolute)) === null) throw goneError(file);
+        throw new HttpError(415, `cannot make a grey picture of media/${file.relative}: ${aboutFile(file, (error as Error).message)}`);
+      }),
+    ),
+  );
+  if ((await statOrNull(file.absolute)) === null) throw goneError(file);
+  return pixels;
+}
+
 /** The picture's size as it is shown (its orientation applied); null for one that does not decode. */
 export async function pictureSizeOf(file: MediaFileRef, warn: Warn): Promise<{ width: number; height: number } | null> {
   try {

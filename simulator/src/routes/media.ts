@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { sendMediaFile } from '../file_sender.ts';
 import { statOrNull } from '../access_time.ts';
-import { digestOf, goneError, pictureSizeOf, thumbnailOf } from '../media_reading.ts';
+import { digestOf, goneError, greyPictureOf, pictureSizeOf, thumbnailOf } from '../media_reading.ts';
 import { type MediaFileRef, MediaStore } from '../media_store.ts';
 import { PermissionState } from '../permission_state.ts';
 import { ThumbnailCache } from '../thumbnail_cache.ts';
@@ -74,29 +74,14 @@ export const mediaRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { phon
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(bytes);
   });
 
-  // What the app's similar-photo fingerprint needs: a small grey copy of the whole picture. The decoder reads a
-  // JPEG at an eighth of its size when so small a copy is asked, so this costs a fraction of a full decode.
+  // What the app's similar-photo fingerprint needs: a small grey copy of the whole picture.
   bridgeRoute(app, bridgeRoutes.mediaGrey, async (request, reply) => {
     const width = Number(request.query.width);
     const height = Number(request.query.height);
     if (width > MAX_THUMBNAIL_SIDE || height > MAX_THUMBNAIL_SIDE) {
       throw new HttpError(400, `a grey picture is at most ${MAX_THUMBNAIL_SIDE} by ${MAX_THUMBNAIL_SIDE}, not ${width} by ${height}`);
     }
-    const file = await fileOf(request.params.id);
-    if (file.kind === 'video') throw new HttpError(415, `${file.relative} is a video, not a picture`);
-    const original = await readKeepingAccessTime(file.absolute);
-    let pixels: Buffer;
-    try {
-      pixels = await sharp(original, { failOn: 'none' })
-        .rotate()
-        .resize(width, height, { fit: 'fill' })
-        .toColourspace('b-w')
-        .extractChannel(0)
-        .raw()
-        .toBuffer();
-    } catch (error) {
-      throw new HttpError(415, `cannot make a grey picture of ${file.relative}: ${(error as Error).message}`);
-    }
+    const pixels = await greyPictureOf(await fileOf(request.params.id), width, height, (message) => request.log.warn(message));
     return reply.header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(pixels);
   });
 
