@@ -217,7 +217,7 @@ describe('the similar photos', () => {
 
   it('skip a photo that cannot be read, count it in the log, and group the others as before', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    // A photo over 2 GiB on a phone that read files whole: each of its reads failed.
+    // A photo over 2 GiB on a phone that read files whole: its grey picture failed, so it is not digested either.
     const data = [...assets(), picture('huge', { seed: 1 }, 500_000, at(0, 3))];
     const real = new MemoryMediaLibrary({ assets: data, albums: albumsOf(data) });
     const failing = (asset: AssetEntity) => {
@@ -240,7 +240,7 @@ describe('the similar photos', () => {
     ]);
     expect(result).toMatchObject({ hashed: 7, unreadable: ['huge'] });
     expect(model.similarProgress.value).toBe(1.0);
-    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^Similar photos: 2 reads failed, 1 photos skipped \(first: the grey picture of photo huge: Bridge call failed: 500 file too large\)$/)]);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^Similar photos: 1 reads failed, 1 photos skipped \(first: the grey picture of photo huge: Bridge call failed: 500 file too large\)$/)]);
   });
 
   it.each([

@@ -177,7 +177,10 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
   const hashMs = Date.now() - hashBegin;
   await eachLimited(toDigest, PARALLEL_READS, async (photo) => {
     if (options.isCancelled()) return;
-    if (!options.isPresent(photo.key)) return advance();
+    // A photo deleted meanwhile, or whose grey picture could not be read (it has no entry and is skipped), is
+    // not compared.
+    const known = entries.get(photo.key);
+    if (!options.isPresent(photo.key) || known === undefined) return advance();
     let digest: string;
     try {
       const file = await library.file(photo.entity);
@@ -187,7 +190,7 @@ export async function scanSimilarPhotos(photos: readonly ScannedPhoto[], options
       failed.add(photo.key, 'digest', error);
       return advance();
     }
-    const entry = { ...(entries.get(photo.key) as PhotoIndexEntry), digest };
+    const entry = { ...known, digest };
     digestedCount += 1;
     entries.set(photo.key, entry);
     index.put(photo.key, entry);
