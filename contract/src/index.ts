@@ -1,7 +1,9 @@
 /**
- * The contract between the app and the simulated phone. Pure TypeScript: the app's web build, its tests and the
- * simulated phone import it alike, so neither side keeps a copy of a shape or a rule the other depends on.
+ * The contract between the app and the simulated phone, and the app's rules the back-end shares. Pure
+ * TypeScript: the app's web build, its tests, the simulated phone and the back-end import it alike, so no side
+ * keeps a copy of a shape or a rule another depends on.
  */
+export * from './account_rules.ts';
 export * from './bridge_routes.ts';
 export * from './contact_facts.ts';
 export * from './cookie_rules.ts';

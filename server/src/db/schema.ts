@@ -7,6 +7,7 @@ export interface DatabaseSchema {
   sign_in_failures: SignInFailuresTable;
   attributions: AttributionsTable;
   activations: ActivationsTable;
+  server_keys: ServerKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -36,6 +37,14 @@ export interface TokensTable {
   replaced_by: string | null;
   /** That token, sealed with a key derived from this token. */
   successor: string | null;
+  /** When the token was first presented. */
+  used_at: number | null;
+}
+
+/** Keys the server makes for itself on its first start. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
 }
 
 export interface SignInFailuresTable {

@@ -34,6 +34,10 @@ export interface TokenRow {
   replaced_by: string | null;
   /** That token, sealed with a key derived from this token. */
   successor: string | null;
+  /** When the token was first presented. */
+  used_at: number | null;
+  /** When the token that replaced it was first presented. */
+  successor_used_at: number | null;
   cancelled_at: number | null;
 }
 
@@ -95,10 +99,6 @@ function compiledOnce(db: Db, name: string, parameters: number, build: (db: Db) 
   return query;
 }
 
-/** The smaller of a column and a value, written so both databases read it (SQLite has no least()). */
-const lesser = (column: string, value: number) =>
-  sql<number>`case when ${sql.ref(column)} < ${value} then ${sql.ref(column)} else ${value} end`;
-
 /**
  * Every query of the server, one set for SQLite and PostgreSQL, on the whole database or inside a transaction
  * (`Store.transaction` hands one over).
@@ -120,15 +120,14 @@ export class Queries {
       .executeTakeFirst();
   }
 
-  /** The active account of that kind and subject, else the most recently cancelled one. */
-  latestUser(kind: UserKind, subject: string): Promise<UserRow | undefined> {
+  /** A cancelled account of that kind whose (erased) subject is `subject`. */
+  cancelledUser(kind: UserKind, subject: string): Promise<UserRow | undefined> {
     return this.db
       .selectFrom('users')
       .selectAll()
       .where('kind', '=', kind)
       .where('subject', '=', subject)
-      .orderBy(sql`cancelled_at is null`, 'desc')
-      .orderBy('id', 'desc')
+      .where('cancelled_at', 'is not', null)
       .limit(1)
       .executeTakeFirst();
   }
@@ -166,12 +165,53 @@ export class Queries {
       .executeTakeFirstOrThrow(() => new Error(`no user ${id} to update`));
   }
 
-  async cancelUser(id: number, now: number): Promise<void> {
+  /**
+   * Marks the account cancelled (if it is not yet) and erases what identifies the person: its subject becomes
+   * `erasedSubject` and the names, avatar, e-mail and password hash are dropped.
+   */
+  async eraseUser(id: number, erasedSubject: string, now: number): Promise<void> {
     await this.db
       .updateTable('users')
-      .set({ cancelled_at: now })
+      .set((eb) => ({
+        cancelled_at: eb.fn.coalesce(eb.ref('cancelled_at'), eb.val(now)),
+        subject: erasedSubject,
+        display_name: null,
+        head_url: null,
+        email: null,
+        password_hash: null,
+      }))
       .where('id', '=', id)
-      .where('cancelled_at', 'is', null)
+      .execute();
+  }
+
+  /** Cancelled accounts that still hold what identifies a person (cancelled before erasure was done). */
+  unerasedUsers(): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('cancelled_at', 'is not', null)
+      .where((eb) =>
+        eb.or([
+          eb('password_hash', 'is not', null),
+          eb('display_name', 'is not', null),
+          eb('head_url', 'is not', null),
+          eb('email', 'is not', null),
+          eb.and([eb('kind', '<>', 'password'), eb('subject', '<>', '')]),
+        ]),
+      )
+      .execute();
+  }
+
+  async serverKey(name: string): Promise<string | undefined> {
+    const row = await this.db.selectFrom('server_keys').select('value').where('name', '=', name).executeTakeFirst();
+    return row?.value;
+  }
+
+  async putServerKeyIfAbsent(name: string, value: string): Promise<void> {
+    await this.db
+      .insertInto('server_keys')
+      .values({ name, value })
+      .onConflict((conflict) => conflict.column('name').doNothing())
       .execute();
   }
 
@@ -195,6 +235,7 @@ export class Queries {
     return this.db
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
+      .leftJoin('tokens as s', 's.hash', 't.replaced_by')
       .select([
         't.hash',
         't.user_id',
@@ -204,6 +245,8 @@ export class Queries {
         't.revoked_at',
         't.replaced_by',
         't.successor',
+        't.used_at',
+        's.used_at as successor_used_at',
         'u.cancelled_at',
       ])
       .where('t.hash', '=', hash)
@@ -216,6 +259,7 @@ export class Queries {
       db
         .selectFrom('tokens as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
+        .leftJoin('tokens as s', 's.hash', 't.replaced_by')
         .select([
           't.hash',
           't.user_id',
@@ -225,6 +269,8 @@ export class Queries {
           't.revoked_at',
           't.replaced_by',
           't.successor',
+          't.used_at',
+          's.used_at as successor_used_at',
           'u.cancelled_at',
           'u.id as u_id',
           'u.kind as u_kind',
@@ -259,14 +305,16 @@ export class Queries {
     return { token, user };
   }
 
-  /**
-   * Records that `replacedBy` replaced the token `hash` (with the sealed successor) and moves its expiry to
-   * `graceEnd` when that is sooner. False when it was replaced already.
-   */
-  async replaceToken(hash: string, replacedBy: string, successor: string, graceEnd: number): Promise<boolean> {
+  /** Records the first time the token `hash` was presented; later presentations change nothing. */
+  async markTokenUsed(hash: string, now: number): Promise<void> {
+    await this.db.updateTable('tokens').set({ used_at: now }).where('hash', '=', hash).where('used_at', 'is', null).execute();
+  }
+
+  /** Records that `replacedBy` replaced the token `hash`, with the sealed successor. False when it was replaced already. */
+  async replaceToken(hash: string, replacedBy: string, successor: string): Promise<boolean> {
     const result = await this.db
       .updateTable('tokens')
-      .set({ replaced_by: replacedBy, successor, expires_at: lesser('expires_at', graceEnd) })
+      .set({ replaced_by: replacedBy, successor })
       .where('hash', '=', hash)
       .where('replaced_by', 'is', null)
       .executeTakeFirst();
@@ -415,11 +463,38 @@ export class Store extends Queries {
     return this.database.read((db) => work(new Queries(db, this.database)));
   }
 
-  /** Marks the account cancelled and revokes every token of it, in one transaction. */
-  cancelAccount(id: number, now: number): Promise<void> {
+  /**
+   * Cancels the account, erases what identifies the person (`erasedSubject` says what its subject becomes) and
+   * revokes every token of it, in one transaction.
+   */
+  cancelAccount(id: number, erasedSubject: (user: UserRow) => string, now: number): Promise<void> {
     return this.transaction(async (q) => {
-      await q.cancelUser(id, now);
+      const user = await q.user(id);
+      if (user === undefined) throw new Error(`no user ${id} to cancel`);
+      await q.eraseUser(id, user.cancelled_at === null ? erasedSubject(user) : user.subject, now);
       await q.revokeTokens(id, now);
+    });
+  }
+
+  /** Erases the cancelled accounts that still hold what identifies a person; answers how many. */
+  eraseCancelled(erasedSubject: (user: UserRow) => string): Promise<number> {
+    return this.transaction(async (q) => {
+      const users = await q.unerasedUsers();
+      for (const user of users) await q.eraseUser(user.id, erasedSubject(user), user.cancelled_at ?? 0);
+      return users.length;
+    });
+  }
+
+  /** The server's own key called `name`, made by `make` (and kept) when there is none yet. */
+  async ensureServerKey(name: string, make: () => string): Promise<string> {
+    const known = await this.read((q) => q.serverKey(name));
+    if (known !== undefined) return known;
+    // Two instances starting together both try; the first insert wins and both read it back.
+    return this.transaction(async (q) => {
+      await q.putServerKeyIfAbsent(name, make());
+      const value = await q.serverKey(name);
+      if (value === undefined) throw new Error(`the server key ${name} was not kept`);
+      return value;
     });
   }
 

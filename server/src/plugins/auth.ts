@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { NameHasher } from '../services/accounts.ts';
 import { AppleVerifier } from '../services/apple.ts';
 import { SignInLimiter } from '../services/sign_in_limiter.ts';
 import { Tokens, type Account } from '../services/tokens.ts';
@@ -8,6 +9,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     tokens: Tokens;
     limiter: SignInLimiter;
+    /** Keyed hashes of user names, for what is kept of names that must not be stored. */
+    names: NameHasher;
     apple: AppleVerifier;
     /** preHandler of routes for a signed-in user: sets `request.account` or fails. */
     authenticate: (request: FastifyRequest) => Promise<void>;
@@ -26,6 +29,11 @@ const authPlugin: FastifyPluginAsync = async (app) => {
   // is kept as long as it would have lived unreplaced, so a late refresh with it is still seen as a reuse.
   const before = now() - PRUNE_AFTER_MS;
   await store.prune(before, before - settings.token.ttlSeconds * 1000);
+  const names = await NameHasher.load(store);
+  // Accounts cancelled before cancelling erased them are erased now.
+  const erased = await store.eraseCancelled((user) => names.erasedSubject(user));
+  if (erased > 0) app.log.info({ erased }, 'erased cancelled accounts');
+  app.decorate('names', names);
   app.decorate('tokens', new Tokens(store, settings.token, now));
   app.decorate('limiter', new SignInLimiter(store, settings.signIn, now));
   app.decorate('apple', new AppleVerifier({ ...settings.apple, timeoutMs: settings.outboundTimeoutMs }, now));

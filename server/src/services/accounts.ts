@@ -1,3 +1,5 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { USER_NAME_FIELD_LENGTH } from 'contract';
 import type { Queries, Store, UserKind, UserRow } from '../db/store.ts';
 import { ApiError, Failures } from '../errors.ts';
 import type { User } from '../schemas/models.ts';
@@ -49,7 +51,6 @@ export async function socialUser(
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_USER_NAME_LENGTH = 64;
 
 /** Characters (code points, not UTF-16 units) of a text in composed form. */
 function characters(text: string): number {
@@ -64,19 +65,33 @@ export function normalUserName(userName: string): string {
   return userName.normalize('NFC');
 }
 
+/** "U+200B" for a character. */
+function codePoint(character: string): string {
+  return `U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
 /**
- * Refuses a user name that would look like another one or mislead where it is printed: a control character or
- * line break (it could forge a line of output), or spaces around it (invisible in most places).
+ * Refuses a user name the app cannot type or that would look like another one or mislead where it is printed:
+ * longer than the sign-in field holds, a control character or line break (it could forge a line of output), an
+ * invisible format character (a zero-width space or a direction mark makes a second name that prints alike), or
+ * spaces around it (invisible in most places).
  */
 function checkUserName(userName: string): void {
-  const length = characters(userName);
-  if (length === 0 || length > MAX_USER_NAME_LENGTH) {
-    throw new Error(`the user name must have 1 to ${MAX_USER_NAME_LENGTH} characters`);
-  }
+  const units = normalUserName(userName).length;
+  if (units === 0) throw new Error('the user name must not be empty');
   if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(userName)) {
     throw new Error('the user name must not contain a control character or a line break');
   }
+  const format = /\p{Cf}/u.exec(userName);
+  if (format !== null) {
+    throw new Error(`the user name must not contain an invisible format character (${codePoint(format[0])})`);
+  }
   if (userName.trim() !== userName) throw new Error('the user name must not start or end with a space');
+  if (units > USER_NAME_FIELD_LENGTH) {
+    throw new Error(
+      `the user name must fit the app's name field: at most ${USER_NAME_FIELD_LENGTH} UTF-16 units, this one has ${units}`,
+    );
+  }
 }
 
 /** Adds a password account (the `user:add` command); a name may have one active account. */
@@ -93,21 +108,51 @@ export async function addPasswordUser(store: Store, name: string, password: stri
   });
 }
 
+/**
+ * Keyed hashes (HMAC-SHA-256) of user names, for what the server keeps of a name it must not store: a cancelled
+ * account's name and the names of failed sign-ins. The key is the server's own, made on its first start.
+ */
+export class NameHasher {
+  constructor(private readonly key: string) {}
+
+  /** Loads the server's key from the database, making it on the first start. */
+  static async load(store: Store): Promise<NameHasher> {
+    return new NameHasher(await store.ensureServerKey('user_names', () => randomBytes(32).toString('hex')));
+  }
+
+  hash(userName: string): string {
+    return createHmac('sha256', this.key).update(normalUserName(userName)).digest('hex');
+  }
+
+  /** What a cancelled account's subject becomes: the hashed name of a password account, nothing of the others. */
+  erasedSubject(user: UserRow): string {
+    return user.kind === 'password' ? this.hash(user.subject) : '';
+  }
+}
+
 /** Checks a user name and password under the sign-in limit and answers the account. */
 export async function passwordUser(
   store: Store,
   limiter: SignInLimiter,
+  names: NameHasher,
   credentials: { userName: string; password: string; address: string },
 ): Promise<UserRow> {
   const userName = normalUserName(credentials.userName);
-  const attempt = await limiter.begin(userName, credentials.address);
-  const user = await store.read((q) => q.latestUser('password', userName));
+  const attempt = await limiter.begin(names.hash(userName), credentials.address);
+  // A cancelled account keeps only the hash of its name, so that its name still answers "账号已注销".
+  const user = await store.read(
+    async (q) => (await q.activeUser('password', userName)) ?? (await q.cancelledUser('password', names.hash(userName))),
+  );
+  if (user?.cancelled_at != null) {
+    // The password went with the account: the same work as a wrong password, then the account's state.
+    await verifyNothing(credentials.password);
+    throw new ApiError(Failures.accountCancelled, 'password sign-in');
+  }
   const matches =
     user?.password_hash != null
       ? await verifyPassword(credentials.password, user.password_hash)
       : await verifyNothing(credentials.password);
   if (!matches || user === undefined) throw new ApiError(Failures.wrongPassword);
   await attempt.succeeded();
-  if (user.cancelled_at !== null) throw new ApiError(Failures.accountCancelled, 'password sign-in');
   return user;
 }

@@ -19,9 +19,12 @@ export class SignInLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts an attempt for both keys, or fails when either has used up its window. */
-  async begin(userName: string, address: string): Promise<Attempt> {
-    const account = `account:${userName}`;
+  /**
+   * Counts an attempt for both keys, or fails when either has used up its window. The account is given by a
+   * keyed hash of the name typed, so a mistyped name (or a password typed into the name field) is never stored.
+   */
+  async begin(hashedUserName: string, address: string): Promise<Attempt> {
+    const account = `account:${hashedUserName}`;
     const addressKey = `address:${address}`;
     const keys: [string, number][] = [
       [account, this.policy.maxFailuresPerAccount],

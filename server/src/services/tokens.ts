@@ -11,7 +11,7 @@ export interface Account {
 
 export interface TokenPolicy {
   ttlSeconds: number;
-  /** How long a token stays usable after a refresh replaced it: calls already under way still pass. */
+  /** How long a replaced token stays usable after its successor was first presented: calls under way still pass. */
   refreshGraceSeconds: number;
 }
 
@@ -48,21 +48,31 @@ function presented(token: string | string[] | undefined): string {
   return token;
 }
 
+/**
+ * Whether a replaced token is spent: its successor was presented more than the grace period ago. Until then the
+ * replaced token still works (a call sent beside the refresh, or a refresh whose answer never arrived).
+ */
+function spent(row: TokenRow, now: number, graceMs: number): boolean {
+  return row.replaced_by !== null && row.successor_used_at !== null && now >= row.successor_used_at + graceMs;
+}
+
 /** Why a stored token cannot be used now, if it cannot. */
-function unusable(row: TokenRow | undefined, now: number): ApiError | undefined {
+function unusable(row: TokenRow | undefined, now: number, graceMs: number): ApiError | undefined {
   if (row === undefined) return new ApiError(Failures.tokenInvalid, 'unknown token');
   if (row.cancelled_at !== null) return new ApiError(Failures.accountCancelled, 'token of a cancelled account');
   if (row.revoked_at !== null) return new ApiError(Failures.tokenInvalid, 'revoked token');
   if (row.expires_at <= now) return new ApiError(Failures.tokenExpired);
+  if (spent(row, now, graceMs)) return new ApiError(Failures.tokenExpired, 'a replaced token after its grace period');
   return undefined;
 }
 
 /**
  * Issues, checks and replaces session tokens: 256 random bits, base64url, with an expiry. A refresh replaces a
- * token by its successor in the same chain. The replaced token keeps working for ordinary calls during the
- * grace period, and a refresh with it then answers the chain's current token rather than a second successor, so
- * the chain never forks. A refresh with a replaced token after the grace period means a copy of it is in use
- * elsewhere: the whole chain is revoked.
+ * token by its successor in the same chain, and a refresh with a replaced token answers the chain's current
+ * token rather than a second successor, so the chain never forks. A replaced token keeps working until its
+ * successor has been presented and the grace period after that has passed: while the successor was never used,
+ * its answer may simply have been lost on the way to the phone. A refresh with a replaced token after that means
+ * a copy of it is in use elsewhere: the whole chain is revoked.
  */
 export class Tokens {
   constructor(
@@ -70,6 +80,10 @@ export class Tokens {
     private readonly policy: TokenPolicy,
     private readonly now: () => number,
   ) {}
+
+  private get graceMs(): number {
+    return this.policy.refreshGraceSeconds * 1000;
+  }
 
   /** A new token, the first of a chain unless `chain` is given; `q` is the transaction it is part of. */
   async issue(q: Queries, userId: number, chain?: string): Promise<Jwt> {
@@ -85,8 +99,11 @@ export class Tokens {
   async resolve(header: string | string[] | undefined): Promise<Account> {
     const hash = hashToken(presented(header));
     const row = await this.store.read((q) => q.token(hash));
-    const refusal = unusable(row, this.now());
+    const now = this.now();
+    const refusal = unusable(row, now, this.graceMs);
     if (refusal !== undefined || row === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
+    // The first use of a token is recorded (once): from then on its predecessor is spent after the grace period.
+    if (row.used_at === null) await this.store.transaction((q) => q.markTokenUsed(hash, now));
     return { userId: row.user_id, tokenHash: hash };
   }
 
@@ -111,15 +128,18 @@ export class Tokens {
       const row = await q.token(hash);
       const now = this.now();
       if (row !== undefined && row.replaced_by !== null && row.revoked_at === null && row.cancelled_at === null) {
-        if (row.expires_at > now) return this.head(q, row, token, now);
-        await q.revokeChain(row.chain, now);
-        return new ApiError(Failures.tokenInvalid, 'a replaced token refreshed after its grace period: chain revoked');
+        if (spent(row, now, this.graceMs)) {
+          await q.revokeChain(row.chain, now);
+          return new ApiError(Failures.tokenInvalid, 'a spent replaced token was refreshed: chain revoked');
+        }
+        if (row.expires_at <= now) return new ApiError(Failures.tokenExpired);
+        return this.head(q, row, token, now);
       }
-      const refusal = unusable(row, now);
+      const refusal = unusable(row, now, this.graceMs);
       if (refusal !== undefined || row === undefined) return refusal ?? new ApiError(Failures.tokenInvalid);
+      if (row.used_at === null) await q.markTokenUsed(hash, now);
       const jwt = await this.issue(q, row.user_id, row.chain);
-      const graceEnd = now + this.policy.refreshGraceSeconds * 1000;
-      if (!(await q.replaceToken(hash, hashToken(jwt.token), sealSuccessor(jwt.token, token), graceEnd))) {
+      if (!(await q.replaceToken(hash, hashToken(jwt.token), sealSuccessor(jwt.token, token)))) {
         throw new Error('a token was replaced twice in one transaction');
       }
       return jwt;
@@ -139,6 +159,6 @@ export class Tokens {
       if (next === undefined) return new ApiError(Failures.tokenInvalid, 'the successor of a replaced token is gone');
       current = next;
     }
-    return unusable(current, now) ?? { token: plain, expire: current.expires_at };
+    return unusable(current, now, this.graceMs) ?? { token: plain, expire: current.expires_at };
   }
 }

@@ -29,7 +29,7 @@ const signIn: TypedPlugin = async (app) => {
     '/login4',
     { schema: { body: AccountSignIn, querystring: NoQuery, response: answers(Jwt) } },
     async (request) => {
-      const user = await passwordUser(store, app.limiter, { ...request.body, address: request.ip });
+      const user = await passwordUser(store, app.limiter, app.names, { ...request.body, address: request.ip });
       return ok(await store.transaction((q) => tokens.issue(q, user.id)));
     },
   );

@@ -214,9 +214,10 @@ describe('POST /app/refresh', { concurrency: true }, () => {
       assert.deepEqual((await refresh(app, replaced.token)).data, t2, 'the head of the chain');
     }
 
+    assert.equal((await userInfo(app, t2.token)).code, 0);
     clock.advance(60 * 1000);
     const codes = await Promise.all([t0, t1, t2].map((jwt) => userInfo(app, jwt.token).then((answer) => answer.code)));
-    assert.deepEqual(codes, [2003, 2003, 0], 'only the head of the chain is left');
+    assert.deepEqual(codes, [2003, 2003, 0], 'once the head was used, only the head of the chain is left');
   });
 
   test('parallel refreshes of one token answer one successor', async (t) => {
@@ -241,10 +242,33 @@ describe('POST /app/refresh', { concurrency: true }, () => {
     assert.equal((await userInfo(app, beside.token)).code, 0, 'another sign-in of the account keeps working');
   });
 
+  test('a lost refresh answer: until the successor is used, the replaced token answers it, after a restart too', async (t) => {
+    const first = await buildTestApp(t);
+    const t0 = await signInAnonymously(first.app, 'install-a');
+    const lost = (await refresh(first.app, t0.token)).data;
+    // The app never got the answer and keeps t0; it starts again the next day, and three weeks later.
+    first.clock.advance(24 * 3600 * 1000);
+    const [profile, again] = await Promise.all([userInfo(first.app, t0.token), refresh(first.app, t0.token)]);
+    assert.equal(profile.code, 0, 'the profile request beside the refresh still passes');
+    assert.deepEqual(again.data, lost, "the chain's current token, not a fork of it");
+    await first.app.close();
+    first.clock.advance(20 * 24 * 3600 * 1000);
+    const { app } = await buildTestApp(t, { database: first.database, clock: first.clock });
+    assert.deepEqual((await refresh(app, t0.token)).data, lost, 'still the same, after a restart');
+    // Now the app has it and uses it: the replaced token ends a grace period later, and the chain lives on.
+    const t2 = (await refresh(app, lost.token)).data;
+    assert.equal((await userInfo(app, t2.token)).code, 0);
+    assert.equal((await userInfo(app, t0.token)).code, 0, 'inside the grace period');
+    first.clock.advance(60 * 1000);
+    assert.equal((await userInfo(app, t0.token)).code, 2003);
+    assert.equal((await userInfo(app, t2.token)).code, 0);
+  });
+
   test('a replaced token is still known weeks later, after a restart, and its reuse revokes the chain', async (t) => {
     const first = await buildTestApp(t);
     const t0 = await signInAnonymously(first.app, 'install-a');
     const t1 = (await refresh(first.app, t0.token)).data;
+    assert.equal((await userInfo(first.app, t1.token)).code, 0, 'the successor is used');
     await first.app.close();
     first.clock.advance(20 * 24 * 3600 * 1000);
     const { app } = await buildTestApp(t, { database: first.database, clock: first.clock });

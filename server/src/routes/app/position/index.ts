@@ -7,12 +7,17 @@ import { signedIn } from '../sign_in.ts';
 
 /** Everything under "/app/position". */
 const position: TypedPlugin = async (app) => {
-  // Cancels the signed-in account: it can no longer sign in, and every token of it stops working at once.
+  // Cancels the signed-in account and erases what identifies the person: it can no longer sign in, and every
+  // token of it stops working at once.
   app.get(
     '/userClose',
     { schema: { querystring: NoQuery, response: answers(Type.Null()) }, preHandler: app.authenticate },
     async (request) => {
-      await app.store.cancelAccount(signedIn(request.account).userId, app.now());
+      await app.store.cancelAccount(
+        signedIn(request.account).userId,
+        (user) => app.names.erasedSubject(user),
+        app.now(),
+      );
       return ok(null);
     },
   );

@@ -42,3 +42,39 @@ test('GET /app/position/userClose needs a token', async (t) => {
   const { app } = await buildTestApp(t);
   assert.equal((await call(app, { method: 'GET', url: '/app/position/userClose' })).code, 2001);
 });
+
+test('closing an account erases what identifies the person; failed sign-ins keep only a keyed hash of the name', async (t) => {
+  const first = await buildTestApp(t);
+  const { app } = first;
+  await addPasswordUser(app.store, 'alice', 'correct horse', 0);
+  await addPasswordUser(app.store, 'bob', 'battery staple', 0);
+  const login = (userName: string, password: string) =>
+    call<JwtData>(app, { method: 'POST', url: '/app/login4', payload: { userName, password } });
+  // A password typed into the name field, and a mistyped name.
+  assert.equal((await login('hunter2pass', 'alice')).code, 2005);
+  assert.equal((await login('alcie', 'correct horse')).code, 2005);
+  const { data } = await login('alice', 'correct horse');
+  await call(app, { method: 'GET', url: '/app/position/userClose', headers: { token: data.token } });
+
+  // Bob is cancelled the way it was done before erasure existed: only marked. The next start erases him too.
+  await app.store.database.db.updateTable('users').set({ cancelled_at: 1 }).where('subject', '=', 'bob').execute();
+  await app.close();
+  const { app: restarted } = await buildTestApp(t, { database: first.database, clock: first.clock });
+
+  const db = restarted.store.database.db;
+  const stored = JSON.stringify([
+    await db.selectFrom('users').selectAll().execute(),
+    await db.selectFrom('sign_in_failures').selectAll().execute(),
+  ]);
+  for (const text of ['alice', 'bob', 'hunter2pass', 'alcie', 'scrypt']) {
+    assert.ok(!stored.includes(text), `"${text}" is still stored: ${stored}`);
+  }
+  const relogin = (userName: string, password: string) =>
+    call(restarted, { method: 'POST', url: '/app/login4', payload: { userName, password } }).then((a) => [a.code, a.msg]);
+  assert.deepEqual(await relogin('alice', 'correct horse'), [2004, '账号已注销'], 'the name still answers it');
+  assert.deepEqual(await relogin('bob', 'battery staple'), [2004, '账号已注销']);
+  assert.deepEqual(await relogin('carol', 'correct horse'), [2005, '用户名或密码错误']);
+  // The name is free for a new account, which signs in.
+  await addPasswordUser(restarted.store, 'alice', 'a new password', 0);
+  assert.equal((await relogin('alice', 'a new password'))[0], 0);
+});
