@@ -34,7 +34,9 @@ const authPlugin: FastifyPluginAsync = async (app) => {
   const erased = await store.eraseCancelled((user) => names.erasedSubject(user));
   if (erased > 0) app.log.info({ erased }, 'erased cancelled accounts');
   app.decorate('names', names);
-  app.decorate('tokens', new Tokens(store, settings.token, now));
+  const tokens = new Tokens(store, settings.token, now, (error) => app.log.error({ err: error }, 'recording the first use of a token failed'));
+  app.decorate('tokens', tokens);
+  app.addHook('onClose', () => tokens.settle());
   app.decorate('limiter', new SignInLimiter(store, settings.signIn, now));
   app.decorate('apple', new AppleVerifier({ ...settings.apple, timeoutMs: settings.outboundTimeoutMs }, now));
   app.decorateRequest('account', null);

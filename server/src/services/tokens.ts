@@ -79,7 +79,29 @@ export class Tokens {
     private readonly store: Store,
     private readonly policy: TokenPolicy,
     private readonly now: () => number,
+    /** Where a failed background write is reported. */
+    private readonly onBackgroundError: (error: unknown) => void,
   ) {}
+
+  /** First uses still being written; `settle` waits for them. */
+  private readonly pendingUses = new Set<Promise<void>>();
+
+  /**
+   * Records the first use of a token (once): from then on its predecessor is spent after the grace period. It is
+   * written beside the answer, so a call that only reads never waits for a write lock.
+   */
+  private recordFirstUse(hash: string, now: number): void {
+    const write = this.store
+      .transaction((q) => q.markTokenUsed(hash, now))
+      .catch((error: unknown) => this.onBackgroundError(error))
+      .finally(() => this.pendingUses.delete(write));
+    this.pendingUses.add(write);
+  }
+
+  /** Waits until every first use being written is written (before the database closes). */
+  async settle(): Promise<void> {
+    await Promise.all([...this.pendingUses]);
+  }
 
   private get graceMs(): number {
     return this.policy.refreshGraceSeconds * 1000;
@@ -102,8 +124,7 @@ export class Tokens {
     const now = this.now();
     const refusal = unusable(row, now, this.graceMs);
     if (refusal !== undefined || row === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
-    // The first use of a token is recorded (once): from then on its predecessor is spent after the grace period.
-    if (row.used_at === null) await this.store.transaction((q) => q.markTokenUsed(hash, now));
+    if (row.used_at === null) this.recordFirstUse(hash, now);
     return { userId: row.user_id, tokenHash: hash };
   }
 

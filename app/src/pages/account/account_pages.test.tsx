@@ -72,6 +72,17 @@ describe('the account settings page', () => {
     view.unmount();
   });
 
+  it('opened before the options are loaded (by its address, under the launch splash): redraws when they arrive', async () => {
+    await open(<AccountSettingPage />, { abc: 1, data: signedIn });
+    const loaded = Opts.global;
+    act(() => Opts.reset());
+    expect(tiles()).toEqual(['隐私政策', '用户协议']);
+    act(() => {
+      Opts.loaded.value = loaded;
+    });
+    expect(tiles()).toEqual(['隐私政策', '用户协议', '账号注销', '退出登录']);
+  });
+
   it('a cancellation the server refuses keeps the alert open and clears nothing', async () => {
     let accepted = false;
     await open(<AccountSettingPage />, {

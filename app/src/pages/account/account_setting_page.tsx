@@ -11,6 +11,7 @@ import { showConfirmAlert } from '#/component/confirm_alert';
 import { usePopups } from '#/component/popup_host';
 import { Flavor } from '#/flavor/flavor';
 import { Sketch, argb } from '#/flavor/sketch';
+import { Opts } from '#/services/api/model/opts';
 import { FeatureAgency } from '#/services/feature_agency';
 import { Text } from '#/widgets/text';
 import { useSelector } from '#/widgets/use_listenable';
@@ -39,7 +40,9 @@ export function AccountSettingPage() {
   const navigator = useAppNavigator();
   const popups = usePopups();
   const signedIn = useSelector(session, (s) => s.isSignedIn);
-  const accountActions = FeatureAgency.isReviewing && signedIn;
+  // Opened by its address, the page is drawn under the launch splash before the options are loaded.
+  const reviewing = useSelector(Opts.loaded, () => FeatureAgency.isReviewing);
+  const accountActions = reviewing && signedIn;
   const { userAgreement, privacyPolicy } = Flavor.global.urls;
 
   const signOut = async () => {

@@ -17,6 +17,10 @@ test('serves the user agreement and the privacy policy as Chinese pages, each wi
     assert.match(answer.body, /class="inputone"/);
     assert.match(answer.body, /class="iconfont icon-add"/);
     assert.match(answer.body, new RegExp(`href="${other}"`));
+    // No page of the app leads to the account settings: the pages say how to have an account closed instead.
+    assert.doesNotMatch(answer.body, /账号设置/);
+    assert.match(answer.body, /如需注销账号，请[^<]*联系我们/);
+    assert.match(answer.body, /href="(tel|sms):\d+"/);
   }
   const style = await app.inject('/legal/style.css');
   assert.deepEqual([style.statusCode, style.headers['content-type']], [200, 'text/css; charset=utf-8']);

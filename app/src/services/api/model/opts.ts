@@ -1,3 +1,5 @@
+import { ValueNotifier } from '#/widgets/change_notifier';
+
 import { retry } from '../retry';
 import { ServiceLocator } from '../service_locator';
 import { asJsonObject, optionalInt, optionalString } from '../jser/json_fields';
@@ -21,7 +23,8 @@ export interface OptsJson {
 
 /** The remote options loaded at every launch; kept in memory for the run, never stored. */
 export class Opts {
-  private static _global: Opts | undefined;
+  /** The last record loaded in this run; pages drawn before it arrived redraw when it does. */
+  static readonly loaded = new ValueNotifier<Opts | undefined>(undefined);
 
   constructor(
     readonly adConfig: AdConfig | undefined = undefined,
@@ -33,12 +36,12 @@ export class Opts {
 
   /** The last record loaded in this run, or nothing before the first success. */
   static get global(): Opts | undefined {
-    return Opts._global;
+    return Opts.loaded.value;
   }
 
   /** Forgets the loaded record, as a new run would; for tests. */
   static reset(): void {
-    Opts._global = undefined;
+    Opts.loaded.value = undefined;
   }
 
   static fromJson(json: unknown): Opts {
@@ -77,6 +80,6 @@ export class Opts {
       maxAttempts: 3,
       maxDelayMs: 400_000,
     });
-    Opts._global = entity.data ?? undefined;
+    Opts.loaded.value = entity.data ?? undefined;
   }
 }
