@@ -56,6 +56,7 @@ describe('two instances on one database behave as one back-end', { concurrency: 
     assert.equal((await userInfo(other, t0.token)).code, 0, 'the old one too, inside the grace period');
     assert.deepEqual((await refresh(other, t0.token)).data, t1, 'the other answers the same successor');
 
+    await other.tokens.settle();
     clock.advance(60 * 1000);
     assert.equal((await userInfo(other, t0.token)).code, 2003);
     assert.equal((await refresh(other, t0.token)).code, 2002);

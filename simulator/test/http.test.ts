@@ -111,7 +111,7 @@ test('no answer is a 502 saying whether the connection failed or the time ran ou
 
   const late = await post(app, '/bridge/http/send', send({ url: `${base}/app/opts`, timeoutMs: 50 }));
   assert.equal(late.statusCode, 502);
-  assert.equal(late.json().kind, 'timeout');
+  assert.deepEqual(late.json(), { error: 'The request timed out.', kind: 'timeout' });
 
   // A port that was just free: nothing listens there.
   const probe = createServer();
@@ -120,8 +120,8 @@ test('no answer is a 502 saying whether the connection failed or the time ran ou
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   const refused = await post(app, '/bridge/http/send', send({ url: `http://127.0.0.1:${freePort}/app/opts` }));
   assert.equal(refused.statusCode, 502);
-  assert.equal(refused.json().kind, 'network');
-  assert.match(refused.json().error, /ECONNREFUSED/);
+  // As a phone's networking says it: no runtime error name, no address.
+  assert.deepEqual(refused.json(), { error: 'Could not connect to the server.', kind: 'network' });
 });
 
 test('an answer is relayed up to 32 MiB; a larger one is a 502 saying so, without reading it all', { timeout: 20_000 }, async (t) => {

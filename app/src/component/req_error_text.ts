@@ -19,7 +19,7 @@ export type ReqErrorTextFn = (error: unknown) => string;
 
 let current: ReqErrorTextFn = (error) => ServiceLocator.catchError(error);
 
-/** The user-facing message of a failed server call: "网络错误", "服务器错误", "请求错误" or the server's message. */
+/** The user-facing message of a failed server call: a short Chinese sentence, or the server's own message. */
 export function reqErrorText(error: unknown): string {
   return current(error);
 }

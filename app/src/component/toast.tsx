@@ -31,8 +31,9 @@ export const Toast = {
     Toast.show(errorText(error));
   },
 
-  /** Shows the user-facing message of a failed server call. */
+  /** Shows the user-facing message of a failed server call; the error itself goes to the log. */
   showReqError(error: unknown): void {
+    console.warn('A request failed:', error);
     Toast.show(reqErrorText(error));
   },
 };

@@ -17,7 +17,7 @@ const DECODED_HEADERS = new Set(['content-length', 'content-encoding']);
  */
 export const MAX_RELAYED_BODY_BYTES = 32 * 1024 * 1024;
 
-/** Why a fetch failed, with the system's reason (ECONNREFUSED ...) when it gives one. */
+/** Why a fetch failed, with the system's reason (ECONNREFUSED ...) when it gives one: for the phone's log. */
 function networkMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   const cause = error instanceof Error ? (error.cause as { message?: unknown } | undefined) : undefined;
@@ -25,12 +25,32 @@ function networkMessage(error: unknown): string {
 }
 
 /**
+ * What a phone's networking tells the app when a request gets no answer: the system's short sentence for the
+ * kind of failure (these are iOS's), never the runtime's text with its addresses and error names.
+ */
+function phoneNetworkMessage(error: unknown): string {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  switch (cause?.code) {
+    case 'ECONNREFUSED':
+      return 'Could not connect to the server.';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'A server with the specified hostname could not be found.';
+    case 'ENETUNREACH':
+    case 'EHOSTUNREACH':
+      return 'The Internet connection appears to be offline.';
+    default:
+      return 'The network connection was lost.';
+  }
+}
+
+/**
  * `POST /http/send`: the phone's own networking for the app's server requests. Forwards the request as given,
  * follows redirects as a phone's HTTP stack does (fetch's rules: at most 20, 303 and a POST's 301 / 302 turn
  * into a GET without body, 307 / 308 keep method and body), keeps no cookies, and answers every other status
  * with its headers (each Set-Cookie line apart) and body. No answer at all is a 502 with `kind` "network"
- * or "timeout"; so is a body larger than MAX_RELAYED_BODY_BYTES (a "network" failure, as a phone's client giving
- * up on it would be).
+ * or "timeout" and the phone's own sentence for it (the detail goes to the log); so is a body larger than
+ * MAX_RELAYED_BODY_BYTES (a "network" failure, as a phone's client giving up on it would be).
  */
 export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { hosts }) => {
   bridgeRoute(app, bridgeRoutes.httpSend, async (request, reply) => {
@@ -62,9 +82,11 @@ export const httpRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { hosts
         return reply.code(502).send({ error: message, kind: 'network' });
       }
       if (signal.aborted) {
-        return reply.code(502).send({ error: `no answer from ${url} within ${timeoutMs} ms`, kind: 'timeout' });
+        request.log.warn({ timeoutMs }, 'an app request got no answer in time');
+        return reply.code(502).send({ error: 'The request timed out.', kind: 'timeout' });
       }
-      return reply.code(502).send({ error: networkMessage(error), kind: 'network' });
+      request.log.warn({ reason: networkMessage(error) }, 'an app request got no answer');
+      return reply.code(502).send({ error: phoneNetworkMessage(error), kind: 'network' });
     }
 
     const answerHeaders: Record<string, string[]> = {};

@@ -95,7 +95,7 @@ export function SignInPage() {
     try {
       answer = await SocialClub.instance.wechatAuth();
     } catch (error) {
-      Toast.showError(error);
+      Toast.showReqError(error);
       return;
     }
     if (answer !== undefined) await _fetchSignIn(wechatLoginBody(answer));

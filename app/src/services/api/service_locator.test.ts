@@ -1,8 +1,10 @@
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '#/platform/http';
 import { jsonResponse } from '#/platform/memory/memory_http';
+import { PlatformException } from '#/platform/platform_exception';
 import type { MemoryPhoneData } from '#/platform/memory/memory_phone';
 import { launch } from '#/testing/launch';
 
+import { Jwt } from './model/jwt';
 import { ServiceException } from './service_exception';
 import { ServiceLocator } from './service_locator';
 
@@ -29,30 +31,34 @@ describe('ServiceLocator.catchError', () => {
     throw error;
   };
 
+  // The runtime's own messages (an internal address, a status line, a decoder's complaint) never reach a toast.
   it.each<[string, HttpResponse | (() => HttpResponse), string]>([
-    ['503 without status text', status(503, ''), '服务器错误'],
-    ['500 with status text', status(500, 'Internal Server Error'), 'Internal Server Error'],
-    ['404 without status text', status(404, ''), '请求错误'],
-    ['404 with status text', status(404, 'Not Found'), 'Not Found'],
-    ['302, outside 200 to 299 below 400', status(302, 'Found'), 'AxiosError: Request failed with status code 302'],
-    ['no connection', fails(new HttpTransportError('network', 'connect ECONNREFUSED 10.0.0.8:8091')), 'connect ECONNREFUSED 10.0.0.8:8091'],
-    ['no connection, no message', fails(new HttpTransportError('network', '')), '网络错误'],
-    ['time-out', fails(new HttpTransportError('timeout', 'no answer within 10000 ms')), 'no answer within 10000 ms'],
+    ['503 without status text', status(503, ''), '服务器异常，请稍后再试'],
+    ['500 with status text', status(500, 'Internal Server Error'), '服务器异常，请稍后再试'],
+    ['404 without status text', status(404, ''), '请求出错，请稍后再试'],
+    ['404 with status text', status(404, 'Not Found'), '请求出错，请稍后再试'],
+    ['302, outside 200 to 299 below 400', status(302, 'Found'), '服务器异常，请稍后再试'],
+    ['no connection', fails(new HttpTransportError('network', 'fetch failed: connect ECONNREFUSED 127.0.0.1:40147')), '网络连接失败，请检查网络后重试'],
+    ['no connection, no message', fails(new HttpTransportError('network', '')), '网络连接失败，请检查网络后重试'],
+    ['time-out', fails(new HttpTransportError('timeout', 'no answer within 10000 ms')), '网络连接超时，请稍后重试'],
     ['envelope code with "msg"', jsonResponse({ code: 1001, msg: '密码错误' }), '密码错误'],
     ['envelope code with empty "msg"', jsonResponse({ code: 1001, msg: '' }), '服务器错误'],
     ['envelope code without "msg"', jsonResponse({ code: 1001 }), '服务器错误'],
-    ['no body', { ...jsonResponse(undefined) }, 'Response body is null.'],
+    ['no body', { ...jsonResponse(undefined) }, '服务器异常，请稍后再试'],
+    ['a body that is not an object', jsonResponse([1, 2]), '服务器异常，请稍后再试'],
   ])('%s', async (_name, answer, text) => {
     await phoneAnswering(answer);
     const error = await failureOf(ServiceLocator.jsonGet(anything, '/app/opts'));
     expect(ServiceLocator.catchError(error)).toBe(text);
   });
 
-  it('gives the text form of anything else', () => {
-    expect(ServiceLocator.catchError(new TypeError('Opts: "abc" must be an integer'))).toBe(
-      'TypeError: Opts: "abc" must be an integer',
-    );
-    expect(ServiceLocator.catchError('plain')).toBe('plain');
+  it('an answer the decoder refuses, a platform failure and anything else get a sentence, not their message', async () => {
+    await phoneAnswering(jsonResponse({ code: 0, data: { token: 123 } }));
+    const decoded = await failureOf(ServiceLocator.jsonPost(Jwt.fromJson, '/app/refresh'));
+    expect(String(decoded)).toMatch(/"token" must be a string/);
+    expect(ServiceLocator.catchError(decoded)).toBe('服务器异常，请稍后再试');
+    expect(ServiceLocator.catchError(new PlatformException('FAILED', '-1: '))).toBe('操作失败，请稍后再试');
+    expect(ServiceLocator.catchError('plain')).toBe('操作失败，请稍后再试');
   });
 });
 

@@ -1,8 +1,7 @@
-import axios, { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, { AxiosError, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { Environment } from '#/environment';
 import { Server } from '#/flavor/model/server';
-import { errorText } from '#/services/uncaught_error_report';
 import { TokenManager } from '#/services/token_manager';
 
 import { Entity, type Decoder } from './entity';
@@ -15,6 +14,15 @@ import { platformAdapter } from './platform_adapter';
 import { ServiceException } from './service_exception';
 
 const TIMEOUT_MS = 10000;
+
+/** The sentences a toast shows for failures that carry no message of the server's. */
+export const ReqErrorTexts = {
+  network: '网络连接失败，请检查网络后重试',
+  timeout: '网络连接超时，请稍后重试',
+  server: '服务器异常，请稍后再试',
+  request: '请求出错，请稍后再试',
+  other: '操作失败，请稍后再试',
+} as const;
 
 /** Every call to the app's own server: a new client per call, the device headers, the token and the envelope. */
 export class ServiceLocator {
@@ -40,17 +48,30 @@ export class ServiceLocator {
     return jsonResp(response, decoder);
   }
 
-  /** The short text a toast shows for any failure. */
+  /**
+   * The short Chinese sentence a toast shows for any failure. The server's own "msg" is shown as it is; network
+   * failures, answers that cannot be read and every other error get a sentence of their own, never the runtime's
+   * message (an internal address, a decoder's complaint, a status line): that detail belongs in the log.
+   */
   static catchError(error: unknown): string {
     if (isAxiosError(error)) {
-      const response = error.response;
-      if (response === undefined || !response.status) return nonEmpty(error.message) ?? '网络错误';
-      if (response.status >= 500) return nonEmpty(response.statusText) ?? '服务器错误';
-      if (response.status >= 400) return nonEmpty(response.statusText) ?? '请求错误';
-      return String(error);
+      const status = error.response?.status;
+      if (status === undefined || status === 0) {
+        if (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED) return ReqErrorTexts.timeout;
+        if (error.code === AxiosError.ERR_NETWORK) return ReqErrorTexts.network;
+        return ReqErrorTexts.other;
+      }
+      if (status >= 400 && status < 500) return ReqErrorTexts.request;
+      return ReqErrorTexts.server;
     }
-    if (error instanceof ServiceException) return nonEmpty(error.msg) ?? '服务器错误';
-    return errorText(error);
+    if (error instanceof ServiceException) {
+      // Without a code it is the app's own complaint about the answer (no body), not the server's message.
+      if (error.code === undefined) return ReqErrorTexts.server;
+      return nonEmpty(error.msg) ?? '服务器错误';
+    }
+    // The decoders' failure: an answer of the wrong shape.
+    if (error instanceof TypeError) return ReqErrorTexts.server;
+    return ReqErrorTexts.other;
   }
 
   /**

@@ -193,6 +193,7 @@ describe('POST /app/refresh', { concurrency: true }, () => {
     assert.equal(before.code, 0, 'a call already under way still passes');
     assert.equal(fresh.data?.userCode, before.data?.userCode);
 
+    await app.tokens.settle();
     clock.advance(60 * 1000);
     assert.equal((await userInfo(app, old.token)).code, 2003);
     assert.equal((await userInfo(app, answer.data.token)).code, 0);
@@ -215,6 +216,7 @@ describe('POST /app/refresh', { concurrency: true }, () => {
     }
 
     assert.equal((await userInfo(app, t2.token)).code, 0);
+    await app.tokens.settle();
     clock.advance(60 * 1000);
     const codes = await Promise.all([t0, t1, t2].map((jwt) => userInfo(app, jwt.token).then((answer) => answer.code)));
     assert.deepEqual(codes, [2003, 2003, 0], 'once the head was used, only the head of the chain is left');
@@ -259,6 +261,7 @@ describe('POST /app/refresh', { concurrency: true }, () => {
     const t2 = (await refresh(app, lost.token)).data;
     assert.equal((await userInfo(app, t2.token)).code, 0);
     assert.equal((await userInfo(app, t0.token)).code, 0, 'inside the grace period');
+    await app.tokens.settle();
     first.clock.advance(60 * 1000);
     assert.equal((await userInfo(app, t0.token)).code, 2003);
     assert.equal((await userInfo(app, t2.token)).code, 0);

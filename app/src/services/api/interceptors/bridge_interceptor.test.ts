@@ -79,7 +79,8 @@ describe('BridgeInterceptor in the pipeline', () => {
     const error: unknown = await ServiceLocator.jsonGet(anything, '/app/opts').catch((e: unknown) => e);
     expect(isAxiosError(error)).toBe(true);
     expect(isAxiosError(error) && [error.code, error.response]).toEqual([undefined, undefined]);
-    expect(ServiceLocator.catchError(error)).toBe('cookie store gone');
+    expect(isAxiosError(error) && error.message).toBe('cookie store gone');
+    expect(ServiceLocator.catchError(error)).toBe('操作失败，请稍后再试');
     expect(phone.http.requests).toHaveLength(0);
   });
 
@@ -89,6 +90,7 @@ describe('BridgeInterceptor in the pipeline', () => {
     phone.cookieStore.failSave = undefined;
     phone.http.handler = () => jsonResponse({ code: 0 }, { headers: { 'set-cookie': ['no equals sign'] } });
     const error: unknown = await ServiceLocator.jsonGet(anything, '/app/opts').catch((e: unknown) => e);
-    expect(ServiceLocator.catchError(error)).toMatch(/has no "="/);
+    expect(String(error)).toMatch(/has no "="/);
+    expect(ServiceLocator.catchError(error)).toBe('操作失败，请稍后再试');
   });
 });
