@@ -8,7 +8,7 @@ import path from 'path';
  * (offline: the native template is packed from the installed package) and reads what the phones would be
  * asked for.
  */
-function prebuild(): { manifest: string; plist: string } {
+function prebuild(): { manifest: string; strings: string; plist: string } {
   const appDir = __dirname;
   const nodeModules = path.resolve(appDir, '..', 'node_modules');
   const dir = mkdtempSync(path.join(tmpdir(), 'nimbra-prebuild-'));
@@ -36,6 +36,7 @@ function prebuild(): { manifest: string; plist: string } {
     if (iosApp === undefined) throw new Error('The iOS prebuild has no Info.plist');
     return {
       manifest: readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+      strings: readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8'),
       plist: readFileSync(path.join(dir, 'ios', iosApp, 'Info.plist'), 'utf8'),
     };
   } finally {
@@ -60,7 +61,7 @@ function usageDescriptions(plist: string): Record<string, string> {
 }
 
 describe('the native builds', () => {
-  let built: { manifest: string; plist: string };
+  let built: { manifest: string; strings: string; plist: string };
   // The prebuild writes two native projects: seconds, more on a busy machine.
   beforeAll(() => {
     built = prebuild();
@@ -82,6 +83,12 @@ describe('the native builds', () => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ].sort(),
     );
+  });
+
+  it('show "澜净宝" under the icon on both phones', () => {
+    expect(built.manifest).toMatch(/<application[^>]*android:label="@string\/app_name"/);
+    expect(built.strings).toMatch(/<string name="app_name">澜净宝<\/string>/);
+    expect(built.plist).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>澜净宝<\/string>/);
   });
 
   it('tell iOS in a Chinese sentence why for each capability used, and name none that is not', () => {

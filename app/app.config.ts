@@ -24,7 +24,9 @@ const buildSettings = {
 export type BuildSettings = typeof buildSettings;
 
 const config: ExpoConfig = {
-  name: 'nimbra',
+  // The name users see: the launcher label on both phones and the browser's page title. "nimbra" stays the
+  // product key (the slug, the scheme, the "x-flavor" header).
+  name: '澜净宝',
   slug: 'nimbra',
   scheme: 'nimbra',
   version: '1.0.0',

@@ -177,7 +177,7 @@ export async function eventually<T>(probe: () => Promise<T | undefined>, what: s
 
 /** Waits until the start-up has mounted the root: the page carries the app's title. */
 export async function waitForStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.title === 'nimbra' && document.querySelector('[data-testid="app-root"]') !== null);
+  await page.waitForFunction(() => document.title === '澜净宝' && document.querySelector('[data-testid="app-root"]') !== null);
 }
 
 /**

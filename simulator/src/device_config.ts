@@ -49,7 +49,7 @@ export class DeviceConfigError extends Error {
 const GiB = 1024 ** 3;
 
 export const PACKAGE_DEFAULTS: PackageFacts = {
-  appName: 'nimbra',
+  appName: '澜净宝',
   packageName: 'com.orchardway.nimbra',
   version: '1.0.0',
   buildNumber: '1',
@@ -146,7 +146,8 @@ function defaultUserAgents(facts: Omit<DeviceConfig, 'userAgent' | 'kits'>): Use
   const version = (facts.ios?.systemVersion ?? '17.5').replaceAll('.', '_');
   return {
     webView: `Mozilla/5.0 (iPhone; CPU iPhone OS ${version} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148`,
-    system: `${facts.package.appName}/${facts.package.buildNumber} CFNetwork/1496.0.7 Darwin/23.5.0`,
+    // iOS writes the app's name percent-encoded here, so a Chinese name stays a valid header value.
+    system: `${encodeURIComponent(facts.package.appName)}/${facts.package.buildNumber} CFNetwork/1496.0.7 Darwin/23.5.0`,
   };
 }
 

@@ -15,7 +15,7 @@ describe('device.json defaults', () => {
     assert.equal(config.system, 'android');
     assert.equal(config.locale, 'zh_CN');
     assert.deepEqual(config.package, {
-      appName: 'nimbra',
+      appName: '澜净宝',
       packageName: 'com.orchardway.nimbra',
       version: '1.0.0',
       buildNumber: '1',

@@ -26,6 +26,7 @@ import { DeviceInfoModel } from '#/pages/device_info/device_info_model';
 import { DeviceInfoModelContext } from '#/pages/device_info/device_info_model_context';
 import { HomeModel } from '#/pages/home/home_model';
 import { HomeModelContext } from '#/pages/home/home_model_context';
+import { LaunchGateContext } from '#/widgets/after_launch';
 import { type SmartScanModels, SmartScanModelsContext } from '#/pages/intelligent/smart_scan_models';
 import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
 import { PhotoClearModelContext } from '#/pages/photo/photo_clear_model_context';
@@ -155,7 +156,7 @@ export const useApp: () => AppState = providedAppState.use;
 
 const Stack = createStackNavigator<ParamListBase>();
 
-const ANIMATIONS: Record<Transition, 'fade' | 'slide_from_right'> = { fade: 'fade', slide: 'slide_from_right' };
+const ANIMATIONS: Record<Transition, 'fade' | 'slide_from_right' | 'none'> = { fade: 'fade', slide: 'slide_from_right', none: 'none' };
 
 const HOME_ONLY: PartialState<NavigationState> = { routes: [{ name: '/' }] };
 
@@ -225,8 +226,9 @@ function App({ restarted }: { restarted: boolean }) {
 }
 
 /** One page: its route known to the observers, tracked through the app lifecycle, failures left blank. */
-function RouteScreen({ route }: StackScreenProps<ParamListBase>) {
+function RouteScreen({ route, navigation }: StackScreenProps<ParamListBase>) {
   const state = useApp();
+  useNavigationBackAsBackAction(navigation, state.navigator);
   const appRoute = state.history.pageRoute(route.key, routeDisplayName(route), route.params);
   const builder = AppRouter.instance.resolve(route.name).builder;
   return (
@@ -238,6 +240,21 @@ function RouteScreen({ route }: StackScreenProps<ParamListBase>) {
       </LifecycleWidget>
     </CurrentRouteContext.Provider>
   );
+}
+
+/**
+ * Where the phone's back is the browser's (the web build), a back navigation the app did not make on the page
+ * on top is first the phone's back action: an open pop-up takes it and closes, and the page stays.
+ */
+function useNavigationBackAsBackAction(navigation: StackScreenProps<ParamListBase>['navigation'], navigator: AppNavigator): void {
+  useEffect(() => {
+    const take = platform().backAction.takeNavigationBack;
+    if (take === undefined) return undefined;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (navigator.isDispatching || !navigation.isFocused()) return;
+      if (take()) event.preventDefault();
+    });
+  }, [navigation, navigator]);
 }
 
 /** Builds the page inside the error boundary, so a page that cannot be built leaves a blank area. */

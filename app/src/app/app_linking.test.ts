@@ -11,6 +11,8 @@ const declarations: RouteDeclaration[] = [
   { name: '404', routeName: NOT_FOUND, routeBuilder: page },
   { name: '照片清理', routeName: '/photo_clear', routeBuilder: page, queryArguments: { need_fetch: 'boolean' } },
   { name: '列表', routeName: '/list', routeBuilder: page, queryArguments: { page: 'integer', title: 'text' } },
+  { name: '闪屏', routeName: '/splash', routeBuilder: page, launchPage: true },
+  { name: '开屏广告', routeName: '/splash_ad', routeBuilder: page, launchPage: true },
 ];
 const linking = buildLinking(declarations);
 
@@ -43,6 +45,11 @@ describe('the app linking', () => {
       ['/', undefined],
       ['/list', { page: 3 }],
     ]);
+  });
+
+  it.each(['/splash', '/splash_ad?ad=x', '/splash_ad'])('opens the home page alone at the launch address %s (a reload mid-launch)', (path) => {
+    if (linking.getStateFromPath === undefined) throw new Error('the linking gives no getStateFromPath');
+    expect(linking.getStateFromPath(path, linking.config)?.routes.map((route) => [route.name, route.params])).toEqual([['/', undefined]]);
   });
 
   it('writes only the plain arguments a page declares into the address', () => {

@@ -39,7 +39,8 @@ function withPlainArguments<S extends AnyState>(state: S, plainArguments: Readon
 
 /**
  * Web addresses name routes: "/photo_clear?need_fetch=false" opens that page over the home page, its query
- * arguments read as the page declares them; any other address opens the not-found page.
+ * arguments read as the page declares them; any other address opens the not-found page. The address of a launch
+ * page (a reload while the splash shows) opens the home page alone, whose launch sequence then runs cleanly.
  */
 export function buildLinking(declarations: readonly RouteDeclaration[] = AppManifest.controllers): LinkingOptions<ParamListBase> {
   const screens: Record<string, { path: string; parse?: Record<string, (text: string) => unknown> }> = {};
@@ -52,6 +53,7 @@ export function buildLinking(declarations: readonly RouteDeclaration[] = AppMani
   }
   screens[NOT_FOUND] = { path: '*' };
   const plainArguments = new Map(declarations.map((declaration) => [declaration.routeName, Object.keys(declaration.queryArguments ?? {})]));
+  const launchPages = new Set(declarations.filter((declaration) => declaration.launchPage === true).map((declaration) => declaration.routeName));
   return {
     prefixes: [],
     config: { initialRouteName: '/', screens },
@@ -59,7 +61,9 @@ export function buildLinking(declarations: readonly RouteDeclaration[] = AppMani
     // And only those come out of one: an address cannot hand a page anything else (a script to inject ...).
     getStateFromPath: (path, options) => {
       const state = getStateFromPath(path, options);
-      return state === undefined ? undefined : withPlainArguments(state, plainArguments);
+      if (state === undefined) return undefined;
+      if (state.routes.some((route) => launchPages.has(route.name))) return getStateFromPath('/', options);
+      return withPlainArguments(state, plainArguments);
     },
   };
 }

@@ -34,8 +34,10 @@ describe('the route table', () => {
     expect(AppRouter.instance.resolve(NOT_FOUND).screen).toBe(NOT_FOUND);
   });
 
-  it('fades in the launch pages and slides in every other page', () => {
+  it('fades in the launch pages, shows the splash ad at once, and slides in every other page', () => {
     expect(AppRouter.fadeRoutes).toEqual(['/splash', '/permissions_page', '/starter']);
+    expect(AppRouter.instance.resolve('/splash_ad').transition).toBe('none');
+    expect(AppRouter.instance.resolve('/splash').transition).toBe('fade');
     expect(AppRouter.instance.resolve(NOT_FOUND).transition).toBe('slide');
   });
 

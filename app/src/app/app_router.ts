@@ -106,7 +106,7 @@ export class Router {
   }
 }
 
-export type Transition = 'fade' | 'slide';
+export type Transition = 'fade' | 'slide' | 'none';
 
 /** The screen a route name is shown by, and how it comes in. */
 export interface ResolvedRoute {
@@ -121,14 +121,20 @@ export class AppRouter extends Router {
   private static _instance: AppRouter | undefined;
 
   static readonly fadeRoutes: readonly string[] = ['/splash', '/permissions_page', '/starter'];
+  /**
+   * Pages that come and go at once: the splash ad comes in over the identical launch picture, and when the ad
+   * ends the overview it uncovers must show at once, not the ad page's empty box sliding away.
+   */
+  static readonly instantRoutes: readonly string[] = ['/splash_ad'];
 
   static get instance(): AppRouter {
     AppRouter._instance ??= new AppRouter(Flavor.global.key);
     return AppRouter._instance;
   }
 
-  /** How the page of a name comes in: the launch pages fade, every other page slides. */
+  /** How the page of a name comes in: the launch pages fade (the splash ad has none), every other page slides. */
   transitionOf(name: string): Transition {
+    if (AppRouter.instantRoutes.includes(name)) return 'none';
     return AppRouter.fadeRoutes.includes(name) ? 'fade' : 'slide';
   }
 

@@ -17,6 +17,11 @@ export interface RouteDeclaration {
   readonly flavor?: string;
   /** The plain arguments a web address may carry as query parameters. */
   readonly queryArguments?: Readonly<Record<string, ArgumentKind>>;
+  /**
+   * A page of the launch sequence: it exists only while that runs, so its address (a reload while it shows)
+   * opens the home page, where the launch sequence starts again.
+   */
+  readonly launchPage?: true;
 }
 
 function wrongType(key: string, expected: string, value: unknown): Error {

@@ -1,4 +1,5 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface LoopingAssetVideoProps {
@@ -18,5 +19,10 @@ export function LoopingAssetVideo({ source, style }: LoopingAssetVideoProps) {
     created.muted = true;
     created.play();
   });
+  // On the web the player plays the video elements attached to it, and there is none while it is being set
+  // up: play again once the view (a child, whose effects ran first) has attached its element.
+  useEffect(() => {
+    player.play();
+  }, [player]);
   return <VideoView player={player} style={style} contentFit="fill" nativeControls={false} testID="video-view" />;
 }

@@ -8,6 +8,7 @@ import { RefreshPageListView, type ListRow } from '#/component/refresh_page_list
 import { argb } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import { sameAsset, type AssetEntity, type AssetPath } from '#/platform/media_library';
+import { useAfterLaunch } from '#/widgets/after_launch';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/widgets/use_listenable';
 import { useMounted } from '#/widgets/use_mounted';
@@ -114,11 +115,11 @@ export function GalleryPage({ numberOfImages }: { numberOfImages: number }) {
   useEffect(() => () => selection.dispose(), [selection]);
   useListenable(selection);
 
-  useEffect(() => {
+  useAfterLaunch(() => {
     void loadAlbumTabs().then((found) => {
       if (mounted.current) setTabs(found);
     });
-  }, [mounted]);
+  });
 
   const openPreview = async (path: AssetPath, index: number) => {
     const photos = await platform().mediaLibrary.getAssetListPaged(path, 0, path.assetCount);

@@ -9,7 +9,7 @@ import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { usePopups } from '#/component/popup_host';
 import { argb } from '#/flavor/sketch';
 import { reportUncaught } from '#/services/analytics';
-import { useAfterLayout } from '#/widgets/after_layout';
+import { useAfterLaunch } from '#/widgets/after_launch';
 import { ActivityRing } from '#/widgets/activity_ring';
 import { Text } from '#/widgets/text';
 import { useSelector } from '#/widgets/use_listenable';
@@ -30,7 +30,7 @@ export function IntelligentLoadingPage() {
   const video = useSelector(videos.videoProgress, (progress) => progress.value);
   const contact = useSelector(contacts.progress, (progress) => progress.value);
 
-  useAfterLayout(() => {
+  useAfterLaunch(() => {
     // Started in this order and not awaited: each model reports through its progress.
     contacts.fetchAllContacts().catch(reportUncaught);
     videos.fetchAllVideo().catch(reportUncaught);
@@ -47,7 +47,7 @@ export function IntelligentLoadingPage() {
 
   useEffect(() => () => state.dispose(), [state]);
 
-  // Back (the system's or the app bar's) asks first; the scans go on in their models either way.
+  // Back (the system's or the app bar's) asks first; leaving stops the three scans, as the question says.
   useEffect(() => {
     if (navigation === undefined) return undefined;
     return navigation.addListener('beforeRemove', (event) => {
@@ -56,11 +56,17 @@ export function IntelligentLoadingPage() {
       if (state.dialogOpen) return;
       state.dialogShown();
       showExitScanDialog(popups).then((leave) => {
-        if (leave) navigator.pop();
-        else state.dialogCancelled();
+        if (!leave) {
+          state.dialogCancelled();
+          return;
+        }
+        contacts.stopScan();
+        videos.stopScan();
+        photos.stopScan();
+        navigator.pop();
       }, reportUncaught);
     });
-  }, [navigation, navigator, popups, state]);
+  }, [navigation, navigator, popups, state, contacts, videos, photos]);
 
   const lines = stepLines(combined);
   return (

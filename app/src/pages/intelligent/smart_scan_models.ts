@@ -5,6 +5,8 @@ import { provided } from '#/widgets/provided';
 export interface SmartScanPhotos extends Listenable {
   readonly photoProgress: ValueNotifier<number>;
   fetchAllPhotos(): Promise<void>;
+  /** Stops the scan under way (its timers and remaining work). */
+  stopScan(): void;
   getPhotoCount(category: 'big' | 'capture'): number;
   isSelectedAllPhotos(): boolean;
   selectedAll(): void;
@@ -16,6 +18,7 @@ export interface SmartScanPhotos extends Listenable {
 export interface SmartScanVideos extends Listenable {
   readonly videoProgress: ValueNotifier<number>;
   fetchAllVideo(): Promise<void>;
+  stopScan(): void;
   getVideoCount(category: 'all'): number;
   isAlreadySelectedAll(category: 'all'): boolean;
   selectedAllVideo(category: 'all'): void;
@@ -28,6 +31,7 @@ export interface SmartScanContacts extends Listenable {
   /** Below 1.0 until the address book has been read, then exactly 1.0. */
   readonly progress: ValueNotifier<number>;
   fetchAllContacts(): Promise<void>;
+  stopScan(): void;
   /** Contacts without any name ("noName") and without a number ("noNum"). */
   readonly categories: ReadonlyMap<'noName' | 'noNum', readonly unknown[]>;
   /** Groups sharing a stored number ("number") or a display name ("name"). */

@@ -23,6 +23,7 @@ function fakeModels(calls: string[]): SmartScanModels & { photos: SmartScanPhoto
   const photos = Object.assign(new ChangeNotifier(), {
     photoProgress: new ValueNotifier(0),
     fetchAllPhotos: call('fetchAllPhotos'),
+    stopScan: () => void calls.push('stopScan(photos)'),
     getPhotoCount: (category: 'big' | 'capture') => (category === 'big' ? 3 : 5),
     isSelectedAllPhotos: () => true,
     selectedAll: () => void calls.push('selectedAll'),
@@ -32,6 +33,7 @@ function fakeModels(calls: string[]): SmartScanModels & { photos: SmartScanPhoto
   const videos = Object.assign(new ChangeNotifier(), {
     videoProgress: new ValueNotifier(0),
     fetchAllVideo: call('fetchAllVideo'),
+    stopScan: () => void calls.push('stopScan(videos)'),
     getVideoCount: () => 2,
     isAlreadySelectedAll: () => false,
     selectedAllVideo: () => void calls.push('selectedAllVideo'),
@@ -41,6 +43,7 @@ function fakeModels(calls: string[]): SmartScanModels & { photos: SmartScanPhoto
   const contacts = Object.assign(new ChangeNotifier(), {
     progress: new ValueNotifier(0),
     fetchAllContacts: call('fetchAllContacts'),
+    stopScan: () => void calls.push('stopScan(contacts)'),
     categories: new Map([
       ['noName', ['a']],
       ['noNum', ['b', 'c', 'd', 'e']],
@@ -144,14 +147,16 @@ describe('the scanning page', () => {
     await act(() => jest.advanceTimersByTimeAsync(FINISH_DELAY_MS));
     expect(navigator.replaceNamed).toHaveBeenCalledTimes(1);
     expect(navigator.pop).not.toHaveBeenCalled();
+    expect(calls.filter((name) => name.startsWith('stopScan'))).toEqual([]);
   });
 
-  it('"退出" returns to the overview and the result page is never opened', async () => {
+  it('"退出" stops the three scans and returns to the overview; the result page is never opened', async () => {
     mount(<IntelligentLoadingPage />);
     await act(() => jest.advanceTimersByTimeAsync(20));
     back();
     await act(async () => fireEvent.press(screen.getByText('退出')));
     expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(calls.slice(3)).toEqual(['stopScan(contacts)', 'stopScan(videos)', 'stopScan(photos)']);
     screen.unmount();
     await progress(1, 1, 1);
     await act(() => jest.advanceTimersByTimeAsync(1000));

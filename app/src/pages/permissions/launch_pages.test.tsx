@@ -28,8 +28,8 @@ async function showPermissionsPage(data: MemoryPhoneData) {
 describe('the permission page', () => {
   it('Android: three items; "我知道了" closes the page without any system permission request', async () => {
     await showPermissionsPage({ permissions: { phone: { status: 'denied' }, storage: { status: 'denied' } } });
-    expect(screen.getByText('nimbra')).toBeOnTheScreen();
-    expect(screen.getByText('感谢您使用nimbraAPP')).toBeOnTheScreen();
+    expect(screen.getByText('澜净宝')).toBeOnTheScreen();
+    expect(screen.getByText('感谢您使用澜净宝APP')).toBeOnTheScreen();
     for (const title of ['设备信息', '存储权限', '通讯录权限']) expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.queryByText('设备标识符')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('我知道了')));

@@ -96,6 +96,7 @@ PermissionsPage.requestPermissions = requestPermissions;
 export const PermissionsPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
   name: '权限',
   routeName: '/permissions_page',
+  launchPage: true,
   routeBuilder: () => <PermissionsPage />,
 };
 

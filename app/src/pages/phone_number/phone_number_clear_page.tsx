@@ -8,7 +8,7 @@ import { OptimizeButton } from '#/component/optimize_button';
 import { flavorImage } from '#/flavor/flavor_images';
 import { argb, Sketch } from '#/flavor/sketch';
 import { CustomProgress } from '#/widgets/custom_progress';
-import { useAfterLayout } from '#/widgets/after_layout';
+import { useAfterLaunch } from '#/widgets/after_launch';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/widgets/use_listenable';
@@ -69,7 +69,7 @@ export function PhoneNumberClearPage({ needFetch }: PhoneNumberClearPageProps) {
   const navigator = useAppNavigator();
   const progress = useSelector(model.progress, (value) => value.value);
 
-  useAfterLayout(() => {
+  useAfterLaunch(() => {
     // Not awaited: a failed read reaches the handler of uncaught errors and leaves the cards waiting.
     if (needFetch !== false) void model.fetchAllContacts();
   });

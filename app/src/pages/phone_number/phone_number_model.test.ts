@@ -71,6 +71,28 @@ describe('the scan', () => {
     expect(seen).toHaveLength(11);
   });
 
+  it('stopScan stops the timer, and the address book read meanwhile is not taken in', async () => {
+    jest.useFakeTimers();
+    const book = new MemoryContacts([person('a', '', ['1'])]);
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const read = book.getContacts.bind(book);
+    book.getContacts = async () => {
+      await gate;
+      return read();
+    };
+    const model = new PhoneNumberModel(book);
+    const scan = model.fetchAllContacts();
+    jest.advanceTimersByTime(300);
+    model.stopScan();
+    const stoppedAt = model.progress.value;
+    finish();
+    await scan;
+    jest.advanceTimersByTime(2000);
+    expect([model.progress.value, ids(model.categories.get(ContactCategory.noName)), model.selectedIds]).toEqual([stoppedAt, [], []]);
+    expect(stoppedAt).toBeLessThan(1.0);
+  });
+
   it('keeps a failed read below 1.0 with the parts empty, and passes the error on', async () => {
     jest.useFakeTimers();
     const book = new MemoryContacts([person('a', 'A', ['1'])]);

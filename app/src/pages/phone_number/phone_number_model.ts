@@ -47,6 +47,8 @@ export class PhoneNumberModel extends ChangeNotifier {
   /** 0.0 at creation; exactly 1.0 only once a read has completed. */
   readonly progress = new ValueNotifier(0);
   private progressTimer: ReturnType<typeof setInterval> | undefined;
+  /** Counts the scans started or stopped: a scan whose number is no longer current drops its result. */
+  private scanRun = 0;
   private loaded = false;
 
   /** `contacts`: the address book to use; by default the one of the platform installed when it is first needed. */
@@ -87,6 +89,7 @@ export class PhoneNumberModel extends ChangeNotifier {
 
   /** Reads the address book and rebuilds everything; the selection starts anew with every contact found. */
   async fetchAllContacts(): Promise<void> {
+    const run = ++this.scanRun;
     this._categories = new Map([
       [ContactCategory.noNum, []],
       [ContactCategory.noName, []],
@@ -124,6 +127,7 @@ export class PhoneNumberModel extends ChangeNotifier {
       if (this.progressTimer === timer) this.progressTimer = undefined;
       throw error;
     }
+    if (run !== this.scanRun) return;
     this.all.clear();
     for (const contact of read) this.all.set(contact.id, contact);
     this.loaded = true;
@@ -362,9 +366,15 @@ export class PhoneNumberModel extends ChangeNotifier {
     return phones.map((phone) => phone.number).join(',');
   }
 
-  override dispose(): void {
+  /** Stops the scan under way: its progress timer, and the address book it reads is not taken in. */
+  stopScan(): void {
+    this.scanRun += 1;
     if (this.progressTimer !== undefined) clearInterval(this.progressTimer);
     this.progressTimer = undefined;
+  }
+
+  override dispose(): void {
+    this.stopScan();
     super.dispose();
   }
 }

@@ -151,6 +151,20 @@ describe('the scan', () => {
     expect(selected(model)).toEqual(['a']);
     expect(model.bigKeys.toArray()).toEqual(['a']);
   });
+
+  it('stopScan drops the rest of the scan: no more files are read and the progress stays below 1.0', async () => {
+    const library = new MemoryMediaLibrary({ assets: [photo('a', MiB), photo('b', MiB), photo('c', MiB)] });
+    const model = new PhotoClearModel(library);
+    const file = library.file.bind(library);
+    let reads = 0;
+    library.file = async (asset) => {
+      reads += 1;
+      if (reads === 1) model.stopScan();
+      return file(asset);
+    };
+    await model.fetchAllPhotos();
+    expect([reads, model.photoProgress.value, model.bigKeys.length, selected(model)]).toEqual([1, 0, 0, []]);
+  });
 });
 
 describe('selection', () => {

@@ -133,6 +133,8 @@ export class PhotoClearModel extends ChangeNotifier {
     this.photoProgress.value = 0;
     this.captureProgress.value = 0;
     this.scanGeneration += 1;
+    const generation = this.scanGeneration;
+    const stopped = () => generation !== this.scanGeneration;
     this._similarGroups = [];
     this.similarKeys.clear();
     this.keptOf.clear();
@@ -141,6 +143,7 @@ export class PhotoClearModel extends ChangeNotifier {
 
     const library = this.library;
     const albums = await library.getAssetPathList('image');
+    if (stopped()) return;
     const isScreenshots = (album: AssetPath) => !album.isAll && album.name.toLowerCase().includes('screen');
     const screenshotAlbums = albums.filter(isScreenshots);
     const lastScreenshots = screenshotAlbums.at(-1);
@@ -151,15 +154,18 @@ export class PhotoClearModel extends ChangeNotifier {
       if (album.isAll) {
         const assets = await library.getAssetListPaged(album, 0, album.assetCount);
         for (const asset of assets) {
+          if (stopped()) return;
           const file = await library.file(asset);
           if (file === null || !file.existsSync()) continue;
           const length = await file.length();
+          if (stopped()) return;
           this.photoMap.set(asset.id, new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset, file.lastModifiedSync()));
           if (length >= BIG_PHOTO_BYTES) this.bigKeys.push(asset.id);
         }
         this.selectAllOf(this.bigKeys);
       } else if (isScreenshots(album)) {
         const assets = await library.getAssetListPaged(album, 0, album.assetCount);
+        if (stopped()) return;
         for (const asset of assets) {
           this.captureKeys.push(asset.id);
           screenshotsRead += 1;
@@ -172,9 +178,18 @@ export class PhotoClearModel extends ChangeNotifier {
       }
     }
 
+    if (stopped()) return;
     this.photoProgress.value = 1.0;
     if (this.captureKeys.length === 0) this.captureProgress.value = 1.0;
     this.notifyListeners();
+  }
+
+  /**
+   * Stops the scan under way and the similar-photo search after it: their remaining work is dropped and the
+   * progress stays where it was, below 1.0 (the next scan starts anew).
+   */
+  stopScan(): void {
+    this.scanGeneration += 1;
   }
 
   /**

@@ -12,7 +12,7 @@ import { argb, Sketch } from '#/flavor/sketch';
 import { megabytes } from '#/util/megabytes';
 import { checkStoragePermission } from '#/services/storage_permission';
 import { CustomProgress } from '#/widgets/custom_progress';
-import { useAfterLayout } from '#/widgets/after_layout';
+import { useAfterLaunch } from '#/widgets/after_launch';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/widgets/use_listenable';
@@ -46,7 +46,7 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
   const captureProgress = useSelector(model.captureProgress, (progress) => progress.value);
   const photoProgress = useSelector(model.photoProgress, (progress) => progress.value);
 
-  useAfterLayout(() => {
+  useAfterLaunch(() => {
     if (needFetch === false) return;
     // The scan reads the library, so the storage permission is asked for just before it (the scan runs whatever
     // the answer). The similar photos are looked for once the cards are filled. Not awaited: a failure reaches the

@@ -37,6 +37,7 @@ export function SplashAdPage({ ad }: SplashAdPageProps) {
 export const SplashAdPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
   name: '闪屏广告',
   routeName: '/splash_ad',
+  launchPage: true,
   routeBuilder: (args) => (
     <SplashAdPage
       ad={requiredArg(args, 'ad', (value) => {

@@ -9,5 +9,6 @@ export function SplashPage() {
 export const SplashPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
   name: '闪屏',
   routeName: '/splash',
+  launchPage: true,
   routeBuilder: () => <SplashPage />,
 };

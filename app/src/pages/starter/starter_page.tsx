@@ -24,6 +24,7 @@ export function StarterPage() {
 export const StarterPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
   name: '引导页',
   routeName: '/starter',
+  launchPage: true,
   routeBuilder: () => <StarterPage />,
 };
 

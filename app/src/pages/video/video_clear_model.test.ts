@@ -174,6 +174,21 @@ describe('the progress timer', () => {
     expect(model.videoProgress.value).toBe(0);
   });
 
+  it('stopScan stops the timer and the remaining work: the progress stays below 1.0 and nothing is listed', async () => {
+    jest.useFakeTimers();
+    const { library, release } = slowAlbums({ assets: [video('a', 10), video('b', BIG + 1)] });
+    const { model } = modelOver(library);
+    const scan = model.fetchAllVideo();
+    await jest.advanceTimersByTimeAsync(300);
+    model.stopScan();
+    expect(model.progressRunning).toBe(false);
+    const stoppedAt = model.videoProgress.value;
+    release();
+    await scan;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect([model.videoProgress.value, model.getVideoCount(VideoCategory.all), selected(model)]).toEqual([stoppedAt, 0, []]);
+  });
+
   it('of a first scan is cancelled by a second scan, which alone fills the lists', async () => {
     jest.useFakeTimers();
     const { library, release } = slowAlbums({ assets: [video('a', 10), video('b', BIG + 1)] });

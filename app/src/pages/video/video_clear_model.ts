@@ -131,6 +131,7 @@ export class VideoClearModel extends ChangeNotifier {
     const album = albums.find((candidate) => candidate.isAll);
     if (album !== undefined) {
       const assets = await library.getAssetListWhole(album);
+      if (!current()) return;
       for (const asset of assets) {
         if (!current()) return;
         const file = await library.file(asset);
@@ -149,10 +150,15 @@ export class VideoClearModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Stops the timer and the scans' further work, for a model that is thrown away. */
-  override dispose(): void {
+  /** Stops the scan under way: its progress timer and its remaining work; the progress stays below 1.0. */
+  stopScan(): void {
     this.cancelProgressTimer();
     this.scanRun += 1;
+  }
+
+  /** Stops the timer and the scans' further work, for a model that is thrown away. */
+  override dispose(): void {
+    this.stopScan();
     super.dispose();
   }
 

@@ -11,7 +11,7 @@ import { flavorImage } from '#/flavor/flavor_images';
 import { argb, Sketch } from '#/flavor/sketch';
 import { checkStoragePermission } from '#/services/storage_permission';
 import { megabytes } from '#/util/megabytes';
-import { useAfterLayout } from '#/widgets/after_layout';
+import { useAfterLaunch } from '#/widgets/after_launch';
 import { CustomProgress } from '#/widgets/custom_progress';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
@@ -44,7 +44,7 @@ export function VideoClearPage({ needFetch }: VideoClearPageProps) {
   // The cards and the button follow the timer-driven progress; each change also redraws the counts.
   const videoProgress = useSelector(model.videoProgress, (progress) => progress.value);
 
-  useAfterLayout(() => {
+  useAfterLaunch(() => {
     if (needFetch === false) return;
     // The storage permission is asked for just before the scan, which runs whatever the answer. Not awaited:
     // a failure reaches the handler of uncaught errors.

@@ -120,7 +120,7 @@ const defaultIos: IosDeviceInfo = {
 };
 
 const defaultPackage: PackageInfo = {
-  appName: 'nimbra',
+  appName: '澜净宝',
   packageName: 'com.orchardway.nimbra',
   version: '1.0.0',
   buildNumber: '1',

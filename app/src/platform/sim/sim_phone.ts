@@ -1,5 +1,6 @@
 import { bridgeRoutes, type KitName } from 'contract';
 
+import { BackActionHandlers } from '../back_action';
 import type { CrashReportBridge } from '../crash_report';
 import type { AdvertisingIdInfoMap, Kits, SupplierMap } from '../kits';
 import type { Platform } from '../platform';
@@ -125,6 +126,9 @@ const uncaughtErrors: UncaughtErrorHooks = {
 };
 
 /** The web build's phone: every service is a client of the simulated phone's bridge. */
+/** The web build's back-action handlers, asked when the browser goes back. */
+const backHandlers = new BackActionHandlers();
+
 export async function createSimPhone(): Promise<Platform> {
   const facts = await bridge(bridgeRoutes.device);
   const userAgent: UserAgentReader = {
@@ -169,8 +173,9 @@ export async function createSimPhone(): Promise<Platform> {
     videoPlayer: expoVideoPlayer,
     // The web build's phone shares the browser's clipboard.
     clipboard: { setString: (text) => navigator.clipboard.writeText(text) },
-    // A browser has no back button of the phone's: its own back goes through the navigator's history.
-    backAction: { addListener: () => () => undefined },
+    // A browser has no back button of the phone's: its own back goes through the navigator's history, and
+    // the navigator offers it to the handlers (an open pop-up closes) before it goes back.
+    backAction: { addListener: (handler) => backHandlers.addListener(handler), takeNavigationBack: () => backHandlers.dispatch() },
     battery: simBattery(),
     memoryInfo: simMemoryInfo(facts),
     storageInfo: simStorageInfo(facts),
