@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { TestBackEnd } from '../support/back_end.ts';
 import { sharedBrowser } from '../support/browser.ts';
-import { TestPhone, eventually, openAppPage, waitForLaunch, waitForStart } from '../support/phone.ts';
+import { LATER_START, TestPhone, eventually, openAppPage, waitForLaunch, waitForStart } from '../support/phone.ts';
 
 const browser = sharedBrowser();
 
@@ -125,6 +125,142 @@ describe('the back-end is not running at the first launch', () => {
       await page.getByText('用户协议及隐私政策').last().waitFor();
       assert.equal(await page.getByText('提示', { exact: true }).count(), 0);
       await page.close();
+    } finally {
+      await phone.stop();
+      await api.stop();
+    }
+  });
+});
+
+describe('the consent pop-up and the permission page', () => {
+  it('the browser\'s back closes the pop-up without consent and the launch goes on; the page names the app "澜净宝"', async () => {
+    const api = await TestBackEnd.start();
+    const phone = await TestPhone.start({ system: 'android' }, undefined, { apiUrl: api.url });
+    try {
+      const page = await openAppPage(browser(), phone);
+      assert.equal(await page.title(), '澜净宝');
+      await page.getByTestId('privacy-policy-pop-view').last().waitFor();
+      await page.goBack();
+      await page.getByTestId('permissions-page').last().waitFor();
+      assert.equal(await page.getByTestId('privacy-policy-pop-view').count(), 0);
+      await page.getByText('感谢您使用澜净宝APP').last().waitFor();
+      await page.getByText('澜净宝', { exact: true }).last().waitFor();
+      assert.equal((await phone.prefs())['app.is_agreed'], undefined, 'back stores no consent');
+      await page.getByText('我知道了').last().click();
+      await waitForLaunch(page);
+      await page.getByText('智能扫描').last().waitFor();
+      await page.close();
+    } finally {
+      await phone.stop();
+      await api.stop();
+    }
+  });
+
+  it('a first start opened at /photo_clear asks for the storage permission only after consent and the permission page', async () => {
+    const api = await TestBackEnd.start();
+    const phone = await TestPhone.start({ system: 'android', permissions: { storage: 'ask' } }, undefined, { apiUrl: api.url });
+    try {
+      const page = await openAppPage(browser(), phone, '/photo_clear');
+      await page.getByTestId('privacy-policy-pop-view').last().waitFor();
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByTestId('permission-dialog').count(), 0, 'no permission dialog over the consent pop-up');
+      await page.getByText('同意', { exact: true }).last().click();
+      await page.getByTestId('permissions-page').last().waitFor();
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByTestId('permission-dialog').count(), 0, 'none over the permission page either');
+      await page.getByText('我知道了').last().click();
+      // Now the photo page asks, just before its scan.
+      await page.getByTestId('permission-dialog').waitFor();
+      assert.equal(await page.getByTestId('permission-dialog').getAttribute('data-permission'), 'storage');
+      await page.getByTestId('permission-dialog-allow').click();
+      await page.getByText('照片清理').last().waitFor();
+      await page.close();
+    } finally {
+      await phone.stop();
+      await api.stop();
+    }
+  });
+});
+
+describe('the guide page', () => {
+  it('a first start with "abc" 2 plays the guide video in a loop; back shows the overview', async () => {
+    const api = await TestBackEnd.start({ switchMap: {}, abc: 2 });
+    const phone = await TestPhone.start({ system: 'android' }, undefined, { apiUrl: api.url });
+    try {
+      const page = await openAppPage(browser(), phone);
+      await page.getByTestId('starter-page').last().waitFor();
+      const playing = await eventually(
+        () =>
+          page.evaluate(() => {
+            const video = document.querySelector<HTMLVideoElement>('[data-testid="starter-page"] video');
+            return video !== null && !video.paused && video.loop && video.currentTime > 0.2 ? true : undefined;
+          }),
+        'the guide video to play',
+      );
+      assert.equal(playing, true);
+      await page.goBack();
+      await waitForLaunch(page);
+      await page.getByText('智能扫描').last().waitFor();
+      assert.equal(await page.getByTestId('starter-page').count(), 0);
+      await page.close();
+    } finally {
+      await phone.stop();
+      await api.stop();
+    }
+  });
+});
+
+describe('a reload at a launch address', () => {
+  // Each starts the launch sequence cleanly at "/": one splash, one consent pop-up, one permission page.
+  for (const address of ['/splash', '/permissions_page', '/starter', '/splash_ad']) {
+    it(`${address}: a first start runs its launch once, from "/"`, async () => {
+      const api = await TestBackEnd.start();
+      const phone = await TestPhone.start({ system: 'android' }, undefined, { apiUrl: api.url });
+      try {
+        const page = await openAppPage(browser(), phone, address);
+        await page.getByTestId('privacy-policy-pop-view').last().waitFor();
+        await page.getByText('同意', { exact: true }).last().click();
+        await page.getByTestId('permissions-page').last().waitFor();
+        assert.equal(await page.getByTestId('permissions-page').count(), 1, 'one permission page');
+        await page.getByText('我知道了').last().click();
+        await waitForLaunch(page);
+        await page.getByText('智能扫描').last().waitFor();
+        assert.equal(new URL(page.url()).pathname, '/');
+        await page.close();
+      } finally {
+        await phone.stop();
+        await api.stop();
+      }
+    });
+  }
+
+  it('a later start reloaded at /splash and at /splash_ad shows the ad, then the overview it uncovers at once', async () => {
+    const api = await TestBackEnd.start();
+    const phone = await TestPhone.start({ ads: { splash: { seconds: 1 } } }, LATER_START, { apiUrl: api.url });
+    try {
+      for (const address of ['/splash', '/splash_ad']) {
+        const page = await openAppPage(browser(), phone, address);
+        await page.getByTestId('splash-ad').waitFor();
+        // From the moment the ad is gone: how long the ad page's own (empty) box is still on screen.
+        // (A script of its own: the test runner's compiler would name the functions with a helper the page lacks.)
+        const lingered = await page.evaluate<number>(`new Promise((resolve) => {
+          const watch = () => {
+            if (document.querySelector('[data-testid="splash-ad"]') !== null) return requestAnimationFrame(watch);
+            const start = performance.now();
+            const check = () => {
+              if (document.querySelector('[data-testid="splash-ad-page"]') === null) resolve(performance.now() - start);
+              else requestAnimationFrame(check);
+            };
+            check();
+          };
+          watch();
+        })`);
+        assert.ok(lingered < 100, `${address}: the ad page stayed ${lingered} ms after the ad`);
+        await waitForLaunch(page);
+        await page.getByText('智能扫描').last().waitFor();
+        assert.equal(await page.getByTestId('splash-preview').count(), 0);
+        await page.close();
+      }
     } finally {
       await phone.stop();
       await api.stop();

@@ -75,4 +75,66 @@ describe('the smart scan', () => {
       await phone.stop();
     }
   });
+
+  it('"退出" in the exit question stops the scans: their progress timers end and no album is read after it', async () => {
+    const media: MediaFileSpec[] = [
+      { album: 'Camera', name: 'IMG_big.jpg', picture: { seed: 1, bytes: 2 * MiB } },
+      { album: 'Screenshots', name: 'Screenshot_1.png', picture: { kind: 'screenshot', seed: 3 } },
+    ];
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { media, contactsVcf: BOOK, apiUrl: api().url });
+    try {
+      const page = await browser().newPage();
+      // The progress timers tick every 100 ms: count those still running.
+      await page.addInitScript(`(() => {
+        const running = new Set();
+        const set = window.setInterval.bind(window);
+        const clear = window.clearInterval.bind(window);
+        window.setInterval = (handler, delay, ...rest) => {
+          const id = set(handler, delay, ...rest);
+          if (delay === 100) running.add(id);
+          return id;
+        };
+        window.clearInterval = (id) => {
+          running.delete(id);
+          clear(id);
+        };
+        window.progressTimers = () => running.size;
+      })()`);
+      await page.goto(phone.url);
+      await waitForLaunch(page);
+
+      // The album lists of the photo and video scans are held back until the user has left.
+      let holding = true;
+      const held: (() => Promise<void>)[] = [];
+      const assetsAfterRelease: string[] = [];
+      await page.route('**/bridge/media/albums**', async (route) => {
+        if (holding) held.push(() => route.continue());
+        else await route.continue();
+      });
+      page.on('request', (request) => {
+        if (!holding && new URL(request.url()).pathname.startsWith('/bridge/media/assets')) assetsAfterRelease.push(request.url());
+      });
+
+      await page.getByText('智能扫描', { exact: true }).last().click();
+      await page.getByText('扫描中...').last().waitFor();
+      await eventually(async () => (held.length >= 2 ? true : undefined), 'both album lists to be asked for');
+      assert.ok((await page.evaluate<number>('window.progressTimers()')) > 0, 'the video scan ticks while it waits');
+
+      await page.getByRole('button').filter({ has: page.getByLabel('返回') }).last().click();
+      await page.getByText('退出将停止扫描进度').last().waitFor();
+      await page.getByText('退出', { exact: true }).last().click();
+      await page.getByText('空间占用').last().waitFor();
+      assert.equal(await page.evaluate<number>('window.progressTimers()'), 0, 'no progress timer runs after leaving');
+
+      holding = false;
+      for (const release of held) await release();
+      await page.waitForTimeout(1500);
+      assert.deepEqual(assetsAfterRelease, [], 'no album is read after leaving');
+      assert.equal(await page.evaluate<number>('window.progressTimers()'), 0);
+      assert.equal(new URL(page.url()).pathname, '/');
+      await page.close();
+    } finally {
+      await phone.stop();
+    }
+  });
 });

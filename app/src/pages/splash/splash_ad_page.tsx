@@ -27,7 +27,7 @@ export function SplashAdPage({ ad }: SplashAdPageProps) {
   };
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} testID="splash-ad-page">
       {shown ? null : <SplashPreview />}
       {Advertising.createSplashAd(ad, maybePop, () => setShown(true), maybePop, maybePop)}
     </View>
