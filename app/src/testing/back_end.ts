@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'child_process';
-import { mkdtempSync, rmSync } from 'fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { tmpdir } from 'os';
@@ -27,13 +27,25 @@ const START_LIMIT_MS = 30000;
 
 /**
  * Starts the app's real back-end (server/) as a child process on a free loopback port over a fresh database,
- * with a recording proxy in front of it, so tests see the requests as they arrive on the wire.
+ * with a recording proxy in front of it, so tests see the requests as they arrive on the wire. `tokenSettings`
+ * replaces fields of the shipped settings' "token" record.
  */
-export async function startBackEnd(): Promise<BackEnd> {
+export async function startBackEnd(tokenSettings: { refreshGraceSeconds?: number } = {}): Promise<BackEnd> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'app-back-end-'));
+  const shipped = JSON.parse(readFileSync(path.join(serverDir, 'settings.json'), 'utf8')) as { token: Record<string, unknown> };
+  const settingsFile = path.join(dataDir, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify({ ...shipped, token: { ...shipped.token, ...tokenSettings } }));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { ...process.env, API_PORT: '0', API_HOST: '127.0.0.1', API_DB: path.join(dataDir, 'server.sqlite'), API_LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      API_PORT: '0',
+      API_HOST: '127.0.0.1',
+      API_DB: path.join(dataDir, 'server.sqlite'),
+      API_SETTINGS: settingsFile,
+      API_LOG_LEVEL: 'info',
+      API_DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let target: string;
