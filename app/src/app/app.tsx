@@ -234,9 +234,12 @@ function RouteScreen({ route, navigation }: StackScreenProps<ParamListBase>) {
   return (
     <CurrentRouteContext.Provider value={appRoute}>
       <LifecycleWidget tracker={state.routeTracker}>
-        <ErrorBoundary>
-          <PageBody builder={builder} args={(route.params ?? {}) as RouteArguments} />
-        </ErrorBoundary>
+        {/* The home model tells the pages when the launch sequence is over. */}
+        <LaunchGateContext.Provider value={state.homeModel}>
+          <ErrorBoundary>
+            <PageBody builder={builder} args={(route.params ?? {}) as RouteArguments} />
+          </ErrorBoundary>
+        </LaunchGateContext.Provider>
       </LifecycleWidget>
     </CurrentRouteContext.Provider>
   );
