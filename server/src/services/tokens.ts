@@ -135,8 +135,10 @@ export class Tokens {
   async resolveWithUser(header: string | string[] | undefined): Promise<{ account: Account; user: UserRow }> {
     const hash = hashToken(presented(header));
     const session = await this.store.read((q) => q.session(hash));
-    const refusal = unusable(session?.token, this.now());
+    const now = this.now();
+    const refusal = unusable(session?.token, now, this.graceMs);
     if (refusal !== undefined || session === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
+    if (session.token.used_at === null) this.recordFirstUse(hash, now);
     return { account: { userId: session.user.id, tokenHash: hash }, user: session.user };
   }
 

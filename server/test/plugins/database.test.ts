@@ -53,7 +53,7 @@ test('a token and its user are read in one query, compiled once and prepared on 
     assert.deepEqual(session, { token, user: await store.user(user.id) });
   }
   assert.equal(await store.read((q) => q.session('hash-nobody')), undefined);
-  await store.cancelAccount(ann.id, 2000);
+  await store.cancelAccount(ann.id, () => 'erased', 2000);
   const { session } = await both('hash-ann');
   assert.equal(session?.token.cancelled_at, 2000);
   assert.equal(session?.user.cancelled_at, 2000);
@@ -65,7 +65,7 @@ test('a token and its user are read in one query, compiled once and prepared on 
   const inside = new Promise<void>((resolve) => (entered = resolve));
   const rolledBack = store
     .transaction(async (q) => {
-      await q.cancelUser(bob.id, 3000);
+      await q.eraseUser(bob.id, '', 3000);
       entered();
       await held;
       throw new Error('rolled back');
