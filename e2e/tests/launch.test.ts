@@ -201,7 +201,8 @@ describe('the guide page', () => {
       await page.goBack();
       await waitForLaunch(page);
       await page.getByText('智能扫描').last().waitFor();
-      assert.equal(await page.getByTestId('starter-page').count(), 0);
+      // The page fades out before it leaves.
+      await page.getByTestId('starter-page').waitFor({ state: 'detached' });
       await page.close();
     } finally {
       await phone.stop();
