@@ -170,7 +170,8 @@ test('a phone killed during a move leaves every file either in place or in the t
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     phone.child.kill('SIGKILL');
     await phone.exited;
-    await request;
+    // A fetch whose peer was killed can stay unsettled with nothing else keeping the test alive: wait a little, not for ever.
+    await Promise.race([request, new Promise((resolve) => setTimeout(resolve, 2000))]);
 
     const present = await readdir(folder);
     for (const [i, name] of names.entries()) {
