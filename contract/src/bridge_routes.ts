@@ -378,12 +378,16 @@ export const bridgeRoutes = {
   /** Opens it (404 when no app does); one line of `state/intents.jsonl`. */
   linksOpen: { method: 'POST', path: '/links/open', body: LinkSchema, answer: Empty },
 
-  /** Every contact, sorted by display name; each contacts route answers 403 without the contacts permission. */
+  /**
+   * Every contact, sorted by display name, and how many cards of the book cannot be read; each contacts route
+   * answers 403 without the contacts permission. A book that cannot be read at all fails with the code
+   * `CONTACTS_UNREADABLE`.
+   */
   contactsList: {
     method: 'POST',
     path: '/contacts/list',
     body: Empty,
-    answer: Type.Object({ contacts: Type.Array(ContactRecordSchema) }, closed),
+    answer: Type.Object({ contacts: Type.Array(ContactRecordSchema), unreadable: Type.Integer({ minimum: 0 }) }, closed),
   },
   /** One contact, with the readable lines of its other properties for the contact screen; 404 for an unknown id. */
   contactsGet: {
@@ -405,6 +409,16 @@ export const bridgeRoutes = {
     path: '/contacts/insert',
     body: Type.Object({ contact: ContactRecordSchema }, closed),
     answer: Type.Object({ contact: ContactRecordSchema }, closed),
+  },
+  /**
+   * Deletes and inserts in one atomic rewrite, or changes nothing: 404 when an id to delete names no contact
+   * (or is named twice), 409 for a record to insert that has an id. Answers the stored records in insert order.
+   */
+  contactsBatch: {
+    method: 'POST',
+    path: '/contacts/batch',
+    body: Type.Object({ deletes: Type.Array(Type.String({ minLength: 1 })), inserts: Type.Array(ContactRecordSchema) }, closed),
+    answer: Type.Object({ inserted: Type.Array(ContactRecordSchema) }, closed),
   },
 
   ...mediaTrashRoutes,

@@ -71,6 +71,9 @@ export const ContactRecordSchema = Type.Object(
 );
 export type ContactRecord = Static<typeof ContactRecordSchema>;
 
+/** The bridge code of a failed read of an address book that cannot be read as a whole. */
+export const CONTACTS_UNREADABLE = 'CONTACTS_UNREADABLE';
+
 /** A line of the system's contact screen besides the name and phones ("电子邮件", "地址", ...). */
 export const ContactDetailSchema = Type.Object({ label: Type.String(), value: Type.String() }, closed);
 export type ContactDetail = Static<typeof ContactDetailSchema>;

@@ -128,6 +128,21 @@ export function updateFile(file: string, change: (current: string | null) => str
   });
 }
 
+/** The file's bytes, or null when it does not exist. */
+export async function readBytesOrNull(file: string): Promise<Buffer | null> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** Replaces the file's content atomically and durably; only for a caller already inside the file's `withFileLock`. */
+export function writeFileInLock(file: string, data: Uint8Array): Promise<void> {
+  return writeUnqueued(file, data);
+}
+
 /** Appends one line (a newline is added) and fsyncs before answering. */
 export function appendLine(file: string, line: string): Promise<void> {
   if (line.includes('\n')) throw new Error(`appendLine: the line for ${file} contains a newline`);

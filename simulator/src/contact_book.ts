@@ -1,222 +1,416 @@
 /**
- * The address book, `<device>/contacts.vcf`. Every change is made inside the file's queue (so changes run one
- * after another) and rewrites the file atomically and durably before it is acknowledged. A file that does not
- * parse is reported with the file and line and never overwritten. The parsed book is kept while the file's text
- * is unchanged, so a change does not parse the whole book again.
+ * The address book, `<device>/contacts.vcf`, read as a phone's contacts store imports a file. The file is bytes:
+ * it is cut into cards at their BEGIN and END lines, each card keeps its exact bytes (whatever its encoding), and
+ * a card that cannot be read is kept byte for byte through every rewrite and counted, never the end of the book.
+ * A file that holds no card at all (binary, UTF-16, text that is no vCard) cannot be read as a whole: reading it
+ * fails with a clear message and no change is ever written over it.
+ *
+ * Every change is a batch (deletes and inserts) applied in one atomic, durable rewrite inside the file's queue,
+ * or not at all. The parsed book is kept while the file's bytes are unchanged; a large book is read and sorted
+ * in slices that leave the event loop free between them, so the phone's other routes keep answering.
  */
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { readTextOrNull, updateFile, withFileLock } from './atomic_file.ts';
-import { type Card, CardError, type ContactRecord, derivedId, formatCard, readCard } from './contact_card.ts';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { CONTACTS_UNREADABLE, type ContactRecord } from 'contract';
+import { readBytesOrNull, withFileLock, writeFileInLock } from './atomic_file.ts';
+import { cardHash, derivedId, formatCard } from './contact_card.ts';
 import { HttpError } from './errors.ts';
+import { CardError, readCard } from './vcard_reader.ts';
 
-export class ContactBookError extends Error {
-  readonly statusCode = 500;
-
+/** The address book as a whole cannot be read; the app shows the message instead of a scan that never ends. */
+export class ContactBookError extends HttpError {
   constructor(message: string) {
-    super(message);
+    super(500, message, CONTACTS_UNREADABLE);
     this.name = 'ContactBookError';
   }
 }
 
-export type Book = {
-  /** Blank lines before the first card. */
-  prefix: string;
-  cards: Card[];
-  /** The line end of new cards: the file's own, CRLF for a new file. */
-  eol: string;
+export type BookCard = {
+  kind: 'card';
+  /** The card's bytes from its BEGIN line to the end of its END line, with the blank lines after it. */
+  bytes: Buffer;
+  /** Bytes written before the card: the line end a card added after a last line without one needs. */
+  before?: Buffer;
+  /** Line of BEGIN:VCARD in the file, from 1 (0 for a card added since the file was read). */
+  line: number;
+  uid: string | null;
+  /** SHA-256 of the bytes from BEGIN to the end of END. */
+  hash: string;
+  record: ContactRecord;
+  /** The bytes as UTF-8 text. */
+  readonly text: string;
 };
 
-/** Splits text into lines, the line end each had ("" for a last line without one) and where each starts. */
-function splitLines(text: string): { lines: string[]; eols: string[]; starts: number[] } {
-  const lines: string[] = [];
-  const eols: string[] = [];
-  const starts: number[] = [];
-  const pattern = /\r\n|\n|\r/g;
-  let start = 0;
-  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
-    starts.push(start);
-    lines.push(text.slice(start, match.index));
-    eols.push(match[0]);
-    start = match.index + match[0].length;
-  }
-  if (start < text.length) {
-    starts.push(start);
-    lines.push(text.slice(start));
-    eols.push('');
-  }
-  return { lines, eols, starts };
-}
+export type UnreadableCard = { kind: 'unreadable'; bytes: Buffer; before?: Buffer; line: number; problem: string };
 
-const isBegin = (line: string) => /^BEGIN:VCARD\s*$/i.test(line);
-const isEnd = (line: string) => /^END:VCARD\s*$/i.test(line);
+export type Segment = BookCard | UnreadableCard;
 
-/** Parses the whole book; `file` names it in errors. */
-export function parseBook(text: string, file: string): Book {
-  const split = splitLines(text);
-  const { lines } = split;
-  const line = (k: number): string => lines[k] ?? '';
-  const start = (k: number): number => split.starts[k] ?? text.length;
-  const fail = (line: number, problem: string): never => {
-    throw new ContactBookError(`${file} line ${line}: ${problem}; the address book is left as it is (fix the file or delete it)`);
-  };
-  const cards: Card[] = [];
-  const used = new Set<string>();
-  let i = 0;
-  while (i < lines.length) {
-    if (line(i).trim() === '') {
-      i++;
-      continue;
-    }
-    if (!isBegin(line(i))) fail(i + 1, `expected BEGIN:VCARD, found ${JSON.stringify(line(i).slice(0, 40))}`);
-    break;
-  }
-  const prefix = text.slice(0, start(i));
-  while (i < lines.length) {
-    const begin = i;
-    let end = begin + 1;
-    while (end < lines.length && !isEnd(line(end))) {
-      if (isBegin(line(end))) fail(end + 1, `BEGIN:VCARD inside the card begun at line ${begin + 1}`);
-      end++;
-    }
-    if (end === lines.length) fail(begin + 1, 'the card has no END:VCARD');
-    let after = end + 1;
-    while (after < lines.length && line(after).trim() === '') after++;
-    if (after < lines.length && !isBegin(line(after))) {
-      fail(after + 1, `expected BEGIN:VCARD, found ${JSON.stringify(line(after).slice(0, 40))}`);
-    }
-    const cardText = text.slice(start(begin), start(after));
-    let read: ReturnType<typeof readCard>;
-    try {
-      read = readCard(lines.slice(begin, end + 1), split.eols.slice(begin, end + 1), begin + 1);
-    } catch (error) {
-      if (error instanceof CardError) fail(error.line, error.message);
-      throw error;
-    }
-    const { uid, ...rest } = read;
-    // Every contact keeps a stable identifier: its UID, or one made from its text; repeats get a suffix.
-    const base = uid !== null && uid !== '' ? uid : derivedId(cardText);
-    let id = base;
-    for (let n = 2; used.has(id); n++) id = `${base}~${n}`;
-    used.add(id);
-    cards.push({ text: cardText, line: begin + 1, record: { id, ...rest } });
-    i = after;
-  }
-  return { prefix, cards, eol: split.eols.find((e) => e !== '') ?? '\r\n' };
-}
-
-export function serializeBook(book: Book): string {
-  const parts = [book.prefix];
-  let last = book.prefix;
-  for (const card of book.cards) {
-    // A last card without a line end gets one before a card is added after it.
-    if (last !== '' && !/[\r\n]$/.test(last.slice(-1))) parts.push(book.eol);
-    parts.push(card.text);
-    last = card.text;
-  }
-  return parts.join('');
-}
+export type Book = {
+  /** A byte-order mark and blank lines before the first card. */
+  prefix: Buffer;
+  /** Every card, readable or not, in the file's order. */
+  segments: Segment[];
+  /** The line end of new cards: the file's own, CRLF for a new file. */
+  eol: string;
+  cards: BookCard[];
+  unreadable: UnreadableCard[];
+  byId: Map<string, BookCard>;
+};
 
 const collator = new Intl.Collator('zh-CN');
+const byDisplayName = (a: ContactRecord, b: ContactRecord) => collator.compare(a.displayName, b.displayName);
 
-/** The record as the bridge hands it out: with the card's exact text. */
-function withText(card: Card): ContactRecord {
-  return { ...card.record, others: { ...card.record.others, card: card.text } };
+function bookCard(bytes: Buffer, cardEnd: number, line: number, read: ReturnType<typeof readCard>): BookCard {
+  const { uid, ...record } = read;
+  return {
+    kind: 'card',
+    bytes,
+    line,
+    uid,
+    hash: cardHash(bytes.subarray(0, cardEnd)),
+    record: { id: '', ...record },
+    get text() {
+      return this.bytes.toString('utf8');
+    },
+  };
 }
 
-/** What a record says, its id and card text aside. */
-function contentOf(record: ContactRecord): string {
-  const { displayName, name, phones, photo } = record;
-  return JSON.stringify([displayName, name, phones, photo, record.others.vcard ?? []]);
-}
-
-/** The card a record carries, when it is one whole card and the record is what it reads as; else null. */
-function unchangedCard(record: ContactRecord): Card | null {
-  const text = record.others.card;
-  if (text === undefined) return null;
-  let cards: Card[];
-  try {
-    ({ cards } = parseBook(text, 'the carried card'));
-  } catch (error) {
-    if (error instanceof ContactBookError) return null;
-    throw error;
+/**
+ * Gives every card its identifier: its UID where no other card has it; `UID~` and 12 hex digits of the card's
+ * hash where cards share a UID; `vcf-` and 20 hex digits of the hash for a card without one. Identical cards
+ * (the same hash) are told apart by `~2`, `~3`, ... in file order; which of two identical cards goes makes no
+ * difference. So a contact's identifier depends on its content, not on its place, and survives restarts.
+ */
+function identifiers(cards: readonly BookCard[]): Map<string, BookCard> {
+  const uidCount = new Map<string, number>();
+  for (const card of cards) if (card.uid !== null) uidCount.set(card.uid, (uidCount.get(card.uid) ?? 0) + 1);
+  const byId = new Map<string, BookCard>();
+  for (const card of cards) {
+    const base = card.uid === null ? derivedId(card.hash) : uidCount.get(card.uid) === 1 ? card.uid : `${card.uid}~${card.hash.slice(0, 12)}`;
+    let id = base;
+    for (let n = 2; byId.has(id); n++) id = `${base}~${n}`;
+    byId.set(id, card);
   }
-  const [card] = cards;
-  if (cards.length !== 1 || card === undefined || !text.startsWith('BEGIN') || contentOf(card.record) !== contentOf(record)) return null;
-  return card;
+  return byId;
 }
+
+/** Gives the book's records the identifiers of `byId`. */
+function assignIds(book: Book, byId: Map<string, BookCard> = identifiers(book.cards)): void {
+  book.byId = byId;
+  for (const [id, card] of byId) card.record.id = id;
+}
+
+/** The card an identifier names; an identifier given while cards shared its UID still names the card after. */
+function resolve(book: Book, id: string): BookCard | undefined {
+  const card = book.byId.get(id);
+  if (card !== undefined) return card;
+  const shared = /^(.+)~([0-9a-f]{12})$/.exec(id);
+  if (shared === null) return undefined;
+  const matches = book.cards.filter((c) => c.uid === shared[1] && c.hash.startsWith(shared[2] as string));
+  return matches.length === 1 ? matches[0] : undefined;
+}
+
+type Lines = { starts: number[]; ends: number[]; nexts: number[] };
+
+/** How many cards or lines are read between two looks at the clock. */
+const STEP = 256;
+
+/** The book of `bytes`, in steps: each `yield` is a point where the reader may let other work run. */
+function* parseSteps(bytes: Buffer, file: string): Generator<void, Book, void> {
+  const fail = (problem: string): never => {
+    throw new ContactBookError(`${file} cannot be read as an address book: ${problem}; nothing is changed in it (fix the file or delete it)`);
+  };
+  let offset = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  if (bytes.includes(0)) fail('it holds NUL bytes (a binary file, or text in UTF-16; vCard files are read in UTF-8 or a CHARSET they name)');
+
+  const lines: Lines = { starts: [], ends: [], nexts: [] };
+  let count = 0;
+  while (offset < bytes.length) {
+    let end = offset;
+    while (end < bytes.length && bytes[end] !== 0x0a && bytes[end] !== 0x0d) end++;
+    let next = end;
+    if (next < bytes.length) next += bytes[next] === 0x0d && bytes[next + 1] === 0x0a ? 2 : 1;
+    lines.starts.push(offset);
+    lines.ends.push(end);
+    lines.nexts.push(next);
+    offset = next;
+    if (++count % (STEP * 16) === 0) yield;
+  }
+  const total = lines.starts.length;
+  const start = (k: number) => (k < total ? (lines.starts[k] as number) : bytes.length);
+  const upper = (k: number): string => {
+    const from = lines.starts[k] as number;
+    const to = lines.ends[k] as number;
+    return to - from <= 16 ? bytes.toString('latin1', from, to).trim().toUpperCase() : '';
+  };
+  const isBlank = (k: number) => bytes.subarray(lines.starts[k], lines.ends[k]).every((b) => b === 0x20 || b === 0x09);
+  const isBegin = (k: number) => upper(k) === 'BEGIN:VCARD';
+  const isEnd = (k: number) => upper(k) === 'END:VCARD';
+  const isAgent = (k: number) => /^([^:]*\.)?AGENT(;[^:]*)?:\s*$/i.test(bytes.toString('latin1', lines.starts[k], Math.min(lines.ends[k] as number, (lines.starts[k] as number) + 200)));
+
+  let k = 0;
+  while (k < total && isBlank(k)) k++;
+  const prefix = bytes.subarray(0, start(k));
+  const segments: Segment[] = [];
+  const cards: BookCard[] = [];
+  const unreadable: UnreadableCard[] = [];
+  let begun = false;
+  /** Blank lines after a card belong to it. */
+  const withBlanks = (from: number): number => {
+    let after = from;
+    while (after < total && isBlank(after)) after++;
+    return after;
+  };
+  while (k < total) {
+    const first = k;
+    if (isBegin(k)) {
+      begun = true;
+      let end = k + 1;
+      let nested = 0;
+      let lastProperty = k;
+      while (end < total) {
+        if (isEnd(end)) {
+          if (nested === 0) break;
+          nested--;
+        } else if (isBegin(end)) {
+          // 2.1 embeds an AGENT's card; any other BEGIN inside a card means the card before it has no END.
+          if (nested === 0 && !isAgent(lastProperty)) break;
+          nested++;
+        } else if (!isBlank(end)) lastProperty = end;
+        end++;
+      }
+      if (end < total && isEnd(end)) {
+        const after = withBlanks(end + 1);
+        const cardBytes = bytes.subarray(start(first), start(after));
+        const cardLines = {
+          bytes: cardBytes,
+          starts: lines.starts.slice(first, end + 1).map((s) => s - start(first)),
+          ends: lines.ends.slice(first, end + 1).map((s) => s - start(first)),
+          firstLine: first + 1,
+        };
+        try {
+          const card = bookCard(cardBytes, (lines.nexts[end] as number) - start(first), first + 1, readCard(cardLines));
+          segments.push(card);
+          cards.push(card);
+        } catch (error) {
+          if (!(error instanceof CardError)) throw error;
+          const entry: UnreadableCard = { kind: 'unreadable', bytes: cardBytes, line: first + 1, problem: `line ${error.line}: ${error.message}` };
+          segments.push(entry);
+          unreadable.push(entry);
+        }
+        k = after;
+      } else {
+        const entry: UnreadableCard = { kind: 'unreadable', bytes: bytes.subarray(start(first), start(end)), line: first + 1, problem: 'the card has no END:VCARD' };
+        segments.push(entry);
+        unreadable.push(entry);
+        k = end;
+      }
+    } else {
+      // Lines outside a card: kept as they are, up to the next card (an END line ends them).
+      let end = k;
+      while (end < total && !isBegin(end) && !isEnd(end)) end++;
+      if (end < total && isEnd(end)) end++;
+      const after = withBlanks(end);
+      const text = bytes.toString('utf8', lines.starts[first], lines.ends[first]).slice(0, 40);
+      const entry: UnreadableCard = { kind: 'unreadable', bytes: bytes.subarray(start(first), start(after)), line: first + 1, problem: `lines outside a card: ${JSON.stringify(text)}` };
+      segments.push(entry);
+      unreadable.push(entry);
+      k = after;
+    }
+    if (segments.length % STEP === 0) yield;
+  }
+  if (!begun && segments.length > 0) fail(`it holds no BEGIN:VCARD (line 1 reads ${JSON.stringify(bytes.toString('utf8', lines.starts[0], lines.ends[0]).slice(0, 40))})`);
+  let eol = '\r\n';
+  for (let line = 0; line < total; line++) {
+    const next = lines.nexts[line] as number;
+    const end = lines.ends[line] as number;
+    if (next > end) {
+      eol = bytes.toString('latin1', end, next);
+      break;
+    }
+  }
+  const book: Book = { prefix, segments, eol, cards, unreadable, byId: new Map() };
+  assignIds(book);
+  return book;
+}
+
+/** Parses the whole book at once; `file` names it in errors. */
+export function parseBook(input: string | Uint8Array, file: string): Book {
+  const steps = parseSteps(typeof input === 'string' ? Buffer.from(input, 'utf8') : Buffer.from(input.buffer, input.byteOffset, input.byteLength), file);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** The longest the reader keeps the event loop before it lets other work run. */
+const SLICE_MS = 15;
+
+/** Runs steps, letting other work run whenever a slice has taken its time. */
+async function inSlices<T>(steps: Generator<void, T, void>): Promise<T> {
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** A stable merge sort in steps (runs sorted whole, then merged a step at a time). */
+export function* sortSteps<T>(items: readonly T[], compare: (a: T, b: T) => number): Generator<void, T[], void> {
+  const RUN = 1024;
+  let current: T[] = [];
+  for (let i = 0; i < items.length; i += RUN) {
+    current.push(...items.slice(i, i + RUN).sort(compare));
+    yield;
+  }
+  for (let width = RUN; width < current.length; width *= 2) {
+    const next: T[] = new Array<T>(current.length);
+    let out = 0;
+    for (let left = 0; left < current.length; left += 2 * width) {
+      const middle = Math.min(left + width, current.length);
+      const right = Math.min(left + 2 * width, current.length);
+      let i = left;
+      let j = middle;
+      while (i < middle || j < right) {
+        if (j >= right || (i < middle && compare(current[i] as T, current[j] as T) <= 0)) next[out++] = current[i++] as T;
+        else next[out++] = current[j++] as T;
+        if (out % (STEP * 16) === 0) yield;
+      }
+    }
+    current = next;
+  }
+  return current;
+}
+
+/** The sorted records after a batch, from those before it, without sorting them all again. */
+function sortedAfter(sorted: readonly ContactRecord[], deleted: ReadonlySet<BookCard>, added: readonly BookCard[]): ContactRecord[] {
+  const gone = new Set([...deleted].map((card) => card.record));
+  const result = sorted.filter((record) => !gone.has(record));
+  for (const { record } of added) {
+    // After the last record that sorts before or with it: equal names keep the file's order.
+    let low = 0;
+    let high = result.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (byDisplayName(result[middle] as ContactRecord, record) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    result.splice(low, 0, record);
+  }
+  return result;
+}
+
+export function serializeBook(book: Book): Buffer {
+  const parts: Buffer[] = [book.prefix];
+  for (const segment of book.segments) {
+    if (segment.before !== undefined) parts.push(segment.before);
+    parts.push(segment.bytes);
+  }
+  return Buffer.concat(parts);
+}
+
+/** One batch of changes: the contacts to delete (by identifier) and the new contacts to store. */
+export type ContactBatch = { deletes: readonly string[]; inserts: readonly ContactRecord[] };
+
+export type BookRead = { contacts: ContactRecord[]; unreadable: number };
 
 export class ContactBook {
   readonly file: string;
-  private cached: { text: string; book: Book } | undefined;
+  private cached: { bytes: Buffer; book: Book; sorted: ContactRecord[] | null } | undefined;
 
   constructor(phoneDir: string) {
     this.file = path.join(phoneDir, 'contacts.vcf');
   }
 
-  private parsed(text: string | null): Book {
-    if (text === null) return { prefix: '', cards: [], eol: '\r\n' };
-    if (this.cached?.text === text) return this.cached.book;
-    const book = parseBook(text, this.file);
-    this.cached = { text, book };
+  private async parsed(bytes: Buffer | null): Promise<Book> {
+    if (bytes === null) return { prefix: Buffer.alloc(0), segments: [], eol: '\r\n', cards: [], unreadable: [], byId: new Map() };
+    if (this.cached?.bytes.equals(bytes) === true) return this.cached.book;
+    const book = await inSlices(parseSteps(bytes, this.file));
+    this.cached = { bytes, book, sorted: null };
     return book;
   }
 
-  /** Every contact, sorted by display name (ties in the file's order). */
-  async list(): Promise<ContactRecord[]> {
-    const book = await withFileLock(this.file, async () => this.parsed(await readTextOrNull(this.file)));
-    return book.cards.map(withText).sort((a, b) => collator.compare(a.displayName, b.displayName));
+  private async current(): Promise<{ book: Book; sorted: ContactRecord[] }> {
+    return withFileLock(this.file, async () => {
+      const book = await this.parsed(await readBytesOrNull(this.file));
+      const cached = this.cached?.book === book ? this.cached : undefined;
+      if (cached?.sorted !== null && cached?.sorted !== undefined) return { book, sorted: cached.sorted };
+      const sorted = await inSlices(sortSteps(book.cards.map((card) => card.record), byDisplayName));
+      if (cached !== undefined) cached.sorted = sorted;
+      return { book, sorted };
+    });
+  }
+
+  /** Every readable contact, sorted by display name (ties in the file's order), and how many cards cannot be read. */
+  async read(): Promise<BookRead> {
+    const { book, sorted } = await this.current();
+    return { contacts: sorted, unreadable: book.unreadable.length };
   }
 
   async get(id: string): Promise<ContactRecord> {
-    const book = await withFileLock(this.file, async () => this.parsed(await readTextOrNull(this.file)));
-    const card = book.cards.find((c) => c.record.id === id);
+    const card = resolve((await this.current()).book, id);
     if (card === undefined) throw new HttpError(404, `no contact "${id}" in the address book`);
-    return withText(card);
+    return card.record;
   }
 
-  private change(apply: (book: Book) => Book): Promise<void> {
-    return updateFile(this.file, (text) => {
-      const next = apply(this.parsed(text));
-      const nextText = serializeBook(next);
-      this.cached = { text: nextText, book: next };
-      return nextText;
+  /**
+   * Applies the batch in one rewrite, or nothing of it: every identifier to delete must name a contact of the
+   * book (404 otherwise, also for one named twice), every record to insert must be new (409). Answers the stored
+   * records of the inserts, in their order.
+   */
+  async apply(batch: ContactBatch): Promise<ContactRecord[]> {
+    for (const record of batch.inserts) {
+      if (record.id !== '') throw new HttpError(409, `refused: the contact already has the identifier "${record.id}"`);
+    }
+    return withFileLock(this.file, async () => {
+      const book = await this.parsed(await readBytesOrNull(this.file));
+      const deleted = new Set<BookCard>();
+      for (const id of batch.deletes) {
+        const card = resolve(book, id);
+        if (card === undefined || deleted.has(card)) throw new HttpError(404, `no contact "${id}" in the address book; nothing of the batch is done`);
+        deleted.add(card);
+      }
+      const added = batch.inserts.map((record): BookCard => {
+        const text = formatCard(record, randomUUID().toUpperCase(), book.eol);
+        const [card] = parseBook(text, `the new card for "${record.displayName}"`).cards;
+        if (card === undefined) throw new Error(`the new card for "${record.displayName}" does not read back`);
+        card.line = 0;
+        return card;
+      });
+      if (deleted.size === 0 && added.length === 0) return [];
+      const segments = book.segments.filter((segment) => segment.kind !== 'card' || !deleted.has(segment));
+      let last: Buffer = segments.at(-1)?.bytes ?? book.prefix;
+      for (const card of added) {
+        const lastByte = last.at(-1);
+        if (last.length > 0 && lastByte !== 0x0a && lastByte !== 0x0d) card.before = Buffer.from(book.eol, 'latin1');
+        segments.push(card);
+        last = card.bytes;
+      }
+      const cards = segments.filter((segment): segment is BookCard => segment.kind === 'card');
+      const next: Book = { ...book, segments, cards, byId: new Map() };
+      const byId = identifiers(cards);
+      const nextBytes = serializeBook(next);
+      await writeFileInLock(this.file, nextBytes);
+      // Only once the file holds the new book do the records (shared with the book before) change identifiers.
+      const sorted = this.cached?.book === book ? this.cached.sorted : null;
+      assignIds(next, byId);
+      this.cached = { bytes: nextBytes, book: next, sorted: sorted === null ? null : sortedAfter(sorted, deleted, added) };
+      return added.map((card) => card.record);
     });
   }
 
   async delete(id: string): Promise<void> {
-    await this.change((book) => {
-      const index = book.cards.findIndex((card) => card.record.id === id);
-      if (index < 0) throw new HttpError(404, `no contact "${id}" in the address book`);
-      return { ...book, cards: [...book.cards.slice(0, index), ...book.cards.slice(index + 1)] };
-    });
+    await this.apply({ deletes: [id], inserts: [] });
   }
 
-  /**
-   * Appends a new card for the record, under a new UID; answers the stored record as a read would give it. A
-   * record that carries the exact text of the card it was read from, unchanged, is appended as that text (its UID
-   * included), so a contact deleted and inserted again is the card it was, byte for byte.
-   */
+  /** Appends a new card for the record, under a new UID; answers the stored record as a read would give it. */
   async insert(record: ContactRecord): Promise<ContactRecord> {
-    if (record.id !== '') throw new HttpError(409, `refused: the contact already has the identifier "${record.id}"`);
-    let stored: ContactRecord | undefined;
-    await this.change((book) => {
-      const exact = unchangedCard(record);
-      if (exact !== null) {
-        const used = new Set(book.cards.map((c) => c.record.id));
-        let id = exact.record.id;
-        for (let n = 2; used.has(id); n++) id = `${exact.record.id}~${n}`;
-        const card: Card = { ...exact, line: 0, record: { ...exact.record, id } };
-        stored = withText(card);
-        return { ...book, cards: [...book.cards, card] };
-      }
-      const text = formatCard(record, randomUUID().toUpperCase(), book.eol);
-      const [parsed] = parseBook(text, `the new card for "${record.displayName}"`).cards;
-      if (parsed === undefined) throw new Error(`the new card for "${record.displayName}" does not read back`);
-      const card: Card = { ...parsed, line: 0 };
-      stored = withText(card);
-      return { ...book, cards: [...book.cards, card] };
-    });
+    const [stored] = await this.apply({ deletes: [], inserts: [record] });
     return stored as ContactRecord;
   }
 }

@@ -1,10 +1,11 @@
-import { bridgeRoutes, type ContactDetail, type ContactRecord } from 'contract';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { bridgeRoutes, type ContactDetail, type ContactRecord, ContactRecordSchema } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { ContactBook } from '../contact_book.ts';
 import { checkCarried, unescapeText } from '../contact_card.ts';
 import { HttpError } from '../errors.ts';
 import { PermissionState } from '../permission_state.ts';
-import { bridgeRoute } from './bridge_route.ts';
+import { bridgeRoute, checkAnswer } from './bridge_route.ts';
 import type { BridgeOptions } from './context.ts';
 
 /** What the system's contact screen lists besides the name and phones. */
@@ -37,6 +38,25 @@ function detailsOf(record: ContactRecord): ContactDetail[] {
   return details;
 }
 
+/** How many records are checked and written out between two turns of the event loop. */
+const RECORDS_PER_SLICE = 2000;
+
+/**
+ * The list's answer as JSON text, checked and written a slice of records at a time: a book of 100,000 contacts
+ * takes longer than the phone may keep its other routes waiting.
+ */
+async function listAnswer(contacts: readonly ContactRecord[], unreadable: number): Promise<string> {
+  const route = { ...bridgeRoutes.contactsList, answer: ContactRecordSchema };
+  const parts: string[] = [];
+  for (let i = 0; i < contacts.length; i += RECORDS_PER_SLICE) {
+    const slice = contacts.slice(i, i + RECORDS_PER_SLICE);
+    for (const contact of slice) checkAnswer(route, contact);
+    parts.push(JSON.stringify(slice).slice(1, -1));
+    await nextTurn();
+  }
+  return `{"contacts":[${parts.filter((part) => part !== '').join(',')}],"unreadable":${unreadable}}`;
+}
+
 /**
  * The address book over `<device>/contacts.vcf`. Every route needs the contacts permission and answers 403
  * without it, as a phone's system gives no data to an app it was refused to.
@@ -49,7 +69,10 @@ export const contactsRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { p
     await permissions.require('contacts');
   });
 
-  bridgeRoute(app, bridgeRoutes.contactsList, async () => ({ contacts: await book.list() }));
+  bridgeRoute(app, bridgeRoutes.contactsList, async (_request, reply) => {
+    const { contacts, unreadable } = await book.read();
+    return reply.type('application/json; charset=utf-8').send(await listAnswer(contacts, unreadable));
+  });
 
   bridgeRoute(app, bridgeRoutes.contactsGet, async (request) => {
     const contact = await book.get(request.body.id);
@@ -69,4 +92,21 @@ export const contactsRoutes: FastifyPluginAsync<BridgeOptions> = async (app, { p
     }
     return { contact: await book.insert(contact) };
   });
+
+  bridgeRoute(
+    app,
+    bridgeRoutes.contactsBatch,
+    async (request) => {
+      const { deletes, inserts } = request.body;
+      for (const contact of inserts) {
+        for (const text of contact.others.vcard ?? []) {
+          const problem = checkCarried(text);
+          if (problem !== null) throw new HttpError(400, `bad request: ${problem}`);
+        }
+      }
+      return { inserted: await book.apply({ deletes, inserts }) };
+    },
+    // A clean of a large book sends thousands of records at once.
+    { bodyLimit: 64 * 1024 * 1024 },
+  );
 };
