@@ -215,7 +215,9 @@ export function parseProperty(bytes: Uint8Array, raw: Uint8Array, line: number):
     const equals = text.indexOf('=');
     const name = equals < 0 ? '' : text.slice(0, equals).trim().toUpperCase();
     const valueText = equals < 0 ? text : text.slice(equals + 1);
-    const values = splitOutsideQuotes(valueText, ',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
+    let values = splitOutsideQuotes(valueText, ',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
+    // 4.0 quotes a list of types: TYPE="voice,home".
+    if (name === 'TYPE') values = values.flatMap((v) => v.split(',')).map((v) => v.trim());
     return { name, values };
   });
   return { group: match[1] ?? null, name: (match[2] as string).toUpperCase(), params, value: bytes.subarray(colon + 1), raw, line };

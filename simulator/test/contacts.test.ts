@@ -132,20 +132,16 @@ test('insert refuses a stored record and a carried text that is no property; del
   assert.equal((await list()).length, 1);
 });
 
-test('a contacts.vcf that does not parse is reported with the file and line, and never overwritten', async (t) => {
-  const broken = PLAIN('u-a', 'Ann', '111') + lines('BEGIN:VCARD', 'VERSION:3.0', 'FN:Bad', 'this is no property', 'END:VCARD');
-  const { app, file } = await book(t, broken);
-  for (const [url, body] of [
-    ['/bridge/contacts/list', {}],
-    ['/bridge/contacts/delete', { id: 'u-a' }],
-  ] as const) {
-    const reply = await post(app, url, body);
-    assert.equal(reply.statusCode, 500, url);
-    assert.match(reply.json().error, new RegExp(`${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} line 11: not a property line`));
-  }
-  assert.equal(await readFile(file, 'utf8'), broken);
-  assert.throws(() => parseBook('BEGIN:VCARD\r\nVERSION:3.0\r\nFN:A\r\n', 'book.vcf'), /book\.vcf line 1: the card has no END:VCARD/);
-  assert.throws(() => parseBook('hello\r\n', 'book.vcf'), /book\.vcf line 1: expected BEGIN:VCARD/);
+test('a card that does not parse is counted and kept; parseBook names its line', async (t) => {
+  const bad = lines('BEGIN:VCARD', 'VERSION:3.0', 'FN:Bad', 'this is no property', 'END:VCARD');
+  const { app, file } = await book(t, PLAIN('u-a', 'Ann', '111') + bad);
+  const listed = await post(app, '/bridge/contacts/list', {});
+  assert.equal(listed.json().unreadable, 1);
+  assert.equal((await post(app, '/bridge/contacts/delete', { id: 'u-a' })).statusCode, 200);
+  assert.equal(await readFile(file, 'utf8'), bad);
+  const parsed = parseBook(bad + 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:A\r\n', 'book.vcf');
+  assert.deepEqual(parsed.unreadable.map((entry) => entry.problem), ['line 4: not a property line: "this is no property"', 'the card has no END:VCARD']);
+  assert.throws(() => parseBook('hello\r\n', 'book.vcf'), /book\.vcf cannot be read as an address book: it holds no BEGIN:VCARD/);
 });
 
 test('without the contacts permission every contacts route is refused, and nothing is read or written', async (t) => {
@@ -170,7 +166,7 @@ test('without the contacts permission every contacts route is refused, and nothi
 test('a missing contacts.vcf is an empty book, and the first insert makes it; new cards use the file\'s line ends', async (t) => {
   const dir = await phoneFolder(t);
   const app = await simulator(t, dir);
-  assert.deepEqual((await post(app, '/bridge/contacts/list', {})).json(), { contacts: [] });
+  assert.deepEqual((await post(app, '/bridge/contacts/list', {})).json(), { contacts: [], unreadable: 0 });
   const name = { first: 'Li', last: '', middle: '', prefix: '', suffix: '', nickname: '', firstPhonetic: '', lastPhonetic: '', middlePhonetic: '' };
   const reply = await post(app, '/bridge/contacts/insert', {
     contact: { id: '', displayName: 'Li', name, phones: [], photo: null, others: {} },
