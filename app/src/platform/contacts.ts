@@ -1,4 +1,6 @@
-import type { ContactName as ContactNameFacts, ContactPhone as ContactPhoneFacts } from 'contract';
+import { CONTACTS_UNREADABLE, type ContactName as ContactNameFacts, type ContactPhone as ContactPhoneFacts } from 'contract';
+
+import { PlatformException } from './platform_exception';
 
 export { CONTACT_NAME_PARTS as NAME_PARTS, EMPTY_CONTACT_NAME as EMPTY_NAME } from 'contract';
 
@@ -29,6 +31,19 @@ export interface Contact {
   readonly others: ContactOthers;
 }
 
+/** A read of the whole address book: its contacts, and how many of its entries could not be read. */
+export interface AddressBookRead {
+  readonly contacts: Contact[];
+  /** Entries the phone keeps but cannot read (a card of an imported file it could not decode); 0 where none. */
+  readonly unreadable: number;
+}
+
+/** Changes applied together: stored contacts to delete and new contacts to store. */
+export interface ContactChanges {
+  readonly deletes: readonly Contact[];
+  readonly inserts: readonly Contact[];
+}
+
 /** The phone's address book. */
 export interface ContactsService {
   /**
@@ -42,6 +57,27 @@ export interface ContactsService {
   insertContact(contact: Contact): Promise<Contact>;
   /** Shows the contact in the system's own contact screen. */
   openContact(id: string): Promise<void>;
+  /** Every contact as `getContacts` gives them, with the number of entries that could not be read. */
+  readAddressBook(): Promise<AddressBookRead>;
+  /**
+   * Deletes and inserts together, answering the stored inserts in their order. Where the phone takes a batch
+   * (the simulated phone, the memory phone) it is one transaction: all of it or, on failure, nothing. Elsewhere
+   * the inserts run first and then the deletes, one at a time, so a failure leaves a duplicate, never a loss.
+   */
+  applyChanges(changes: ContactChanges): Promise<Contact[]>;
+}
+
+/** Whether the error is the phone's answer that its address book cannot be read at all (a file that is no vCard). */
+export function isAddressBookUnreadable(error: unknown): error is PlatformException {
+  return error instanceof PlatformException && error.code === CONTACTS_UNREADABLE;
+}
+
+/** `applyChanges` over the one-at-a-time operations: inserts first, then deletes. */
+export async function applyOneByOne(service: ContactsService, changes: ContactChanges): Promise<Contact[]> {
+  const stored: Contact[] = [];
+  for (const contact of changes.inserts) stored.push(await service.insertContact(contact));
+  for (const contact of changes.deletes) await service.deleteContact(contact);
+  return stored;
 }
 
 

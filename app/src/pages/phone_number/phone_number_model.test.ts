@@ -1,3 +1,4 @@
+import { applyOneByOne, type ContactsService } from '#/platform/contacts';
 import { MemoryContacts, type MemoryContactData } from '#/platform/memory/memory_contacts';
 
 import { ContactCategory, PhoneNumberModel, RepeatCategory } from './phone_number_model';
@@ -204,8 +205,8 @@ describe('cleaning', () => {
       person('k', 'Kim', ['7']),
     ]);
     await model.operateAllContacts();
-    await Promise.resolve();
-    expect(book.calls.filter((call) => call === 'contacts.deleteContact(ghost)')).toHaveLength(1);
+    // Deletes and merges in one batch; the contact of both plain parts is deleted once.
+    expect(book.calls.filter((call) => call.startsWith('contacts.applyChanges'))).toEqual(['contacts.applyChanges(-ghost,-a1,-a2,+Ann)']);
     expect(book.contacts.map((c) => [c.displayName, c.phones.map((p) => p.number)])).toEqual([
       ['Kim', ['7']],
       ['Ann', ['1', '2']],
@@ -239,12 +240,8 @@ describe('cleaning', () => {
     if (merged === undefined) throw new Error('no merged contact');
     expect(merged.phones.map((p) => p.number)).toEqual(expected);
     expect([merged.displayName, merged.photo, merged.others]).toEqual(['Ann', 'data:image/png;base64,AAAA', { emails: ['ann@example.com'] }]);
-    // The merged contact is stored before the originals are deleted.
-    expect(book.calls.filter((call) => call.startsWith('contacts.') && call !== 'contacts.getContacts()')).toEqual([
-      'contacts.insertContact(Ann)',
-      'contacts.deleteContact(p1)',
-      'contacts.deleteContact(p2)',
-    ]);
+    // The merged contact and the deletions of the originals go together.
+    expect(book.calls.filter((call) => call.startsWith('contacts.applyChanges'))).toEqual(['contacts.applyChanges(-p1,-p2,+Ann)']);
     expect(ids(model.allContacts)).toEqual(['new-1']);
     expect(model.duplicateGroups.get(RepeatCategory.name)?.size).toBe(0);
   });
@@ -268,29 +265,75 @@ describe('cleaning', () => {
     expect(book.contacts.map((c) => [c.name.nickname, c.phones.map((p) => p.number)])).toEqual([['first', ['1', '2']]]);
   });
 
-  it('a failing insert during a merge deletes nothing and leaves the model as it was', async () => {
-    const { model, book } = await scanned([person('a1', 'Ann', ['1']), person('a2', 'Ann', ['2'])]);
-    book.failures.insertContact = 'the address book is full';
-    await expect(model.mergeContactsAndRefresh(RepeatCategory.name, 'Ann')).rejects.toThrow('the address book is full');
-    expect(ids(book.contacts)).toEqual(['a1', 'a2']);
-    expect(book.calls.some((call) => call.startsWith('contacts.deleteContact'))).toBe(false);
+  it.each([
+    ['a merge', (model: PhoneNumberModel) => model.mergeContactsAndRefresh(RepeatCategory.name, 'Ann')],
+    ['the one-tap clean', (model: PhoneNumberModel) => model.operateAllContacts()],
+  ])('a failing batch during %s changes nothing and leaves the model as it was', async (_name, clean) => {
+    const { model, book } = await scanned([person('a1', 'Ann', ['1']), person('a2', 'Ann', ['2']), person('ghost', '', [])]);
+    book.failures.applyChanges = 'the address book is full';
+    await expect(clean(model)).rejects.toThrow('the address book is full');
+    expect(ids(book.contacts)).toEqual(['a1', 'a2', 'ghost']);
     expect(groupsOf(model, RepeatCategory.name)).toEqual([['Ann', ['a1', 'a2']]]);
-    expect(model.selectedIds).toEqual(['a1', 'a2']);
+    expect(ids(model.allContacts)).toEqual(['ghost', 'a1', 'a2']);
+    expect(model.isCleaning).toBe(false);
   });
 
-  it('a failing deletion after the insert leaves a duplicate, never a loss', async () => {
-    const { model, book } = await scanned([person('a1', 'Ann', ['1']), person('a2', 'Ann', ['2'])]);
+  it('where the phone takes no batch, the merged contact is stored first: a failing deletion leaves a duplicate, never a loss', async () => {
+    const { book } = await scanned([person('a1', 'Ann', ['1']), person('a2', 'Ann', ['2'])]);
+    const oneByOne: ContactsService = {
+      getContacts: () => book.getContacts(),
+      readAddressBook: () => book.readAddressBook(),
+      deleteContact: (contact) => book.deleteContact(contact),
+      insertContact: (contact) => book.insertContact(contact),
+      openContact: (id) => book.openContact(id),
+      applyChanges: (changes) => applyOneByOne(oneByOne, changes),
+    };
+    const model = new PhoneNumberModel(oneByOne);
+    await model.fetchAllContacts();
     book.failures.deleteContact = 'busy';
     await expect(model.mergeAllContacts()).rejects.toThrow('busy');
     expect(book.contacts.map((c) => c.phones.map((p) => p.number))).toEqual([['1'], ['2'], ['1', '2']]);
-    expect(ids(model.allContacts)).toEqual(['a1', 'a2', 'new-1']);
+    model.dispose();
+  });
+
+  it('two overlapping one-tap cleans make one merged contact and lose nothing; a merge started meanwhile joins them', async () => {
+    const { model, book } = await scanned([person('a1', 'Ann', ['1']), person('a2', 'Ann', ['2']), person('ghost', '', []), person('k', 'Kim', ['7'])]);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const apply = book.applyChanges.bind(book);
+    book.applyChanges = async (changes) => {
+      await gate;
+      return apply(changes);
+    };
+    const first = model.operateAllContacts();
+    const second = model.operateAllContacts();
+    const merge = model.mergeContactsAndRefresh(RepeatCategory.name, 'Ann');
+    expect(second).toBe(first);
+    expect(model.isCleaning).toBe(true);
+    release();
+    await Promise.all([first, second, merge]);
+    expect(book.calls.filter((call) => call.startsWith('contacts.applyChanges'))).toHaveLength(1);
+    expect(book.contacts.map((c) => [c.displayName, c.phones.map((p) => p.number)])).toEqual([
+      ['Kim', ['7']],
+      ['Ann', ['1', '2']],
+    ]);
+    expect(model.isCleaning).toBe(false);
+  });
+
+  it('a read counts the entries the phone could not read', async () => {
+    const book = new MemoryContacts([person('a1', 'Ann', ['1'])]);
+    book.unreadable = 2;
+    const model = new PhoneNumberModel(book);
+    await model.fetchAllContacts();
+    expect([model.unreadableCount, model.readFailure]).toEqual([2, null]);
+    model.dispose();
   });
 
   it('mergeAllContacts skips a later group whose members left with an earlier merge', async () => {
     const { model, book } = await scanned([person('a1', 'Ann', ['1']), person('a2', 'Ann', ['1']), person('b', 'Bob', ['9'])]);
     expect(groupsOf(model, RepeatCategory.number)).toEqual([['1', ['a1', 'a2']]]);
     await model.mergeAllContacts();
-    expect(book.calls.filter((call) => call.startsWith('contacts.insertContact'))).toEqual(['contacts.insertContact(Ann)']);
+    expect(book.calls.filter((call) => call.startsWith('contacts.applyChanges'))).toEqual(['contacts.applyChanges(-a1,-a2,+Ann)']);
     expect(book.contacts.map((c) => [c.displayName, c.phones.map((p) => p.number)])).toEqual([
       ['Bob', ['9']],
       ['Ann', ['1']],

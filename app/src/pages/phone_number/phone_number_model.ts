@@ -1,5 +1,12 @@
 import { platform } from '#/platform';
-import { NAME_PARTS, withoutRepeatedPhones, type Contact, type ContactPhone, type ContactsService } from '#/platform/contacts';
+import {
+  isAddressBookUnreadable,
+  NAME_PARTS,
+  withoutRepeatedPhones,
+  type Contact,
+  type ContactPhone,
+  type ContactsService,
+} from '#/platform/contacts';
 import type { ContactUndoLog } from '#/state/recycle_bin/contact_undo_log';
 import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
@@ -29,6 +36,18 @@ export function isRepeatCategory(value: unknown): value is RepeatCategory {
 /** The progress timer's period. */
 export const PROGRESS_TICK_MS = 100;
 
+/** The changes of one clean, sent to the address book together. */
+interface CleanPlan {
+  deletes: Contact[];
+  inserts: Contact[];
+  /** The deletions of contacts without a name or a number. */
+  plain: Contact[];
+  /** Each merge: the originals and the contact made of them (in `inserts` in the same order). */
+  merges: { originals: Contact[]; made: Contact }[];
+}
+
+const emptyPlan = (): CleanPlan => ({ deletes: [], inserts: [], plain: [], merges: [] });
+
 function hasNoName(contact: Contact): boolean {
   return NAME_PARTS.every((part) => contact.name[part] === '');
 }
@@ -50,6 +69,12 @@ export class PhoneNumberModel extends ChangeNotifier {
   /** Counts the scans started or stopped: a scan whose number is no longer current drops its result. */
   private scanRun = 0;
   private loaded = false;
+  /** How many entries of the book the last read could not read (kept by the phone, not cleaned). */
+  private _unreadable = 0;
+  /** Why the last read failed, when the address book cannot be read at all; null otherwise. */
+  private _readFailure: string | null = null;
+  /** The clean that runs now: a second start joins it instead of running beside it. */
+  private cleaning: Promise<void> | null = null;
 
   /** `contacts`: the address book to use; by default the one of the platform installed when it is first needed. */
   constructor(
@@ -80,6 +105,21 @@ export class PhoneNumberModel extends ChangeNotifier {
 
   get duplicateGroups(): ReadonlyMap<RepeatCategory, ReadonlyMap<string, readonly Contact[]>> {
     return this._groups;
+  }
+
+  /** How many entries of the address book the last read could not read. */
+  get unreadableCount(): number {
+    return this._unreadable;
+  }
+
+  /** The phone's message when the last read found an address book that cannot be read at all; null otherwise. */
+  get readFailure(): string | null {
+    return this._readFailure;
+  }
+
+  /** Whether a clean (delete, merge, one-tap clean) runs now. */
+  get isCleaning(): boolean {
+    return this.cleaning !== null;
   }
 
   /** The selected identifiers in selection order. */
@@ -118,13 +158,20 @@ export class PhoneNumberModel extends ChangeNotifier {
     }, PROGRESS_TICK_MS);
     this.progressTimer = timer;
 
+    this._readFailure = null;
     let read: Contact[];
     try {
-      read = await this.book.getContacts();
+      const answer = await this.book.readAddressBook();
+      read = answer.contacts;
+      this._unreadable = answer.unreadable;
     } catch (error) {
       // Progress stays where it is, below 1.0: the cards never offer details of a failed read.
       clearInterval(timer);
       if (this.progressTimer === timer) this.progressTimer = undefined;
+      if (isAddressBookUnreadable(error)) {
+        this._readFailure = error.message;
+        this.notifyListeners();
+      }
       throw error;
     }
     if (run !== this.scanRun) return;
@@ -265,40 +312,38 @@ export class PhoneNumberModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // Cleaning.
+  // Cleaning. One clean runs at a time: a start while one runs (a double tap, the smart scan's button and the
+  // page's together) answers the running one and changes nothing more. A clean's deletes and inserts go to the
+  // address book as one batch, which the phone applies in one transaction where it can.
 
-  /**
-   * Forgets the category's selected contacts and issues their deletions without waiting for them; a failed
-   * deletion reaches the handler of uncaught errors. Then rebuilds the parts.
-   */
-  async deleteContacts(category: ContactCategory): Promise<void> {
-    const contacts = this._categories.get(category);
-    if (contacts !== undefined) {
-      const book = this.book;
-      const going = contacts.filter((contact) => this.selected.has(contact.id));
-      // Kept in the undo log before anything goes: a failed write deletes nothing.
-      const log = this.log;
-      if (going.length > 0 && log !== null) {
-        const entries = await log.keepDeletion(going.map((contact) => this.all.get(contact.id) ?? contact));
-        for (const entry of entries) noteContactsChange(entry, { deleted: 1 });
-      }
-      for (const contact of going) {
-        if (!this.selected.has(contact.id)) continue;
-        this.all.delete(contact.id);
-        this.selected.delete(contact.id);
-        void book.deleteContact(contact);
-      }
+  private single(task: () => Promise<void>): Promise<void> {
+    if (this.cleaning !== null) return this.cleaning;
+    const running = task().finally(() => {
+      this.cleaning = null;
+      this.notifyListeners();
+    });
+    this.cleaning = running;
+    return running;
+  }
+
+  /** Forgets the category's selected contacts and adds their deletions to the plan. */
+  private planDeletes(category: ContactCategory, plan: CleanPlan): void {
+    for (const contact of this._categories.get(category) ?? []) {
+      if (!this.selected.has(contact.id)) continue;
+      // A contact of both plain parts is deleted once.
+      if (!this.all.delete(contact.id)) continue;
+      this.selected.delete(contact.id);
+      plan.deletes.push(contact);
+      plan.plain.push(contact);
     }
-    this.processingContact();
   }
 
   /**
-   * Merges the selected members of one group into one new contact: the first selected member with a phone (else
-   * the last selected) is the base, carrying its name, photo and other fields, with the phones of every selected
-   * member, repeats removed. The new contact is stored first and the members deleted only after that, so a failed
-   * insert leaves the book as it was and a failed deletion leaves a duplicate, never a loss.
+   * Plans the merge of the selected members of one group into one new contact: the first selected member with a
+   * phone (else the last selected) is the base, carrying its name, photo and other fields, with the phones of
+   * every selected member, repeats removed. The members leave the model and the selection.
    */
-  async mergeContacts(kind: RepeatCategory, key: string): Promise<void> {
+  private planMerge(kind: RepeatCategory, key: string, plan: CleanPlan): void {
     const members = this.group(kind, key);
     if (members === undefined || this.countSelected(members) < 2) return;
     let base: Contact | undefined;
@@ -317,24 +362,99 @@ export class PhoneNumberModel extends ChangeNotifier {
       originals.push(record);
     }
     if (base === undefined || originals.length < 2) return;
-
-    const book = this.book;
-    const made: Contact = { ...base, id: '', phones: withoutRepeatedPhones(phones) };
-    // The originals and the contact about to be made are kept first, so the merge can be undone whatever stops it.
-    const log = this.log;
-    const entry = log === null ? null : await log.keepMerge(originals, made);
-    if (entry !== null) noteContactsChange(entry, { merged: 1 });
-    const stored = await book.insertContact(made);
-    if (entry !== null && log !== null) await log.madeStored(entry, stored.id);
-    this.all.set(stored.id, stored);
     for (const original of originals) {
-      await book.deleteContact(original);
       this.selected.delete(original.id);
       this.all.delete(original.id);
     }
+    const made: Contact = { ...base, id: '', phones: withoutRepeatedPhones(phones) };
+    plan.deletes.push(...originals);
+    plan.inserts.push(made);
+    plan.merges.push({ originals, made });
   }
 
-  /** Merges one group, then rebuilds the parts (also after a failed merge, which may have done part of its work). */
+  /**
+   * Sends the plan as one batch and appends the stored merged contacts. When the batch fails the address book
+   * is as it was, and so is the model again: the planned contacts and their selection come back.
+   */
+  private async commit(plan: CleanPlan, before: { all: Map<string, Contact>; selected: Set<string> }, wait = true): Promise<void> {
+    if (plan.deletes.length === 0 && plan.inserts.length === 0) return;
+    let stored: Contact[];
+    let entries: string[];
+    try {
+      // Kept in the undo log before anything goes: a failed write of the log changes nothing.
+      entries = await this.keep(plan);
+      const changes = { deletes: plan.deletes, inserts: plan.inserts };
+      if (!wait) {
+        void this.book.applyChanges(changes);
+        return;
+      }
+      stored = await this.book.applyChanges(changes);
+    } catch (error) {
+      this.all.clear();
+      for (const [id, contact] of before.all) this.all.set(id, contact);
+      this.selected.clear();
+      for (const id of before.selected) this.selected.add(id);
+      throw error;
+    }
+    for (const contact of stored) this.all.set(contact.id, contact);
+    const log = this.log;
+    if (log !== null) {
+      for (const [index, entry] of entries.entries()) {
+        const made = stored[index];
+        if (made !== undefined) await log.madeStored(entry, made.id);
+      }
+    }
+  }
+
+  /** Keeps the plan's deletions and merges in the undo log; answers the merges' entries, in their order. */
+  private async keep(plan: CleanPlan): Promise<string[]> {
+    const log = this.log;
+    if (log === null) return [];
+    if (plan.plain.length > 0) {
+      for (const entry of await log.keepDeletion(plan.plain)) noteContactsChange(entry, { deleted: 1 });
+    }
+    const merges: string[] = [];
+    for (const { originals, made } of plan.merges) {
+      const entry = await log.keepMerge(originals, made);
+      noteContactsChange(entry, { merged: 1 });
+      merges.push(entry);
+    }
+    return merges;
+  }
+
+  private snapshot(): { all: Map<string, Contact>; selected: Set<string> } {
+    return { all: new Map(this.all), selected: new Set(this.selected) };
+  }
+
+  /**
+   * Forgets the category's selected contacts and issues their deletion in one batch without waiting for it; a
+   * failed deletion reaches the handler of uncaught errors. Then rebuilds the parts.
+   */
+  deleteContacts(category: ContactCategory): Promise<void> {
+    return this.single(async () => {
+      const plan = emptyPlan();
+      const before = this.snapshot();
+      this.planDeletes(category, plan);
+      try {
+        // Not awaited: the batch of deletions is issued once the undo log holds them.
+        await this.commit(plan, before, false);
+      } finally {
+        this.processingContact();
+      }
+    });
+  }
+
+  /** Merges the selected members of one group (see `planMerge`) in one batch: the merged contact and the deletions. */
+  mergeContacts(kind: RepeatCategory, key: string): Promise<void> {
+    return this.single(async () => {
+      const before = this.snapshot();
+      const plan = emptyPlan();
+      this.planMerge(kind, key, plan);
+      await this.commit(plan, before);
+    });
+  }
+
+  /** Merges one group, then rebuilds the parts (also after a failed merge). */
   async mergeContactsAndRefresh(kind: RepeatCategory, key: string): Promise<void> {
     try {
       await this.mergeContacts(kind, key);
@@ -343,22 +463,46 @@ export class PhoneNumberModel extends ChangeNotifier {
     }
   }
 
-  /** Merges every group of both kinds, one after another, over the groups as they were; then rebuilds once. */
-  async mergeAllContacts(): Promise<void> {
-    try {
-      for (const kind of [RepeatCategory.name, RepeatCategory.number]) {
-        for (const key of [...(this._groups.get(kind)?.keys() ?? [])]) await this.mergeContacts(kind, key);
-      }
-    } finally {
-      this.processingContact();
+  /** Every merge of every group of both kinds, over the groups as they were. */
+  private planAllMerges(plan: CleanPlan): void {
+    for (const kind of [RepeatCategory.name, RepeatCategory.number]) {
+      for (const key of [...(this._groups.get(kind)?.keys() ?? [])]) this.planMerge(kind, key, plan);
     }
   }
 
-  /** The one-tap clean: the selected contacts without name, then without number, then every selected group merged. */
-  async operateAllContacts(): Promise<void> {
-    await this.deleteContacts(ContactCategory.noName);
-    await this.deleteContacts(ContactCategory.noNum);
-    await this.mergeAllContacts();
+  /** Merges every group of both kinds over the groups as they were, in one batch; then rebuilds once. */
+  mergeAllContacts(): Promise<void> {
+    return this.single(async () => {
+      const before = this.snapshot();
+      const plan = emptyPlan();
+      this.planAllMerges(plan);
+      try {
+        await this.commit(plan, before);
+      } finally {
+        this.processingContact();
+      }
+    });
+  }
+
+  /**
+   * The one-tap clean: the selected contacts without name, then without number, then every selected group
+   * merged; all of it in one batch, so the address book is rewritten once.
+   */
+  operateAllContacts(): Promise<void> {
+    return this.single(async () => {
+      const before = this.snapshot();
+      const plan = emptyPlan();
+      this.planDeletes(ContactCategory.noName, plan);
+      this.planDeletes(ContactCategory.noNum, plan);
+      // The groups are rebuilt without the deleted contacts, as after the deletions on their own.
+      this.processingContact();
+      this.planAllMerges(plan);
+      try {
+        await this.commit(plan, before);
+      } finally {
+        this.processingContact();
+      }
+    });
   }
 
   /** The numbers of the entries in order, joined by "," without spaces. */

@@ -3,7 +3,9 @@ import {
   refuseStoredRecord,
   sortedByDisplayName,
   withoutRepeatedPhones,
+  type AddressBookRead,
   type Contact,
+  type ContactChanges,
   type ContactName,
   type ContactOthers,
   type ContactPhone,
@@ -20,7 +22,7 @@ export interface MemoryContactData {
   others?: ContactOthers;
 }
 
-export type MemoryContactsOperation = 'getContacts' | 'deleteContact' | 'insertContact' | 'openContact';
+export type MemoryContactsOperation = 'getContacts' | 'deleteContact' | 'insertContact' | 'openContact' | 'applyChanges';
 
 /** A full record from plain data; a phone's normalised number defaults to its number. */
 export function memoryContact(data: MemoryContactData): Contact {
@@ -46,6 +48,8 @@ export class MemoryContacts implements ContactsService {
   readonly failures: Partial<Record<MemoryContactsOperation, string>> = {};
   /** The contacts opened in the system's contact screen, by identifier. */
   readonly opened: string[] = [];
+  /** How many entries of the book cannot be read, as a read answers it. */
+  unreadable = 0;
   private readonly book = new Map<string, Contact>();
   private nextId = 1;
 
@@ -65,6 +69,23 @@ export class MemoryContacts implements ContactsService {
     return sortedByDisplayName(all);
   }
 
+  async readAddressBook(): Promise<AddressBookRead> {
+    return { contacts: await this.getContacts(), unreadable: this.unreadable };
+  }
+
+  /** All or nothing, as the simulated phone's batch: every delete must name a stored contact, every insert be new. */
+  async applyChanges(changes: ContactChanges): Promise<Contact[]> {
+    this.enter('applyChanges', [...changes.deletes.map((c) => `-${c.id}`), ...changes.inserts.map((c) => `+${c.displayName}`)].join(','));
+    const ids = new Set<string>();
+    for (const contact of changes.deletes) {
+      if (!this.book.has(contact.id) || ids.has(contact.id)) throw new Error(`No contact "${contact.id}" in the address book; nothing of the batch is done`);
+      ids.add(contact.id);
+    }
+    for (const contact of changes.inserts) refuseStoredRecord(contact);
+    for (const id of ids) this.book.delete(id);
+    return changes.inserts.map((contact) => this.store(contact));
+  }
+
   async deleteContact(contact: Contact): Promise<void> {
     this.enter('deleteContact', contact.id);
     if (!this.book.delete(contact.id)) throw new Error(`No contact "${contact.id}" in the address book`);
@@ -73,6 +94,10 @@ export class MemoryContacts implements ContactsService {
   async insertContact(contact: Contact): Promise<Contact> {
     this.enter('insertContact', contact.displayName);
     refuseStoredRecord(contact);
+    return this.store(contact);
+  }
+
+  private store(contact: Contact): Contact {
     let id = `new-${this.nextId++}`;
     while (this.book.has(id)) id = `new-${this.nextId++}`;
     const stored: Contact = { ...contact, id, phones: [...contact.phones] };

@@ -2,6 +2,7 @@ import * as ExpoContacts from 'expo-contacts/legacy';
 
 import type { PhoneSystem } from '../device_info';
 import {
+  applyOneByOne,
   normalizeNumber,
   refuseStoredRecord,
   sortedByDisplayName,
@@ -125,7 +126,7 @@ function phoneContactOf(record: Contact): ExpoContacts.Contact {
 /** The phone's address book over expo-contacts' function API. */
 export function createNativeContacts(system: PhoneSystem): ContactsService {
   const fields = fieldsFor(system);
-  return {
+  const service: ContactsService = {
     async getContacts() {
       const { data } = await ExpoContacts.getContactsAsync({ fields });
       return sortedByDisplayName(data.map(recordOf));
@@ -146,5 +147,14 @@ export function createNativeContacts(system: PhoneSystem): ContactsService {
     async openContact(id) {
       await ExpoContacts.presentFormAsync(id);
     },
+
+    // The system's store has imported every entry itself: none is left unread.
+    async readAddressBook() {
+      return { contacts: await service.getContacts(), unreadable: 0 };
+    },
+
+    // expo-contacts offers no batch of changes.
+    applyChanges: (changes) => applyOneByOne(service, changes),
   };
+  return service;
 }

@@ -27,6 +27,17 @@ export const simContacts: ContactsService = {
     return (await bridge(bridgeRoutes.contactsList, {})).contacts;
   },
 
+  async readAddressBook() {
+    return bridge(bridgeRoutes.contactsList, {});
+  },
+
+  /** One request: the phone rewrites its contacts.vcf once, with all of the changes or none. */
+  async applyChanges(changes) {
+    for (const contact of changes.inserts) refuseStoredRecord(contact);
+    const body = { deletes: changes.deletes.map((contact) => contact.id), inserts: changes.inserts.map(recordOf) };
+    return (await bridge(bridgeRoutes.contactsBatch, body)).inserted;
+  },
+
   async deleteContact(contact: Contact): Promise<void> {
     await bridge(bridgeRoutes.contactsDelete, { id: contact.id });
   },
