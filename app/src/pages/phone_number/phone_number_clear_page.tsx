@@ -95,22 +95,33 @@ export function PhoneNumberClearPage({ needFetch }: PhoneNumberClearPageProps) {
     </View>
   );
 
+  // A book the phone cannot read at all says so, where the button would wait for a scan that cannot end.
+  const failure = model.readFailure;
   const footer = (
     <View style={styles.footer}>
-      <IndicatorTapBuilder
-        action={optimize}
-        builder={(_busy, onTap) => (
-          <OptimizeButton
-            testID="contacts-optimize"
-            label="一键优化"
-            waiting={progress !== 1.0}
-            gradient={contactGradient}
-            labelSize={18}
-            spinnerSize={35}
-            onPress={onTap === undefined ? undefined : () => void onTap()}
-          />
-        )}
-      />
+      {failure !== null ? (
+        <View testID="contacts-read-failure" style={styles.failure}>
+          <Text style={styles.failureTitle}>通讯录无法读取</Text>
+          <Text style={styles.failureDetail} numberOfLines={4}>
+            {failure}
+          </Text>
+        </View>
+      ) : (
+        <IndicatorTapBuilder
+          action={optimize}
+          builder={(_busy, onTap) => (
+            <OptimizeButton
+              testID="contacts-optimize"
+              label="一键优化"
+              waiting={progress !== 1.0}
+              gradient={contactGradient}
+              labelSize={18}
+              spinnerSize={35}
+              onPress={onTap === undefined ? undefined : () => void onTap()}
+            />
+          )}
+        />
+      )}
     </View>
   );
 
@@ -119,6 +130,11 @@ export function PhoneNumberClearPage({ needFetch }: PhoneNumberClearPageProps) {
       <AppBar leading={createImplyLeading()} />
       <ScrollView contentContainerStyle={styles.content}>
         {header}
+        {model.unreadableCount > 0 && (
+          <Text testID="contacts-unreadable" style={styles.unreadable}>
+            有{model.unreadableCount}张名片无法读取
+          </Text>
+        )}
         {kContactCards.map((card, index) => (
           <View key={card.key} style={[styles.card, index > 0 && styles.cardGap]} testID={`contacts-card-${card.key}`}>
             <CustomProgress
@@ -163,4 +179,8 @@ const styles = StyleSheet.create({
   cardGap: { marginTop: 15 },
   subtitle: { fontSize: 14, color: argb(0xff70829a) },
   footer: { alignItems: 'center', paddingTop: 15, paddingBottom: 40 },
+  unreadable: { fontSize: 13, color: argb(0xffe5843a), paddingHorizontal: 15, paddingBottom: 10 },
+  failure: { alignItems: 'center', paddingHorizontal: 30 },
+  failureTitle: { fontSize: 16, color: argb(0xffe5483a) },
+  failureDetail: { fontSize: 12, color: argb(0xff999999), marginTop: 6, textAlign: 'center' },
 });

@@ -284,6 +284,15 @@ describe('deletion', () => {
     expect(library.deleteRequests.at(-1)).toEqual([]);
   });
 
+  it('a second deletion started while one runs joins it: the library is asked once', async () => {
+    const { model, library } = await scanned({ assets: [photo('a', 2 * MiB), photo('b', 2 * MiB)] });
+    const first = model.deleteAllSelectedPhoto();
+    const second = model.deleteAllSelectedPhoto();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(library.deleteRequests).toHaveLength(1);
+  });
+
   it('keeps the model changed when the deletion call fails, and notifies so the pages show it', async () => {
     const { model, library } = await scanned({ assets: [photo('a', 2 * MiB)] });
     library.failures.deleteWithIds = 'the user declined';

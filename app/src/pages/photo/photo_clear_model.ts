@@ -316,7 +316,21 @@ export class PhotoClearModel extends ChangeNotifier {
    * one call (also with none). Keys that are not in the map stay where they are. The model is changed before
    * the library is asked, so assets the library keeps are gone from the model until the next scan.
    */
-  async deletePhotos(keys: Iterable<string>): Promise<void> {
+  deletePhotos(keys: Iterable<string>): Promise<void> {
+    // One deletion at a time: a second start while one runs (a double tap, the smart scan's button and the page's
+    // together) joins the running one.
+    if (this.deleting !== null) return this.deleting;
+    const running = this.deleteNow(keys).finally(() => {
+      this.deleting = null;
+    });
+    this.deleting = running;
+    return running;
+  }
+
+  /** The deletion running now, or null. */
+  private deleting: Promise<void> | null = null;
+
+  private async deleteNow(keys: Iterable<string>): Promise<void> {
     const ids: string[] = [];
     for (const key of keys) {
       const info = this.photoMap.get(key);

@@ -298,6 +298,15 @@ describe('deletion', () => {
     expect(media.deleteRequests.at(-1)).toEqual([]);
   });
 
+  it('a second deletion started while one runs joins it: the library is asked once', async () => {
+    const { model, library: media } = await scanned(library);
+    const first = model.deleteAllSelectedVideo();
+    const second = model.deleteVideos('all');
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(media.deleteRequests).toHaveLength(1);
+  });
+
   it('keeps the model changed when the deletion call fails, and notifies so the pages show it', async () => {
     const { model, library: media } = await scanned(library);
     media.failures.deleteWithIds = 'the user declined';

@@ -244,7 +244,21 @@ export class VideoClearModel extends ChangeNotifier {
    * none). The model is changed before the library is asked, so assets the library keeps are gone from the
    * model until the next scan; the listeners hear of the change also when the call fails.
    */
-  async deleteVideos(category: VideoCategory): Promise<void> {
+  deleteVideos(category: VideoCategory): Promise<void> {
+    // One deletion at a time: a second start while one runs (a double tap, the smart scan's button and the page's
+    // together) joins the running one.
+    if (this.deleting !== null) return this.deleting;
+    const running = this.deleteNow(category).finally(() => {
+      this.deleting = null;
+    });
+    this.deleting = running;
+    return running;
+  }
+
+  /** The deletion running now, or null. */
+  private deleting: Promise<void> | null = null;
+
+  private async deleteNow(category: VideoCategory): Promise<void> {
     const keys = this.categoryKeys.get(category);
     if (keys === undefined) {
       this.notifyListeners();
