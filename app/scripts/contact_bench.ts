@@ -72,11 +72,18 @@ async function measure(count: number): Promise<Figures> {
   return best as Figures;
 }
 
+const routeScript = path.join(__dirname, '..', '..', 'simulator', 'scripts', 'contact_route_bench.ts');
+
 /** The simulated phone's route read, run in a process of its own (the simulator's workspace). */
 function routeReads(): Record<string, number> {
-  const script = path.join(__dirname, '..', '..', 'simulator', 'scripts', 'contact_route_bench.ts');
-  const out = execFileSync(process.execPath, ['--import', 'tsx', script, ...SIZES.map(String)], { encoding: 'utf8' });
+  const out = execFileSync(process.execPath, ['--import', 'tsx', routeScript, ...SIZES.map(String)], { encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as Record<string, number>;
+}
+
+/** The read of a book of 100,000 cards, with the longest time the phone's event loop was kept from other routes. */
+function hundredThousandRead(): { cards: number; mib: number; ms: number; longestBlockMs: number } {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', routeScript, '--blocking', '100000'], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as { cards: number; mib: number; ms: number; longestBlockMs: number };
 }
 
 async function main(): Promise<void> {
@@ -99,6 +106,11 @@ async function main(): Promise<void> {
   console.log(`contact-bench: simulated phone, read of contacts.vcf through its route: ${count(SIZES[0], smallRead)}, ${count(SIZES[1], largeRead)}`);
   ratios.push(['route read', largeRead / smallRead]);
 
+  const bigBook = hundredThousandRead();
+  console.log(
+    `contact-bench: simulated phone, read of ${bigBook.cards} cards (${bigBook.mib.toFixed(1)} MiB) in ${bigBook.ms.toFixed(0)} ms, ` +
+      `other routes kept waiting at most ${bigBook.longestBlockMs.toFixed(0)} ms at a time`,
+  );
   console.log(`contact-bench: ratio ${SIZES[1]}/${SIZES[0]}: ${ratios.map(([name, ratio]) => `${name} ${ratio.toFixed(1)}`).join(', ')}`);
   console.log(`contact-bench: worst ratio ${Math.max(...ratios.map(([, ratio]) => ratio)).toFixed(1)}`);
 }

@@ -2,6 +2,10 @@
  * Times the simulated phone's read of a contacts.vcf through its route (`POST /bridge/contacts/list`) for books of
  * the card counts given as arguments; each read is the first after the phone starts, so it parses the whole file.
  * Prints one JSON line: `{"<count>": milliseconds, ...}`, the quickest of a few runs per count.
+ *
+ * With `--blocking COUNT` it reads a book of COUNT cards once while a timer asks for a turn of the event loop
+ * every millisecond, and prints `{"cards", "mib", "ms", "longestBlockMs"}`: the longest time the phone could not
+ * have answered another route during the read.
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -22,14 +26,33 @@ function book(count: number): string {
   return text;
 }
 
-async function readOnce(dir: string, count: number): Promise<number> {
+/** A timer that asks for a turn of the event loop every millisecond and keeps the longest wait between turns. */
+function blockProbe(): { stop(): number } {
+  let longest = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(longest, performance.now() - last);
+    },
+  };
+}
+
+async function readOnce(dir: string, count: number, probe?: { longest: number }): Promise<number> {
   const app = await buildSimulator({ phoneDir: dir, distDir: path.join(dir, '..', 'no-dist') });
   try {
     const begin = performance.now();
+    const watch = probe === undefined ? undefined : blockProbe();
     const reply = await app.inject({ method: 'POST', url: '/bridge/contacts/list', headers: { 'content-type': 'application/json' }, payload: '{}' });
     const ms = performance.now() - begin;
+    if (probe !== undefined && watch !== undefined) probe.longest = watch.stop();
     if (reply.statusCode !== 200) throw new Error(`the read answered ${reply.statusCode}: ${reply.body.slice(0, 200)}`);
-    const listed = (reply.json() as { contacts: unknown[] }).contacts.length;
+    const listed = (JSON.parse(reply.body) as { contacts: unknown[] }).contacts.length;
     if (listed !== count) throw new Error(`the read listed ${listed} contacts of ${count}`);
     return ms;
   } finally {
@@ -37,7 +60,27 @@ async function readOnce(dir: string, count: number): Promise<number> {
   }
 }
 
+/** One read of COUNT cards, with the longest gap between turns of the event loop while it runs. */
+async function blocking(root: string, count: number): Promise<void> {
+  const dir = path.join(root, 'blocking');
+  await mkdir(dir);
+  const text = book(count);
+  await writeFile(path.join(dir, 'contacts.vcf'), text);
+  const probe = { longest: 0 };
+  const ms = await readOnce(dir, count, probe);
+  console.log(JSON.stringify({ cards: count, mib: Buffer.byteLength(text) / 1048576, ms, longestBlockMs: probe.longest }));
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === '--blocking') {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'contact-bench-'));
+    try {
+      await blocking(root, Number(process.argv[3]));
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+    return;
+  }
   const counts = process.argv.slice(2).map(Number);
   const root = await mkdtemp(path.join(os.tmpdir(), 'contact-bench-'));
   try {

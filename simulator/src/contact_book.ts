@@ -82,21 +82,26 @@ function bookCard(bytes: Buffer, cardEnd: number, line: number, read: ReturnType
  * (the same hash) are told apart by `~2`, `~3`, ... in file order; which of two identical cards goes makes no
  * difference. So a contact's identifier depends on its content, not on its place, and survives restarts.
  */
-function identifiers(cards: readonly BookCard[]): Map<string, BookCard> {
+function* identifierSteps(cards: readonly BookCard[]): Generator<void, Map<string, BookCard>, void> {
   const uidCount = new Map<string, number>();
-  for (const card of cards) if (card.uid !== null) uidCount.set(card.uid, (uidCount.get(card.uid) ?? 0) + 1);
+  let count = 0;
+  for (const card of cards) {
+    if (card.uid !== null) uidCount.set(card.uid, (uidCount.get(card.uid) ?? 0) + 1);
+    if (++count % STEP === 0) yield;
+  }
   const byId = new Map<string, BookCard>();
   for (const card of cards) {
     const base = card.uid === null ? derivedId(card.hash) : uidCount.get(card.uid) === 1 ? card.uid : `${card.uid}~${card.hash.slice(0, 12)}`;
     let id = base;
     for (let n = 2; byId.has(id); n++) id = `${base}~${n}`;
     byId.set(id, card);
+    if (++count % STEP === 0) yield;
   }
   return byId;
 }
 
 /** Gives the book's records the identifiers of `byId`. */
-function assignIds(book: Book, byId: Map<string, BookCard> = identifiers(book.cards)): void {
+function assignIds(book: Book, byId: Map<string, BookCard>): void {
   book.byId = byId;
   for (const [id, card] of byId) card.record.id = id;
 }
@@ -142,9 +147,15 @@ function* parseSteps(bytes: Buffer, file: string): Generator<void, Book, void> {
   const upper = (k: number): string => {
     const from = lines.starts[k] as number;
     const to = lines.ends[k] as number;
-    return to - from <= 16 ? bytes.toString('latin1', from, to).trim().toUpperCase() : '';
+    // Only a line that starts with B or E can be a BEGIN or END line.
+    const first = (bytes[from] ?? 0) | 0x20;
+    return to - from <= 16 && (first === 0x62 || first === 0x65) ? bytes.toString('latin1', from, to).trim().toUpperCase() : '';
   };
-  const isBlank = (k: number) => bytes.subarray(lines.starts[k], lines.ends[k]).every((b) => b === 0x20 || b === 0x09);
+  const isBlank = (k: number) => {
+    const to = lines.ends[k] as number;
+    for (let i = lines.starts[k] as number; i < to; i++) if (bytes[i] !== 0x20 && bytes[i] !== 0x09) return false;
+    return true;
+  };
   const isBegin = (k: number) => upper(k) === 'BEGIN:VCARD';
   const isEnd = (k: number) => upper(k) === 'END:VCARD';
   const isAgent = (k: number) => /^([^:]*\.)?AGENT(;[^:]*)?:\s*$/i.test(bytes.toString('latin1', lines.starts[k], Math.min(lines.ends[k] as number, (lines.starts[k] as number) + 200)));
@@ -218,7 +229,7 @@ function* parseSteps(bytes: Buffer, file: string): Generator<void, Book, void> {
       unreadable.push(entry);
       k = after;
     }
-    if (segments.length % STEP === 0) yield;
+    if (segments.length % 32 === 0) yield;
   }
   if (!begun && segments.length > 0) fail(`it holds no BEGIN:VCARD (line 1 reads ${JSON.stringify(bytes.toString('utf8', lines.starts[0], lines.ends[0]).slice(0, 40))})`);
   let eol = '\r\n';
@@ -231,7 +242,7 @@ function* parseSteps(bytes: Buffer, file: string): Generator<void, Book, void> {
     }
   }
   const book: Book = { prefix, segments, eol, cards, unreadable, byId: new Map() };
-  assignIds(book);
+  assignIds(book, yield* identifierSteps(cards));
   return book;
 }
 
@@ -245,7 +256,7 @@ export function parseBook(input: string | Uint8Array, file: string): Book {
 }
 
 /** The longest the reader keeps the event loop before it lets other work run. */
-const SLICE_MS = 15;
+const SLICE_MS = 8;
 
 /** Runs steps, letting other work run whenever a slice has taken its time. */
 async function inSlices<T>(steps: Generator<void, T, void>): Promise<T> {
@@ -393,7 +404,7 @@ export class ContactBook {
       }
       const cards = segments.filter((segment): segment is BookCard => segment.kind === 'card');
       const next: Book = { ...book, segments, cards, byId: new Map() };
-      const byId = identifiers(cards);
+      const byId = await inSlices(identifierSteps(cards));
       const nextBytes = serializeBook(next);
       await writeFileInLock(this.file, nextBytes);
       // Only once the file holds the new book do the records (shared with the book before) change identifiers.

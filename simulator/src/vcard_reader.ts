@@ -73,6 +73,11 @@ function decoderFor(charset: string): TextDecoder | null {
   return decoder;
 }
 
+/** The bytes as Latin-1 text, without copying them. */
+function latin1(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+}
+
 function isAscii(bytes: Uint8Array): boolean {
   for (let i = 0; i < bytes.length; i++) if ((bytes[i] as number) >= 0x80) return false;
   return true;
@@ -90,7 +95,7 @@ export function isUtf8(bytes: Uint8Array): boolean {
 
 /** Text of bytes of no declared charset: UTF-8 when they are, else GB18030. */
 function decodeUnknown(bytes: Uint8Array): string {
-  if (isAscii(bytes)) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  if (isAscii(bytes)) return latin1(bytes);
   try {
     return utf8Strict.decode(bytes);
   } catch {
@@ -264,7 +269,8 @@ export function propertiesOf(card: CardLines): Property[] {
     const end = ends[k] as number;
     const text = bytes.subarray(start, end);
     // An AGENT's embedded card (2.1) is not read; its lines stay in the card's bytes.
-    const upper = text.length <= 16 ? Buffer.from(text).toString('latin1').trim().toUpperCase() : '';
+    const first = (text[0] ?? 0) | 0x20;
+    const upper = text.length <= 16 && (first === 0x62 || first === 0x65) ? latin1(text).trim().toUpperCase() : '';
     if (nested > 0) {
       if (upper === 'BEGIN:VCARD') nested++;
       else if (upper === 'END:VCARD') nested--;
@@ -294,7 +300,7 @@ export function propertiesOf(card: CardLines): Property[] {
         continue;
       }
     }
-    if (previous !== null && isBase64(previous) && headEnd(text) < 0 && BASE64_LINE.test(Buffer.from(text).toString('latin1').trim())) {
+    if (previous !== null && isBase64(previous) && headEnd(text) < 0 && BASE64_LINE.test(latin1(text).trim())) {
       // 2.1 writes base64 on lines of their own, without the indent of a fold.
       pieces.push(text);
       rawEnd = end;
@@ -357,7 +363,7 @@ const DATA_URI = /^data:image\/([A-Za-z0-9.+-]+);base64,/i;
 
 function photoOf(property: Property): string | null {
   if (isBase64(property)) {
-    const data = Buffer.from(property.value).toString('latin1').replace(/\s/g, '');
+    const data = latin1(property.value).replace(/\s/g, '');
     if (data === '') return null;
     const type = typeValues(property)
       .map((t) => t.toLowerCase().replace(/^image\//, ''))
@@ -407,7 +413,7 @@ function carriedText(property: Property, version: string): string {
     else params.push(`${param.name}=${param.values.map(quoteParam).join(',')}`);
   }
   if (types.length > 0) params.unshift(`TYPE=${types.map(quoteParam).join(',')}`);
-  const value = isBase64(property) ? Buffer.from(property.value).toString('latin1').replace(/\s/g, '') : valueText(property).replace(/\r\n|\r|\n/g, '\\n');
+  const value = isBase64(property) ? latin1(property.value).replace(/\s/g, '') : valueText(property).replace(/\r\n|\r|\n/g, '\\n');
   const head = [`${property.group === null ? '' : `${property.group}.`}${property.name}`, ...params].join(';');
   return `${head}:${value}`;
 }
