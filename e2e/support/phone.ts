@@ -31,8 +31,8 @@ export type TestPhoneOptions = {
   media?: readonly MediaFileSpec[];
   /** The phone's hosts table: "host:port" → "host:port" (a back-end of the test's own behind the build's address). */
   hosts?: Readonly<Record<string, string>>;
-  /** The address book, written as `contacts.vcf` before the phone starts. */
-  contactsVcf?: string;
+  /** The address book, written as `contacts.vcf` before the phone starts (text as UTF-8, or its bytes). */
+  contactsVcf?: string | Uint8Array;
   /**
    * A back-end of the test's own ("http://127.0.0.1:<port>"), reached at the build's "prod" and "test" servers
    * (and its legal pages) through the hosts table.
@@ -130,6 +130,11 @@ export class TestPhone {
   /** The address book's text as the phone holds it now. */
   async contactsVcf(): Promise<string> {
     return readFile(path.join(this.dir, 'contacts.vcf'), 'utf8');
+  }
+
+  /** The address book's bytes as the phone holds them now. */
+  async contactsVcfBytes(): Promise<Buffer> {
+    return readFile(path.join(this.dir, 'contacts.vcf'));
   }
 
   async prefs(): Promise<Record<string, PrefValue>> {

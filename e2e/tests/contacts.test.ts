@@ -34,6 +34,35 @@ const BOOK =
   card('李雷', [], 'u-numberless') +
   ORDINARY;
 
+const CRLF = (...lines: string[]) => lines.join('\r\n') + '\r\n';
+
+/**
+ * A book as phones export them: 张伟 as a 2.1 card with its name in quoted-printable UTF-8 and again as a 3.0
+ * card, 欧阳娜娜 as a 4.0 card with FN only, 王芳 as a 2.1 card in GBK, two 2.1 cards with N only, a card with a
+ * number and no name, and a card that cannot be read.
+ */
+const MIXED_HEAD = Buffer.from(
+  CRLF(
+    'BEGIN:VCARD',
+    'VERSION:2.1',
+    'N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E5=BC=A0;=E4=BC=9F;;;',
+    'FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E5=BC=A0=E4=BC=9F',
+    'TEL;CELL:138 0013 8000',
+    'END:VCARD',
+  ) + CRLF('BEGIN:VCARD', 'VERSION:3.0', 'FN:张伟', 'N:张;伟;;;', 'TEL;TYPE=CELL:138 0013 8000', 'TEL;TYPE=WORK:010 6552 8800', 'UID:u-zhang', 'END:VCARD'),
+);
+const MIXED_KEPT = Buffer.concat([
+  Buffer.from(CRLF('BEGIN:VCARD', 'VERSION:4.0', 'FN:欧阳娜娜', 'TEL;VALUE=uri;TYPE=cell:tel:+86-139-1111-2222', 'EMAIL:nana@example.com', 'END:VCARD')),
+  // 王芳 in GBK.
+  Buffer.from('BEGIN:VCARD\r\nVERSION:2.1\r\nFN:'),
+  Buffer.from([0xcd, 0xf5, 0xb7, 0xbc]),
+  Buffer.from('\r\nTEL;HOME:0571 8888 0000\r\nEND:VCARD\r\n'),
+  Buffer.from(CRLF('BEGIN:VCARD', 'VERSION:2.1', 'N:Smith;John;;;', 'TEL;CELL:+1 555 0100', 'END:VCARD')),
+  Buffer.from(CRLF('BEGIN:VCARD', 'VERSION:2.1', 'N:Garcia;Maria;;;', 'TEL;CELL:+1 555 0101', 'END:VCARD')),
+  Buffer.from(CRLF('BEGIN:VCARD', 'VERSION:3.0', 'FN:Broken', 'this line is no property', 'END:VCARD')),
+]);
+const MIXED_NAMELESS = Buffer.from(CRLF('BEGIN:VCARD', 'VERSION:3.0', 'TEL:400 800 0000', 'END:VCARD'));
+
 const cardOf = (page: Page, key: string) => page.getByTestId(`contacts-card-${key}`).last();
 
 describe('contacts cleaning', () => {
@@ -68,6 +97,62 @@ describe('contacts cleaning', () => {
       assert.equal(merged.displayName, '王明');
       assert.deepEqual(merged.phones.map((p) => p.number), ['138 0000 0001', '139 0000 0002']);
       assert.ok(!['u-first', 'u-second'].includes(merged.id), 'the merged contact is a new one');
+      await page.close();
+    } finally {
+      await phone.stop();
+    }
+  });
+
+  it('reads a book of mixed 2.1, 3.0 and 4.0 cards as a phone does, and "一键优化" leaves every card it did not change byte for byte', async () => {
+    const book = Buffer.concat([MIXED_HEAD, MIXED_NAMELESS, MIXED_KEPT]);
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { contactsVcf: book, apiUrl: api().url });
+    try {
+      const page = await openAppPage(browser(), phone, '/phone_num_clear');
+      await waitForLaunch(page);
+      await page.getByTestId('contacts-unreadable').getByText('有1张名片无法读取').waitFor();
+      // Only the card without any name is nameless: 欧阳娜娜 (FN only) and the N-only cards are named.
+      await cardOf(page, 'noName').getByText('1位联系人').waitFor();
+      await cardOf(page, 'noNum').getByText('0位联系人').waitFor();
+      await cardOf(page, 'name').getByText('1位联系人').waitFor();
+      await page.getByText('查看详情').nth(3).waitFor();
+      await cardOf(page, 'name').getByText('查看详情').click();
+      await page.getByText('张伟').first().waitFor();
+      await page.getByText('138 0013 8000').first().waitFor();
+      await page.goBack();
+
+      await page.getByRole('button', { name: '一键优化' }).last().click();
+      for (const key of ['noName', 'noNum', 'name', 'number']) await cardOf(page, key).getByText('0位联系人').waitFor();
+
+      const bytes = await eventually(async () => {
+        const now = await phone.contactsVcfBytes();
+        return parseBook(now, 'contacts.vcf').cards.length === 5 ? now : undefined;
+      }, 'the address book to hold the four kept contacts and the merged one');
+      assert.ok(bytes.subarray(0, MIXED_KEPT.length).equals(MIXED_KEPT), 'every card the clean did not change is kept byte for byte, the GBK and the unreadable one too');
+      const parsed = parseBook(bytes, 'contacts.vcf');
+      assert.equal(parsed.unreadable.length, 1);
+      const merged = parsed.cards.at(-1);
+      assert.ok(merged !== undefined);
+      assert.match(merged.text, /^BEGIN:VCARD\r\nVERSION:3\.0\r\n/);
+      assert.match(merged.text, /\r\nFN:张伟\r\n/);
+      assert.doesNotMatch(merged.text, /QUOTED-PRINTABLE|CHARSET/);
+      assert.deepEqual(merged.record.phones.map((p) => p.number), ['138 0013 8000', '010 6552 8800']);
+      assert.deepEqual(parsed.cards.map((c) => c.record.displayName), ['欧阳娜娜', '王芳', 'John Smith', 'Maria Garcia', '张伟']);
+      await page.close();
+    } finally {
+      await phone.stop();
+    }
+  });
+
+  it('an address book that is no vCard file shows a clear message instead of a scan that never ends', async () => {
+    const phone = await TestPhone.start(NO_SPLASH_AD, LATER_START, { contactsVcf: 'name,phone\r\n张伟,138 0013 8000\r\n', apiUrl: api().url });
+    try {
+      const page = await openAppPage(browser(), phone, '/phone_num_clear');
+      await waitForLaunch(page);
+      const failure = page.getByTestId('contacts-read-failure').last();
+      await failure.getByText('通讯录无法读取').waitFor();
+      await failure.getByText(/cannot be read as an address book/).waitFor();
+      assert.equal(await page.getByRole('button', { name: '一键优化' }).count(), 0);
+      assert.equal(await phone.contactsVcf(), 'name,phone\r\n张伟,138 0013 8000\r\n');
       await page.close();
     } finally {
       await phone.stop();
