@@ -26,21 +26,28 @@ export class ContactBookError extends HttpError {
   }
 }
 
-export type BookCard = {
-  kind: 'card';
-  /** The card's bytes from its BEGIN line to the end of its END line, with the blank lines after it. */
-  bytes: Buffer;
+/** One readable card of the book. */
+export class BookCard {
+  readonly kind = 'card';
   /** Bytes written before the card: the line end a card added after a last line without one needs. */
   before?: Buffer;
-  /** Line of BEGIN:VCARD in the file, from 1 (0 for a card added since the file was read). */
-  line: number;
-  uid: string | null;
-  /** SHA-256 of the bytes from BEGIN to the end of END. */
-  hash: string;
-  record: ContactRecord;
+
+  constructor(
+    /** The card's bytes from its BEGIN line to the end of its END line, with the blank lines after it. */
+    readonly bytes: Buffer,
+    /** Line of BEGIN:VCARD in the file, from 1 (0 for a card added since the file was read). */
+    public line: number,
+    readonly uid: string | null,
+    /** The first 20 hex digits of the SHA-256 of the bytes from BEGIN to the end of END. */
+    readonly hash: string,
+    public record: ContactRecord,
+  ) {}
+
   /** The bytes as UTF-8 text. */
-  readonly text: string;
-};
+  get text(): string {
+    return this.bytes.toString('utf8');
+  }
+}
 
 export type UnreadableCard = { kind: 'unreadable'; bytes: Buffer; before?: Buffer; line: number; problem: string };
 
@@ -63,17 +70,7 @@ const byDisplayName = (a: ContactRecord, b: ContactRecord) => collator.compare(a
 
 function bookCard(bytes: Buffer, cardEnd: number, line: number, read: ReturnType<typeof readCard>): BookCard {
   const { uid, ...record } = read;
-  return {
-    kind: 'card',
-    bytes,
-    line,
-    uid,
-    hash: cardHash(bytes.subarray(0, cardEnd)),
-    record: { id: '', ...record },
-    get text() {
-      return this.bytes.toString('utf8');
-    },
-  };
+  return new BookCard(bytes, line, uid, cardHash(bytes.subarray(0, cardEnd)).slice(0, 20), { id: '', ...record });
 }
 
 /**
