@@ -298,3 +298,17 @@ test('a batch is all or nothing; a file that is no address book is refused with 
     assert.ok((await readFile(other.file)).equals(bytes));
   }
 });
+
+test('the same batch sent twice at once (a double tap, an answer lost and sent again) merges once and loses nothing', async (t) => {
+  const { app, read } = await book(t, ANDROID_21 + card('BEGIN:VCARD', 'VERSION:3.0', 'FN:张伟', 'TEL:139 1234 5678', 'END:VCARD') + FN_ONLY);
+  const zhang = (await read()).contacts.filter((c) => c.displayName === '张伟');
+  assert.equal(zhang.length, 2);
+  const [base] = zhang;
+  assert.ok(base !== undefined);
+  const batch = { deletes: zhang.map((c) => c.id), inserts: [{ ...base, id: '', phones: zhang.flatMap((c) => c.phones) }] };
+  const replies = await Promise.all([post(app, '/bridge/contacts/batch', batch), post(app, '/bridge/contacts/batch', batch)]);
+  assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [200, 404]);
+  const after = (await read()).contacts;
+  assert.deepEqual(after.map((c) => c.displayName).sort(), ['张伟', '欧阳娜娜'].sort());
+  assert.deepEqual(after.find((c) => c.displayName === '张伟')?.phones.map((p) => p.number), ['138-0013-8000', '010-6552-8800', '139 1234 5678']);
+});
