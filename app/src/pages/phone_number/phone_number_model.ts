@@ -159,6 +159,7 @@ export class PhoneNumberModel extends ChangeNotifier {
     this.progressTimer = timer;
 
     this._readFailure = null;
+    this._unreadable = 0;
     let read: Contact[];
     try {
       const answer = await this.book.readAddressBook();

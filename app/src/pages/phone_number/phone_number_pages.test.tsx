@@ -4,9 +4,12 @@ import type { ReactElement } from 'react';
 import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
 import { AppRouter } from '#/app/app_router';
 import { Flavor } from '#/flavor/flavor';
+import { CONTACTS_UNREADABLE } from 'contract';
+
 import { installPlatform } from '#/platform';
 import type { MemoryContactData } from '#/platform/memory/memory_contacts';
 import { MemoryPhone, type MemoryPhoneData } from '#/platform/memory/memory_phone';
+import { PlatformException } from '#/platform/platform_exception';
 import { testFlavor } from '#/testing/launch';
 
 import { PhoneNumberClearPage, PhoneNumberClearPageController } from './phone_number_clear_page';
@@ -86,6 +89,23 @@ async function scannedModel() {
 }
 
 describe('the contacts cleaning page', () => {
+  it('says how many cards the phone could not read, and shows the message of a book it cannot read at all instead of waiting', async () => {
+    phone.contacts.unreadable = 2;
+    mount(<PhoneNumberClearPage />);
+    await pass(600);
+    expect(screen.getByTestId('contacts-unreadable')).toHaveTextContent('有2张名片无法读取');
+    expect(screen.queryByTestId('contacts-read-failure')).toBeNull();
+
+    phone.contacts.readAddressBook = () => Promise.reject(new PlatformException(CONTACTS_UNREADABLE, 'contacts.vcf cannot be read as an address book'));
+    await act(async () => {
+      await expect(model.fetchAllContacts()).rejects.toThrow('cannot be read');
+    });
+    expect(within(screen.getByTestId('contacts-read-failure')).getByText('通讯录无法读取')).toBeOnTheScreen();
+    expect(screen.getByText('contacts.vcf cannot be read as an address book')).toBeOnTheScreen();
+    expect(screen.queryByTestId('contacts-optimize')).toBeNull();
+    expect(screen.queryByTestId('contacts-unreadable')).toBeNull();
+  });
+
   it('shows the four cards waiting with zero counts, then their counts and "查看详情" once the read is done', async () => {
     let finish: () => void = () => undefined;
     const read = phone.contacts.getContacts.bind(phone.contacts);
