@@ -192,7 +192,8 @@ function* parseSteps(bytes: Buffer, file: string): Generator<void, Book, void> {
         const after = withBlanks(end + 1);
         const cardBytes = bytes.subarray(start(first), start(after));
         const cardLines = {
-          bytes: cardBytes,
+          // A plain view: its slices are cheaper than a Buffer's.
+          bytes: new Uint8Array(cardBytes.buffer, cardBytes.byteOffset, cardBytes.byteLength),
           starts: lines.starts.slice(first, end + 1).map((s) => s - start(first)),
           ends: lines.ends.slice(first, end + 1).map((s) => s - start(first)),
           firstLine: first + 1,

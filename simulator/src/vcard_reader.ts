@@ -56,6 +56,7 @@ function splitUnescaped(value: string, separator: string): string[] {
 }
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextDecoder('utf-8');
 const decoders = new Map<string, TextDecoder>();
 
 function decoderFor(charset: string): TextDecoder | null {
@@ -73,8 +74,10 @@ function decoderFor(charset: string): TextDecoder | null {
   return decoder;
 }
 
-/** The bytes as Latin-1 text, without copying them. */
+/** The bytes as Latin-1 text. */
 function latin1(bytes: Uint8Array): string {
+  // Short runs (nearly every head and value) are quicker without a Buffer view.
+  if (bytes.length <= 2048) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
 }
 
@@ -396,7 +399,7 @@ function quoteParam(value: string): string {
  */
 function carriedText(property: Property, version: string): string {
   const plain = version !== '2.1' && isUtf8(property.raw) && !isQuotedPrintable(property) && paramValues(property, 'CHARSET').length === 0;
-  if (plain) return Buffer.from(property.raw).toString('utf8');
+  if (plain) return utf8.decode(property.raw);
   const params: string[] = [];
   const types: string[] = [];
   for (const param of property.params) {
