@@ -3,11 +3,12 @@
  * the card counts given as arguments; each read is the first after the phone starts, so it parses the whole file.
  * Prints one JSON line: `{"<count>": milliseconds, ...}`, the quickest of a few runs per count.
  *
- * With `--blocking COUNT` it reads a book of COUNT cards once while a timer asks for a turn of the event loop
- * every millisecond, and prints `{"cards", "mib", "ms", "longestBlockMs"}`: the longest time the phone could not
+ * With `--blocking COUNT` it reads a book of COUNT cards once, over a real socket, while a timer asks for a turn
+ * of the event loop every millisecond, and prints `{"cards", "mib", "ms", "longestBlockMs"}`: the longest time the phone could not
  * have answered another route during the read.
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -43,14 +44,12 @@ function blockProbe(): { stop(): number } {
   };
 }
 
-async function readOnce(dir: string, count: number, probe?: { longest: number }): Promise<number> {
+async function readOnce(dir: string, count: number): Promise<number> {
   const app = await buildSimulator({ phoneDir: dir, distDir: path.join(dir, '..', 'no-dist') });
   try {
     const begin = performance.now();
-    const watch = probe === undefined ? undefined : blockProbe();
     const reply = await app.inject({ method: 'POST', url: '/bridge/contacts/list', headers: { 'content-type': 'application/json' }, payload: '{}' });
     const ms = performance.now() - begin;
-    if (probe !== undefined && watch !== undefined) probe.longest = watch.stop();
     if (reply.statusCode !== 200) throw new Error(`the read answered ${reply.statusCode}: ${reply.body.slice(0, 200)}`);
     const listed = (JSON.parse(reply.body) as { contacts: unknown[] }).contacts.length;
     if (listed !== count) throw new Error(`the read listed ${listed} contacts of ${count}`);
@@ -60,15 +59,40 @@ async function readOnce(dir: string, count: number, probe?: { longest: number })
   }
 }
 
-/** One read of COUNT cards, with the longest gap between turns of the event loop while it runs. */
+/**
+ * One read of COUNT cards over a real socket, with the longest gap between turns of the event loop while it
+ * runs. The client only gathers the answer's chunks, so the gaps are the phone's.
+ */
 async function blocking(root: string, count: number): Promise<void> {
   const dir = path.join(root, 'blocking');
   await mkdir(dir);
   const text = book(count);
   await writeFile(path.join(dir, 'contacts.vcf'), text);
-  const probe = { longest: 0 };
-  const ms = await readOnce(dir, count, probe);
-  console.log(JSON.stringify({ cards: count, mib: Buffer.byteLength(text) / 1048576, ms, longestBlockMs: probe.longest }));
+  const app = await buildSimulator({ phoneDir: dir, distDir: path.join(dir, '..', 'no-dist') });
+  try {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const watch = blockProbe();
+    const begin = performance.now();
+    const chunks: Buffer[] = [];
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request(`${address}/bridge/contacts/list`, { method: 'POST', headers: { 'content-type': 'application/json' } }, (response) => {
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      });
+      request.on('error', reject);
+      request.end('{}');
+    });
+    const ms = performance.now() - begin;
+    const longestBlockMs = watch.stop();
+    const body = Buffer.concat(chunks).toString('utf8');
+    if (status !== 200) throw new Error(`the read answered ${status}: ${body.slice(0, 200)}`);
+    const listed = (JSON.parse(body) as { contacts: unknown[] }).contacts.length;
+    if (listed !== count) throw new Error(`the read listed ${listed} contacts of ${count}`);
+    console.log(JSON.stringify({ cards: count, mib: Buffer.byteLength(text) / 1048576, ms, longestBlockMs }));
+  } finally {
+    await app.close();
+  }
 }
 
 async function main(): Promise<void> {

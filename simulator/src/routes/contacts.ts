@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { bridgeRoutes, type ContactDetail, type ContactRecord, ContactRecordSchema } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
@@ -39,22 +40,24 @@ function detailsOf(record: ContactRecord): ContactDetail[] {
 }
 
 /** How many records are checked and written out between two turns of the event loop. */
-const RECORDS_PER_SLICE = 2000;
+const RECORDS_PER_SLICE = 500;
 
 /**
- * The list's answer as JSON text, checked and written a slice of records at a time: a book of 100,000 contacts
- * takes longer than the phone may keep its other routes waiting.
+ * The list's answer as parts of JSON text, checked and written a slice of records at a time and sent as a
+ * stream of those parts: a book of 100,000 contacts takes longer than the phone may keep its other routes
+ * waiting, to check, to write out and to encode for the socket.
  */
-async function listAnswer(contacts: readonly ContactRecord[], unreadable: number): Promise<string> {
+async function listAnswer(contacts: readonly ContactRecord[], unreadable: number): Promise<Readable> {
   const route = { ...bridgeRoutes.contactsList, answer: ContactRecordSchema };
-  const parts: string[] = [];
+  const parts: string[] = ['{"contacts":['];
   for (let i = 0; i < contacts.length; i += RECORDS_PER_SLICE) {
     const slice = contacts.slice(i, i + RECORDS_PER_SLICE);
     for (const contact of slice) checkAnswer(route, contact);
-    parts.push(JSON.stringify(slice).slice(1, -1));
+    parts.push((i > 0 ? ',' : '') + JSON.stringify(slice).slice(1, -1));
     await nextTurn();
   }
-  return `{"contacts":[${parts.filter((part) => part !== '').join(',')}],"unreadable":${unreadable}}`;
+  parts.push(`],"unreadable":${unreadable}}`);
+  return Readable.from(parts);
 }
 
 /**
