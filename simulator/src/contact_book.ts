@@ -17,7 +17,7 @@ import { CONTACTS_UNREADABLE, type ContactRecord } from 'contract';
 import { readBytesOrNull, withFileLock, writeFileInLock } from './atomic_file.ts';
 import { cardHash, derivedId, formatCard } from './contact_card.ts';
 import { HttpError } from './errors.ts';
-import { CardError, readCard } from './vcard_reader.ts';
+import { CardError, isUtf8, readCard } from './vcard_reader.ts';
 
 /** The address book as a whole cannot be read; the app shows the message instead of a scan that never ends. */
 export class ContactBookError extends HttpError {
@@ -70,8 +70,33 @@ const collator = new Intl.Collator('zh-CN');
 const byDisplayName = (a: ContactRecord, b: ContactRecord) => collator.compare(a.displayName, b.displayName);
 
 function bookCard(bytes: Buffer, cardEnd: number, line: number, read: ReturnType<typeof readCard>): BookCard {
-  const { uid, ...record } = read;
-  return new BookCard(bytes, line, uid, cardHash(bytes.subarray(0, cardEnd)).slice(0, 20), { id: '', ...record });
+  const { uid, others, ...record } = read;
+  // The card's exact text travels with its record, so a contact inserted again unchanged is this card again; a
+  // card in another encoding than UTF-8 has no text that is its bytes.
+  const withCard = isUtf8(bytes) ? { ...others, card: bytes.toString('utf8') } : others;
+  return new BookCard(bytes, line, uid, cardHash(bytes.subarray(0, cardEnd)).slice(0, 20), { id: '', ...record, others: withCard });
+}
+
+/** What a record says, its identifier and card text aside. */
+function contentOf(record: ContactRecord): string {
+  const { displayName, name, phones, photo } = record;
+  return JSON.stringify([displayName, name, phones, photo, record.others.vcard ?? []]);
+}
+
+/** The card a record carries, when it is one whole readable card and the record reads as it; else null. */
+function unchangedCard(record: ContactRecord): BookCard | null {
+  const text = record.others.card;
+  if (text === undefined || !text.startsWith('BEGIN')) return null;
+  let book: Book;
+  try {
+    book = parseBook(text, 'the carried card');
+  } catch (error) {
+    if (error instanceof ContactBookError) return null;
+    throw error;
+  }
+  const [card] = book.cards;
+  if (book.segments.length !== 1 || card === undefined || contentOf(card.record) !== contentOf(record)) return null;
+  return card;
 }
 
 /**
@@ -446,6 +471,12 @@ export class ContactBook {
         deleted.add(card);
       }
       const added = batch.inserts.map((record): BookCard => {
+        // A contact deleted and inserted again unchanged is its card again, byte for byte.
+        const exact = unchangedCard(record);
+        if (exact !== null) {
+          exact.line = 0;
+          return exact;
+        }
         const text = formatCard(record, randomUUID().toUpperCase(), book.eol);
         const [card] = parseBook(text, `the new card for "${record.displayName}"`).cards;
         if (card === undefined) throw new Error(`the new card for "${record.displayName}" does not read back`);

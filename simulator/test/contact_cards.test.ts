@@ -204,7 +204,7 @@ test('cards that cannot be read are counted and kept byte for byte through every
   const simon = await byName('Simon Perreault');
   assert.equal((await post(app, '/bridge/contacts/delete', { id: simon.id })).statusCode, 200);
   const nana = await byName('欧阳娜娜');
-  const merged = await post(app, '/bridge/contacts/batch', { deletes: [nana.id], inserts: [{ ...nana, id: '' }] });
+  const merged = await post(app, '/bridge/contacts/batch', { deletes: [nana.id], inserts: [{ ...nana, id: '', others: { vcard: nana.others.vcard ?? [] } }] });
   assert.equal(merged.statusCode, 200, merged.body);
 
   const now = await readFile(file);
@@ -220,11 +220,13 @@ test('merged cards of every kind are valid 3.0 cards in UTF-8 whose groups do no
   const { app, file, byName } = await book(t, Buffer.concat([Buffer.from(ANDROID_21), GBK_21, Buffer.from(MACOS_30 + OUTLOOK_21 + RFC_40 + LABELS)]));
   for (const name of ['张伟', '王芳', 'Johnny Appleseed', 'Jürgen Müller', 'Simon Perreault', 'Label Test']) {
     const contact = await byName(name);
-    const reply = await post(app, '/bridge/contacts/batch', { deletes: [contact.id], inserts: [{ ...contact, id: '' }] });
+    // Without the card's own text, as a merged contact is: written anew.
+    const fresh = { ...contact, id: '', others: { vcard: contact.others.vcard ?? [] } };
+    const reply = await post(app, '/bridge/contacts/batch', { deletes: [contact.id], inserts: [fresh] });
     assert.equal(reply.statusCode, 200, reply.body);
     const [stored] = reply.json().inserted as Listed[];
     assert.ok(stored !== undefined);
-    assert.deepEqual({ ...stored, id: '' }, { ...contact, id: '' }, `${name} reads back as it was`);
+    assert.deepEqual({ ...stored, id: '', others: { vcard: stored.others.vcard } }, fresh, `${name} reads back as it was`);
   }
   const bytes = await readFile(file);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -116,7 +116,8 @@ test('a contact deleted and inserted again unchanged is its card again, byte for
   assert.equal(await readFile(file, 'utf8'), PLAIN('u-c', 'Cid', '333') + PLAIN('u-a', 'Ann', '111') + RICH);
   // Its UID taken meanwhile, the card comes back as it was, under the next free identifier.
   const again = (await post(app, '/bridge/contacts/insert', { contact: { ...ann, id: '' } })).json().contact;
-  assert.equal(again.id, 'u-a~2');
+  // Two cards share the UID now: each is named by its UID and its content, the identical two told apart.
+  assert.match(again.id, /^u-a~[0-9a-f]{12}~2$/);
   assert.ok((await readFile(file, 'utf8')).endsWith(RICH + PLAIN('u-a', 'Ann', '111')));
 });
 
