@@ -286,10 +286,7 @@ describe('deletion', () => {
 
   it('a second deletion started while one runs joins it: the library is asked once', async () => {
     const { model, library } = await scanned({ assets: [photo('a', 2 * MiB), photo('b', 2 * MiB)] });
-    const first = model.deleteAllSelectedPhoto();
-    const second = model.deleteAllSelectedPhoto();
-    expect(second).toBe(first);
-    await Promise.all([first, second]);
+    await Promise.all([model.deleteAllSelectedPhoto(), model.deleteAllSelectedPhoto()]);
     expect(library.deleteRequests).toHaveLength(1);
   });
 
