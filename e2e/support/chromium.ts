@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants, createReadStream, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createBrotliDecompress } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
+import { isExecutable, onPath } from 'simulator';
 
 export const CHROMIUM_APT_LINE = 'sudo apt-get install chromium fonts-noto-cjk';
 
@@ -26,15 +27,6 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const PACKAGE = '@sparticuz/chromium';
 const FONT_PACKAGE = '@expo-google-fonts/noto-sans-sc';
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The setting CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH (Debian's). */
 function systemChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
@@ -42,14 +34,7 @@ function systemChromium(): string | undefined {
     if (!isExecutable(configured)) throw new ChromiumMissingError(`CHROMIUM_PATH=${configured} is not an executable`);
     return configured;
   }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir === '') continue;
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
+  return onPath('chromium') ?? onPath('chromium-browser');
 }
 
 /**

@@ -22,7 +22,8 @@ export function onPath(name: string, searchPath = process.env.PATH ?? ''): strin
   return undefined;
 }
 
-function isExecutable(file: string): boolean {
+/** Whether `file` exists and may be run by this process. */
+export function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -7,4 +7,4 @@ export { buildSimulator, type SimulatorOptions } from './server.ts';
 export { type PictureOptions, writePicture } from './media_fixtures.ts';
 export { type VideoOptions, writeSparseVideo, writeVideo } from './video_fixtures.ts';
 export { parseBook } from './contact_book.ts';
-export { ffmpegMissingSentence, findFfmpeg, MISSING_TOOL_EXIT_CODE } from './ffmpeg.ts';
+export { ffmpegMissingSentence, findFfmpeg, isExecutable, MISSING_TOOL_EXIT_CODE, onPath } from './ffmpeg.ts';

@@ -99,6 +99,21 @@ function compiledOnce(db: Db, name: string, parameters: number, build: (db: Db) 
   return query;
 }
 
+/** A token's columns as `token` and `session` read them, with its successor's first use and its user's cancellation. */
+const TOKEN_COLUMNS = [
+  't.hash',
+  't.user_id',
+  't.chain',
+  't.created_at',
+  't.expires_at',
+  't.revoked_at',
+  't.replaced_by',
+  't.successor',
+  't.used_at',
+  's.used_at as successor_used_at',
+  'u.cancelled_at',
+] as const;
+
 /**
  * Every query of the server, one set for SQLite and PostgreSQL, on the whole database or inside a transaction
  * (`Store.transaction` hands one over).
@@ -236,19 +251,7 @@ export class Queries {
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
       .leftJoin('tokens as s', 's.hash', 't.replaced_by')
-      .select([
-        't.hash',
-        't.user_id',
-        't.chain',
-        't.created_at',
-        't.expires_at',
-        't.revoked_at',
-        't.replaced_by',
-        't.successor',
-        't.used_at',
-        's.used_at as successor_used_at',
-        'u.cancelled_at',
-      ])
+      .select(TOKEN_COLUMNS)
       .where('t.hash', '=', hash)
       .executeTakeFirst();
   }
@@ -261,17 +264,7 @@ export class Queries {
         .innerJoin('users as u', 'u.id', 't.user_id')
         .leftJoin('tokens as s', 's.hash', 't.replaced_by')
         .select([
-          't.hash',
-          't.user_id',
-          't.chain',
-          't.created_at',
-          't.expires_at',
-          't.revoked_at',
-          't.replaced_by',
-          't.successor',
-          't.used_at',
-          's.used_at as successor_used_at',
-          'u.cancelled_at',
+          ...TOKEN_COLUMNS,
           'u.id as u_id',
           'u.kind as u_kind',
           'u.subject as u_subject',
