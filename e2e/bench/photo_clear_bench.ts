@@ -11,13 +11,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { type BridgeRoute, bridgeRoutes, routeUrl } from 'contract';
+import { bridgeRoutes } from 'contract';
 import { buildSimulator, writePicture } from 'simulator';
 
 import { TestBackEnd } from '../support/back_end.ts';
 import { launchChromium } from '../support/chromium.ts';
 import { LATER_START, NO_SPLASH_AD, waitForLaunch } from '../support/phone.ts';
 import { webBundleReady } from '../support/web_bundle.ts';
+
+import { post } from './bridge_post.ts';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100_000);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
@@ -51,16 +53,6 @@ async function writeLibrary(dir: string): Promise<number> {
     await utimes(file, day, day);
   });
   return selected;
-}
-
-async function post<T>(base: string, route: BridgeRoute, body: unknown): Promise<T> {
-  const answer = await fetch(new URL(routeUrl(route), base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${route.path} answered ${answer.status}`);
-  return (await answer.json()) as T;
 }
 
 /** The bridge listing the scan asks for, read and parsed as the app reads it. */

@@ -11,13 +11,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-import { type BridgeRoute, bridgeRoutes, routeUrl } from 'contract';
+import { bridgeRoutes } from 'contract';
 import { buildSimulator } from 'simulator';
 
 import { TestBackEnd } from '../support/back_end.ts';
 import { launchChromium } from '../support/chromium.ts';
 import { LATER_START, NO_SPLASH_AD, waitForLaunch } from '../support/phone.ts';
 import { webBundleReady } from '../support/web_bundle.ts';
+import { post } from './bridge_post.ts';
 import { writeBenchLibrary } from './bench_device.ts';
 
 const LIBRARY = { photos: 20_000, videos: 200, contacts: 5_000 };
@@ -25,16 +26,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const guideVideo = fileURLToPath(new URL('../../app/assets/videos/guide.mp4', import.meta.url));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-async function post<T>(base: string, route: BridgeRoute, body: unknown): Promise<T> {
-  const answer = await fetch(new URL(routeUrl(route), base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${route.path} answered ${answer.status}`);
-  return (await answer.json()) as T;
-}
 
 /** The phone's own listing: every album of both kinds with its assets in one page each, and the address book. */
 async function listLibrary(base: string): Promise<number> {
