@@ -6,7 +6,7 @@
  *
  * A lock on a file is gone with the file's name: once `.lock` was deleted, a second phone would make a new one
  * and lock that. On Linux the phone therefore also holds a name in the abstract socket namespace, made of the
- * folder's device and inode numbers, which no file deletion touches and which the system frees when the process
+ * folder's device and inode numbers and its birth time, which no file deletion touches and which the system frees when the process
  * ends.
  */
 import { constants } from 'node:fs';
@@ -45,11 +45,12 @@ function inUse(phoneDir: string, holder: string): DeviceFolderInUseError {
 /** Linux: holds the folder's name in the abstract socket namespace; 'in use' when another holds it; null elsewhere. */
 async function claimFolderName(phoneDir: string): Promise<Server | 'in use' | null> {
   if (process.platform !== 'linux') return null;
-  const { dev, ino } = await stat(phoneDir, { bigint: true });
+  // The birth time too: a folder made after another was removed can be given its inode number.
+  const { dev, ino, birthtimeNs } = await stat(phoneDir, { bigint: true });
   const server = createServer();
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve('in use') : reject(error)));
-    server.listen({ path: `\0nimbra-simulated-phone-${dev}-${ino}`, exclusive: true }, () => {
+    server.listen({ path: `\0nimbra-simulated-phone-${dev}-${ino}-${birthtimeNs}`, exclusive: true }, () => {
       // The name alone is wanted: it must not keep the process alive.
       server.unref();
       resolve(server);
