@@ -7,10 +7,11 @@
  * A lock on a file is gone with the file's name: once `.lock` was deleted, a second phone would make a new one
  * and lock that. On Linux the phone therefore also holds a name in the abstract socket namespace, made of the
  * folder's device and inode numbers and its birth time, which no file deletion touches and which the system frees when the process
- * ends.
+ * ends. The phone keeps the folder itself open while it holds the name: an inode stays taken while it is open, even
+ * once its folder was removed, so no new folder can be given it and be taken for the folder in use.
  */
 import { constants } from 'node:fs';
-import { open, readFile, stat } from 'node:fs/promises';
+import { type FileHandle, open, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
@@ -42,23 +43,37 @@ function inUse(phoneDir: string, holder: string): DeviceFolderInUseError {
   );
 }
 
+/** The folder's name in the abstract socket namespace, held together with the open folder. */
+type HeldName = { server: Server; folder: FileHandle };
+
 /** Linux: holds the folder's name in the abstract socket namespace; 'in use' when another holds it; null elsewhere. */
-async function claimFolderName(phoneDir: string): Promise<Server | 'in use' | null> {
+async function claimFolderName(phoneDir: string): Promise<HeldName | 'in use' | null> {
   if (process.platform !== 'linux') return null;
-  // The birth time too: a folder made after another was removed can be given its inode number.
-  const { dev, ino, birthtimeNs } = await stat(phoneDir, { bigint: true });
+  const folder = await open(phoneDir, constants.O_RDONLY | constants.O_DIRECTORY);
+  let claimed = false;
   const server = createServer();
-  return new Promise((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve('in use') : reject(error)));
-    server.listen({ path: `\0nimbra-simulated-phone-${dev}-${ino}-${birthtimeNs}`, exclusive: true }, () => {
-      // The name alone is wanted: it must not keep the process alive.
-      server.unref();
-      resolve(server);
+  try {
+    // The birth time too, where the file system keeps one.
+    const { dev, ino, birthtimeNs } = await folder.stat({ bigint: true });
+    claimed = await new Promise<boolean>((resolve, reject) => {
+      server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+      server.listen({ path: `\0nimbra-simulated-phone-${dev}-${ino}-${birthtimeNs}`, exclusive: true }, () => {
+        // The name alone is wanted: it must not keep the process alive.
+        server.unref();
+        resolve(true);
+      });
     });
-  });
+  } finally {
+    if (!claimed) await folder.close();
+  }
+  return claimed ? { server, folder } : 'in use';
 }
 
-const closeServer = (server: Server | null) => new Promise<void>((resolve) => (server === null ? resolve() : server.close(() => resolve())));
+async function releaseName(held: HeldName | null): Promise<void> {
+  if (held === null) return;
+  await new Promise<void>((resolve) => held.server.close(() => resolve()));
+  await held.folder.close();
+}
 
 /** Locks the device folder, or throws a DeviceFolderInUseError naming it when another phone holds it. */
 export async function lockDeviceFolder(phoneDir: string): Promise<DeviceLock> {
@@ -70,7 +85,7 @@ export async function lockDeviceFolder(phoneDir: string): Promise<DeviceLock> {
   try {
     handle = await open(file, constants.O_RDWR | constants.O_CREAT, 0o644);
   } catch (error) {
-    await closeServer(name);
+    await releaseName(name);
     throw error;
   }
   let locked: boolean;
@@ -78,13 +93,13 @@ export async function lockDeviceFolder(phoneDir: string): Promise<DeviceLock> {
     locked = tryLock(handle.fd);
   } catch (error) {
     await handle.close();
-    await closeServer(name);
+    await releaseName(name);
     throw error;
   }
   if (!locked) {
     const holder = await handle.readFile('utf8').catch(() => '');
     await handle.close();
-    await closeServer(name);
+    await releaseName(name);
     throw inUse(phoneDir, holder);
   }
   await handle.truncate(0);
@@ -96,7 +111,7 @@ export async function lockDeviceFolder(phoneDir: string): Promise<DeviceLock> {
       released = true;
       // Closing the file drops the lock.
       await handle.close();
-      await closeServer(name);
+      await releaseName(name);
     },
   };
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import { DeviceFolderInUseError } from '../src/device_lock.ts';
 import { buildSimulator } from '../src/server.ts';
-import { phoneFolder, post, simulator, startPhoneProcess } from './helpers.ts';
+import { phoneFolder, post, simulator, startPhoneProcess, tempDir } from './helpers.ts';
 
 test('a second phone on a device folder in use is refused with a message naming the folder', async (t) => {
   const dir = await phoneFolder(t);
@@ -49,4 +49,22 @@ test('deleting the lock file while a phone runs does not let a second one start 
   running.child.kill('SIGKILL');
   await running.exited;
   assert.equal((await (await simulator(t, dir)).inject('/bridge/device')).statusCode, 200, 'free once it ended');
+});
+
+test('a folder removed under its running phone keeps its inode, so no new folder is taken for it', async (t) => {
+  const parent = await tempDir(t);
+  for (let round = 0; round < 3; round += 1) {
+    const dir = path.join(parent, `old-${round}`);
+    await mkdir(dir);
+    const { ino } = await stat(dir);
+    await simulator(t, dir);
+    await rm(dir, { recursive: true, force: true });
+    // ext4 soon hands a freed inode out again: new folders until one could have been given it.
+    for (let k = 0; k < 20; k += 1) {
+      const next = path.join(parent, `new-${round}-${k}`);
+      await mkdir(next);
+      assert.notEqual((await stat(next)).ino, ino, `round ${round}: a new folder was given the removed folder's inode`);
+      if (k === 0) assert.equal((await (await simulator(t, next)).inject('/bridge/device')).statusCode, 200);
+    }
+  }
 });
