@@ -11,9 +11,9 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Session, SessionContext } from '#/app/session';
-import { Settings, SettingsContext, useSettings } from '#/app/settings';
-import { Site, SiteContext } from '#/app/site';
+import { Session, SessionContext } from '#/state/session/session';
+import { Settings, SettingsContext, useSettings } from '#/state/session/settings';
+import { Site, SiteContext } from '#/state/session/site';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { ToastHost } from '#/component/toast';
 import { CleanNoticeHost } from '#/pages/recycle_bin/clean_notice_host';
@@ -22,10 +22,10 @@ import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
 import { PhoneNumberModelContext } from '#/pages/phone_number/phone_number_model_context';
 import { platform } from '#/platform';
 import { reportUncaught } from '#/services/analytics';
-import { DeviceInfoModel } from '#/pages/device_info/device_info_model';
-import { DeviceInfoModelContext } from '#/pages/device_info/device_info_model_context';
-import { HomeModel } from '#/pages/home/home_model';
-import { HomeModelContext } from '#/pages/home/home_model_context';
+import { DeviceInfoModel } from '#/state/device_info/device_info_model';
+import { DeviceInfoModelContext } from '#/state/device_info/device_info_model_context';
+import { HomeModel } from '#/state/home/home_model';
+import { HomeModelContext } from '#/state/home/home_model_context';
 import { LaunchGateContext } from '#/widgets/after_launch';
 import { type SmartScanModels, SmartScanModelsContext } from '#/pages/intelligent/smart_scan_models';
 import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
@@ -41,14 +41,14 @@ import { LifecycleRouteObserver, PowerfulRouteObserver, RouteObserver } from '#/
 import { RouteHistory } from '#/widgets/routes/route_history';
 import { RouteRegister, RouteRegisterContext, useRouteRegister } from '#/widgets/routes/route_register';
 import { RouteTracker } from '#/widgets/routes/route_tracker';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 import { provided } from '#/widgets/provided';
 
 import { buildLinking, routeDisplayName } from './app_linking';
-import { AppNavigator, AppNavigatorContext } from './app_navigator';
-import { AppObserversContext, type AppObservers } from './app_observers';
+import { AppNavigator, AppNavigatorContext } from '#/navigation/app_navigator';
+import { AppObserversContext, type AppObservers } from '#/navigation/app_observers';
 import { AppManifest, AppRouter, NOT_FOUND, type Transition } from './app_router';
-import type { RouteBuilder } from './route';
+import type { RouteBuilder } from '#/navigation/route';
 import { lightTheme } from './theme';
 import { TestShortcut } from './test_shortcut';
 

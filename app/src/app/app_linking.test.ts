@@ -1,9 +1,9 @@
 import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 
 import { buildLinking, routeDisplayName } from './app_linking';
-import { REQUESTED_NAME } from './app_navigator';
+import { REQUESTED_NAME } from '#/navigation/app_navigator';
 import { NOT_FOUND } from './app_router';
-import type { RouteDeclaration } from './route';
+import type { RouteDeclaration } from '#/navigation/route';
 
 const page = () => null;
 const declarations: RouteDeclaration[] = [

@@ -7,9 +7,9 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { REQUESTED_NAME } from './app_navigator';
+import { REQUESTED_NAME } from '#/navigation/app_navigator';
 import { AppManifest, NOT_FOUND } from './app_router';
-import { parseQueryArgument, type RouteDeclaration } from './route';
+import { parseQueryArgument, type RouteDeclaration } from '#/navigation/route';
 
 /** A route's name as the app knows it: the not-found page keeps the name that was asked for. */
 export function routeDisplayName(route: { name: string; params?: object }): string {

@@ -2,7 +2,7 @@ import { Flavor } from '#/flavor/flavor';
 import { testFlavor } from '#/testing/launch';
 
 import { AppManifest, AppRouter, Manifest, NOT_FOUND } from './app_router';
-import { optionalBool, optionalInt, parseQueryArgument, requiredText, type RouteBuilder } from './route';
+import { optionalBool, optionalInt, parseQueryArgument, requiredText, type RouteBuilder } from '#/navigation/route';
 
 beforeAll(() => Flavor.publish(testFlavor()));
 

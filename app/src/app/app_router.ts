@@ -29,7 +29,7 @@ import { VideoClearPageController } from '#/pages/video/video_clear_page';
 import { VideoPreviewPageController } from '#/pages/video/video_preview_page';
 
 import { pendingDeclarations } from './pending_routes';
-import type { RouteBuilder, RouteDeclaration } from './route';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 
 export const NOT_FOUND = '/not_found';
 

@@ -1,4 +1,4 @@
-import type { RouteDeclaration } from './route';
+import type { RouteDeclaration } from '#/navigation/route';
 
 /**
  * The route table in its order: every page's title and route name. A page's own declaration (with its

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useSettings } from '#/app/settings';
+import { useSettings } from '#/state/session/settings';
 import { Sketch } from '#/flavor/sketch';
 import { useRouteRegister } from '#/widgets/routes/route_register';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 
-import { useAppNavigator } from './app_navigator';
+import { useAppNavigator } from '#/navigation/app_navigator';
 
 /** A round button at the middle of the right edge that opens the test page, for testers only. */
 export function TestShortcut() {

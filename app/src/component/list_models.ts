@@ -1,4 +1,4 @@
-import { SafetyChangeNotifier, type Listenable } from '#/widgets/change_notifier';
+import { SafetyChangeNotifier, type Listenable } from '#/util/change_notifier';
 
 /** The load state of a list model. */
 export const RefreshPageViewMode = {

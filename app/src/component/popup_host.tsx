@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { BackAction } from '#/platform/back_action';
 import { takeScreenReaderFocus } from '#/platform/screen_reader_focus';
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 import type { AppRoute } from '#/widgets/routes/app_route';
 import { provided } from '#/widgets/provided';
 

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AppNavigator } from '#/app/app_navigator';
-import { WebPageProvider } from '#/app/page_openers';
+import type { AppNavigator } from '#/navigation/app_navigator';
+import { WebPageProvider } from '#/navigation/page_openers';
 import { Flavor } from '#/flavor/flavor';
 import { argb } from '#/flavor/sketch';
 import { platform } from '#/platform';

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAfterLayout } from '#/widgets/after_layout';
-import { useListenable } from '#/widgets/use_listenable';
+import { useListenable } from '#/util/use_listenable';
 
 import { PageableModel, RefreshPageViewMode, type ObjectModel, type RefreshableModel } from './list_models';
 import { FooterView, StatusEmpty, StatusError, StatusShimmer } from './status_views';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useRefuseBack } from '#/app/refuse_back';
+import { useRefuseBack } from '#/navigation/refuse_back';
 import { flavorImage } from '#/flavor/flavor_images';
 import { argb } from '#/flavor/sketch';
 import { useSystemBarStyle } from '#/widgets/system_bar_style';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { LaunchGateContext, useAfterLaunch, type LaunchGate } from './after_launch';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 
 class Gate extends ChangeNotifier implements LaunchGate {
   initialised = false;

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 
-import type { Listenable } from './change_notifier';
+import type { Listenable } from '#/util/change_notifier';
 
 /** What tells whether the launch sequence is over (the home model); notifies when that changes. */
 export interface LaunchGate extends Listenable {

@@ -3,9 +3,9 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import { argb, Sketch } from '#/flavor/sketch';
-import { ChangeNotifier, type Listenable } from '#/widgets/change_notifier';
+import { ChangeNotifier, type Listenable } from '#/util/change_notifier';
 import { Text } from '#/widgets/text';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 
 import { easeInOut } from './animated';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 
 /** Which page of a page view is shown; only the controller changes it. */
 export class PageController extends ChangeNotifier {

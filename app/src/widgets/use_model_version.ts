@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { Listenable } from '#/widgets/change_notifier';
+import type { Listenable } from '#/util/change_notifier';
 
 /** The model's version: it moves at every notification, so the page and its virtualised rows redraw. */
 export function useModelVersion(model: Listenable): number {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
-import { Session, SessionContext } from '#/app/session';
+import { AppNavigatorContext, type AppNavigator } from '#/navigation/app_navigator';
+import { Session, SessionContext } from '#/state/session/session';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { jsonResponse } from '#/platform/memory/memory_http';
 import type { MemoryPhone, MemoryPhoneData } from '#/platform/memory/memory_phone';

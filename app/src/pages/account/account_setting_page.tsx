@@ -2,10 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigator } from '#/app/app_navigator';
-import { WebPageProvider } from '#/app/page_openers';
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
-import { useSession } from '#/app/session';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { WebPageProvider } from '#/navigation/page_openers';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
+import { useSession } from '#/state/session/session';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { showConfirmAlert } from '#/component/confirm_alert';
 import { usePopups } from '#/component/popup_host';
@@ -14,7 +14,7 @@ import { Sketch, argb } from '#/flavor/sketch';
 import { Opts } from '#/services/api/model/opts';
 import { FeatureAgency } from '#/services/feature_agency';
 import { Text } from '#/widgets/text';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const arrowImage = require('../../../assets/common/ic_arrow_right.png') as ImageSourcePropType;

@@ -1,16 +1,16 @@
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { flavorImage } from '#/flavor/flavor_images';
 import { argb, Sketch } from '#/flavor/sketch';
 import { reportUncaught } from '#/services/analytics';
 import { useAfterLayout } from '#/widgets/after_layout';
 import { Text } from '#/widgets/text';
-import { useListenable } from '#/widgets/use_listenable';
+import { useListenable } from '#/util/use_listenable';
 
-import { memoryText, storageText } from './device_info_model';
-import { useDeviceInfoModel } from './device_info_model_context';
+import { memoryText, storageText } from '#/state/device_info/device_info_model';
+import { useDeviceInfoModel } from '#/state/device_info/device_info_model_context';
 
 /** The device information page: the phone's name, system, battery, memory and storage, read afresh on opening. */
 export function DeviceInfoPage() {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { useAppNavigator } from '#/app/app_navigator';
-import { requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { requiredArg, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { RefreshPageListView, type ListRow } from '#/component/refresh_page_list_view';
 import { argb } from '#/flavor/sketch';
@@ -10,7 +10,7 @@ import { platform } from '#/platform';
 import { sameAsset, type AssetEntity, type AssetPath } from '#/platform/media_library';
 import { useAfterLaunch } from '#/widgets/after_launch';
 import { Text } from '#/widgets/text';
-import { useListenable, useSelector } from '#/widgets/use_listenable';
+import { useListenable, useSelector } from '#/util/use_listenable';
 import { useMounted } from '#/widgets/use_mounted';
 
 import { DoneButton, PickIcon } from './gallery_cells';

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigator, type AppNavigator } from '#/app/app_navigator';
-import { optionalInt, requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { useAppNavigator, type AppNavigator } from '#/navigation/app_navigator';
+import { optionalInt, requiredArg, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { argb } from '#/flavor/sketch';
 import type { AssetEntity } from '#/platform/media_library';
 import { Text } from '#/widgets/text';
-import { useListenable } from '#/widgets/use_listenable';
+import { useListenable } from '#/util/use_listenable';
 
 import { DoneButton, PickIcon } from './gallery_cells';
 import { EntityImage } from './provider/entity_image';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
+import { AppNavigatorContext, type AppNavigator } from '#/navigation/app_navigator';
 import { Flavor } from '#/flavor/flavor';
 import { installPlatform, platform } from '#/platform';
 import { sameAsset, type AssetEntity, type AssetPath } from '#/platform/media_library';

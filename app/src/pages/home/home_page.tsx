@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppNavigator } from '#/app/app_navigator';
-import { useAppObservers } from '#/app/app_observers';
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
-import { useSession } from '#/app/session';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { useAppObservers } from '#/navigation/app_observers';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
+import { useSession } from '#/state/session/session';
 import { usePopups } from '#/component/popup_host';
 import { PrivacyPolicyPopView } from '#/component/privacy_policy_pop_view';
 import { RetryPopView } from '#/component/retry_pop_view';
@@ -14,10 +14,10 @@ import { reportUncaught } from '#/services/analytics';
 import { useAfterLayout } from '#/widgets/after_layout';
 import { LifecyclePageView } from '#/widgets/lifecycle';
 import { useSystemBarStyle } from '#/widgets/system_bar_style';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 
-import type { LaunchScreens } from './home_model';
-import { useHomeModel } from './home_model_context';
+import type { LaunchScreens } from '#/state/home/home_model';
+import { useHomeModel } from '#/state/home/home_model_context';
 
 const homeBarStyle = { statusBarIconBrightness: 'dark' } as const;
 

@@ -2,9 +2,9 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppNavigator } from '#/app/app_navigator';
-import { IntelligentPageProvider } from '#/app/page_openers';
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { IntelligentPageProvider } from '#/navigation/page_openers';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { usePopups } from '#/component/popup_host';
 import { argb } from '#/flavor/sketch';
@@ -12,7 +12,7 @@ import { reportUncaught } from '#/services/analytics';
 import { useAfterLaunch } from '#/widgets/after_launch';
 import { ActivityRing } from '#/widgets/activity_ring';
 import { Text } from '#/widgets/text';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 
 import { showExitScanDialog } from './exit_scan_dialog';
 import { combinedProgress, IntelligentLoadingState, stepLines } from './intelligent_loading_state';

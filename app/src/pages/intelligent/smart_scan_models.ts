@@ -1,4 +1,4 @@
-import type { Listenable, ValueNotifier } from '#/widgets/change_notifier';
+import type { Listenable, ValueNotifier } from '#/util/change_notifier';
 import { provided } from '#/widgets/provided';
 
 /** What the smart scan asks of the photo model. */

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ContextType, ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
+import { AppNavigatorContext, type AppNavigator } from '#/navigation/app_navigator';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { installPlatform } from '#/platform';
 import { MemoryPhone } from '#/platform/memory/memory_phone';
-import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 
 import { FINISH_DELAY_MS } from './intelligent_loading_state';
 import { IntelligentLoadingPage } from './intelligent_loading_page';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { Sketch } from '#/flavor/sketch';
 

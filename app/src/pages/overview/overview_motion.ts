@@ -1,5 +1,5 @@
 import { easeInOut } from '#/widgets/animated';
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 
 /** The storage ring's sweep: 2 seconds. */
 export const RING_DURATION_MS = 2000;

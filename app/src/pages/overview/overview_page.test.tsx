@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
+import { AppNavigatorContext, type AppNavigator } from '#/navigation/app_navigator';
 import { Flavor } from '#/flavor/flavor';
 import { installPlatform } from '#/platform';
 import { MemoryPhone, type MemoryPhoneData } from '#/platform/memory/memory_phone';
-import { DeviceInfoModel } from '#/pages/device_info/device_info_model';
-import { DeviceInfoModelContext } from '#/pages/device_info/device_info_model_context';
+import { DeviceInfoModel } from '#/state/device_info/device_info_model';
+import { DeviceInfoModelContext } from '#/state/device_info/device_info_model_context';
 import { testFlavor } from '#/testing/launch';
 
 import { TiltPanner } from './overview_motion';

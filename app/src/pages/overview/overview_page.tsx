@@ -2,18 +2,18 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
-import type { AppNavigator } from '#/app/app_navigator';
-import { useAppNavigator } from '#/app/app_navigator';
-import { IntelligentLoadingPageProvider, ProfilePageProvider } from '#/app/page_openers';
+import type { AppNavigator } from '#/navigation/app_navigator';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { IntelligentLoadingPageProvider, ProfilePageProvider } from '#/navigation/page_openers';
 import { PhoneNumberClearPageProvider } from '#/pages/phone_number/phone_number_clear_page';
 import { VideoClearPageProvider } from '#/pages/video/video_clear_page';
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { AppBar, createAppBarAction } from '#/component/app_bar';
 import { Flavor } from '#/flavor/flavor';
 import { flavorImage } from '#/flavor/flavor_images';
 import { argb } from '#/flavor/sketch';
 import { DeviceInfoPageController } from '#/pages/device_info/device_info_page';
-import { useDeviceInfoModel } from '#/pages/device_info/device_info_model_context';
+import { useDeviceInfoModel } from '#/state/device_info/device_info_model_context';
 import { PhotoClearPageProvider } from '#/pages/photo/photo_clear_page';
 import { RecycleBinPageProvider } from '#/pages/recycle_bin/recycle_bin_page';
 import { platform } from '#/platform';
@@ -22,7 +22,7 @@ import { ScaleAnimated } from '#/widgets/animated';
 import { ProgressRing } from '#/widgets/progress_ring';
 import { useSystemBarStyle } from '#/widgets/system_bar_style';
 import { Text } from '#/widgets/text';
-import { useListenable } from '#/widgets/use_listenable';
+import { useListenable } from '#/util/use_listenable';
 
 import { percentText, RingClock, TiltPanner, usageText } from './overview_motion';
 

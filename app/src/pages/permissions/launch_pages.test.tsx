@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
+import { AppNavigatorContext, type AppNavigator } from '#/navigation/app_navigator';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { openLegalPage, PrivacyPolicyPopView } from '#/component/privacy_policy_pop_view';
 import type { MemoryPhone, MemoryPhoneData } from '#/platform/memory/memory_phone';

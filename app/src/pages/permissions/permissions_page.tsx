@@ -1,15 +1,15 @@
 import { FlatList, Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { useAppNavigator } from '#/app/app_navigator';
-import { useRefuseBack } from '#/app/refuse_back';
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { useRefuseBack } from '#/navigation/refuse_back';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { Environment } from '#/environment';
 import { argb, Sketch } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 
-import { requestPermissions } from './request_permissions';
+import { requestPermissions } from '#/services/request_permissions';
 
 // Metro resolves images by require(); there is no module type for a PNG.
 /* eslint-disable @typescript-eslint/no-require-imports */

@@ -1,8 +1,8 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AppNavigator } from '#/app/app_navigator';
-import { useAppNavigator } from '#/app/app_navigator';
-import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import type { AppNavigator } from '#/navigation/app_navigator';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { OptimizeButton } from '#/component/optimize_button';
 import { flavorImage } from '#/flavor/flavor_images';
@@ -11,7 +11,7 @@ import { CustomProgress } from '#/widgets/custom_progress';
 import { useAfterLaunch } from '#/widgets/after_launch';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
-import { useListenable, useSelector } from '#/widgets/use_listenable';
+import { useListenable, useSelector } from '#/util/use_listenable';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { contactGradient } from './contact_tile';

@@ -9,7 +9,7 @@ import {
 } from '#/platform/contacts';
 import type { ContactUndoLog } from '#/state/recycle_bin/contact_undo_log';
 import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin';
-import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 
 /** The plain cleaning categories: contacts without any phone number, contacts without any name part. */
 export const ContactCategory = {

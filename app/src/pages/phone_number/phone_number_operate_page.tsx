@@ -2,8 +2,8 @@ import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppNavigator } from '#/app/app_navigator';
-import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import type { AppNavigator } from '#/navigation/app_navigator';
+import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { OptimizeButton } from '#/component/optimize_button';
 import { StatusEmpty } from '#/component/status_views';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
+import { AppNavigatorContext, type AppNavigator } from '#/navigation/app_navigator';
 import { AppRouter } from '#/app/app_router';
 import { Flavor } from '#/flavor/flavor';
 import { CONTACTS_UNREADABLE } from 'contract';

@@ -4,7 +4,7 @@ import type { PhotoIndexStore } from '#/platform/photo_index_store';
 import { Analytics } from '#/services/analytics';
 import { dayKey } from '#/util/day_key';
 import { KeyList } from '#/util/key_list';
-import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 
 import { makeGroup, scanSimilarPhotos, type ScannedPhoto, type SimilarGroup, type SimilarScanResult } from './similar_photo_scan';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppNavigator } from '#/app/app_navigator';
-import { useAppNavigator } from '#/app/app_navigator';
-import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import type { AppNavigator } from '#/navigation/app_navigator';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { CleanPageHeader } from '#/component/clean_page_header';
 import { OptimizeButton } from '#/component/optimize_button';
@@ -15,7 +15,7 @@ import { CustomProgress } from '#/widgets/custom_progress';
 import { useAfterLaunch } from '#/widgets/after_launch';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
-import { useListenable, useSelector } from '#/widgets/use_listenable';
+import { useListenable, useSelector } from '#/util/use_listenable';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';

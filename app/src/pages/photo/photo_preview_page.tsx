@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { AppNavigator } from '#/app/app_navigator';
-import { isAbsentArg, requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import type { AppNavigator } from '#/navigation/app_navigator';
+import { isAbsentArg, requiredArg, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { MissingItemPage } from '#/component/missing_item_page';
 import { PreviewSelectBar } from '#/component/preview_select_bar';
@@ -9,7 +9,7 @@ import { Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/pages/gallery/provider/entity_image';
 import { EntityImageProvider } from '#/pages/gallery/provider/entity_image_provider';
 import { mediaLabel } from '#/util/media_label';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 import { ZoomableView } from '#/widgets/zoomable_view';
 
 import { PhotoInfo } from './photo_clear_model';

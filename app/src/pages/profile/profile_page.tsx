@@ -1,8 +1,8 @@
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { useAppNavigator } from '#/app/app_navigator';
-import { WebPageProvider } from '#/app/page_openers';
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { WebPageProvider } from '#/navigation/page_openers';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { Flavor } from '#/flavor/flavor';
 import { flavorImage } from '#/flavor/flavor_images';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigator } from '#/app/app_navigator';
+import { useAppNavigator } from '#/navigation/app_navigator';
 import { Toast } from '#/component/toast';
 import { argb } from '#/flavor/sketch';
 import { reportUncaught } from '#/services/analytics';

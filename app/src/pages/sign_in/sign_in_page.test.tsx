@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
-import { Session, SessionContext } from '#/app/session';
+import { AppNavigatorContext, type AppNavigator } from '#/navigation/app_navigator';
+import { Session, SessionContext } from '#/state/session/session';
 import { ToastHost } from '#/component/toast';
 import { jsonResponse } from '#/platform/memory/memory_http';
 import type { MemoryPhone, MemoryPhoneData } from '#/platform/memory/memory_phone';

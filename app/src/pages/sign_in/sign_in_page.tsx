@@ -3,10 +3,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigator, type AppNavigator } from '#/app/app_navigator';
-import { WebPageProvider } from '#/app/page_openers';
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
-import { useSession } from '#/app/session';
+import { useAppNavigator, type AppNavigator } from '#/navigation/app_navigator';
+import { WebPageProvider } from '#/navigation/page_openers';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
+import { useSession } from '#/state/session/session';
 import { createActivityIndicator } from '#/component/activity_indicator';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { CircularSpinner } from '#/component/status_views';

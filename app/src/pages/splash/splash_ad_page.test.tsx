@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppNavigatorContext, type AppNavigator } from '#/app/app_navigator';
+import { AppNavigatorContext, type AppNavigator } from '#/navigation/app_navigator';
 import type { MemoryPhone } from '#/platform/memory/memory_phone';
 import { Advertising } from '#/services/advertising';
 import { Ad } from '#/services/api/model/ad_config';

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppNavigator } from '#/app/app_navigator';
-import { useRefuseBack } from '#/app/refuse_back';
-import { requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { useRefuseBack } from '#/navigation/refuse_back';
+import { requiredArg, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { SplashPreview } from '#/component/splash_preview';
 import type { RouteArguments } from '#/widgets/routes/app_route';
 import { Advertising } from '#/services/advertising';

@@ -1,4 +1,4 @@
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { SplashPreview } from '#/component/splash_preview';
 
 /** The launch splash over the home page while the start-up runs; the back action is refused. */

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { RouteBuilder, RouteDeclaration } from '#/app/route';
+import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { argb } from '#/flavor/sketch';
 import { LoopingAssetVideo } from '#/platform/asset_video';
 import { useSystemBarStyle } from '#/widgets/system_bar_style';

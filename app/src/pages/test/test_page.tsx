@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, Switch, View, Pressable, type ViewStyle } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReactNode } from 'react';
 
-import { useAppNavigator } from '#/app/app_navigator';
-import { WebPageProvider } from '#/app/page_openers';
-import type { RouteDeclaration, RouteBuilder } from '#/app/route';
-import { useSettings } from '#/app/settings';
-import { useSite } from '#/app/site';
+import { useAppNavigator } from '#/navigation/app_navigator';
+import { WebPageProvider } from '#/navigation/page_openers';
+import type { RouteDeclaration, RouteBuilder } from '#/navigation/route';
+import { useSettings } from '#/state/session/settings';
+import { useSite } from '#/state/session/site';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { usePopups } from '#/component/popup_host';
 import { Toast } from '#/component/toast';
@@ -18,7 +18,7 @@ import { Analytics } from '#/services/analytics';
 import { Jwt } from '#/services/api/model/jwt';
 import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 
 import { appInfoText, deviceInfoText, ocpcText } from './test_page_info';
 

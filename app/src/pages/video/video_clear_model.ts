@@ -2,7 +2,7 @@ import { platform } from '#/platform';
 import type { AssetEntity, MediaFile, MediaLibrary } from '#/platform/media_library';
 import { dayKey } from '#/util/day_key';
 import { KeyList } from '#/util/key_list';
-import { ChangeNotifier, ValueNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
 
 /** The video categories: every video, and the very large ones. */

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppNavigator } from '#/app/app_navigator';
-import { isAbsentArg, requiredArg, type RouteBuilder, type RouteDeclaration } from '#/app/route';
+import type { AppNavigator } from '#/navigation/app_navigator';
+import { isAbsentArg, requiredArg, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { MissingItemPage } from '#/component/missing_item_page';
 import { PreviewSelectBar } from '#/component/preview_select_bar';
@@ -10,7 +10,7 @@ import { argb } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import type { VideoPlayerController } from '#/platform/video_player';
 import { megabytes } from '#/util/megabytes';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 
 import { VideoInfo } from './video_clear_model';
 import { useVideoClearModel } from './video_clear_model_context';

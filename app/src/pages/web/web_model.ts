@@ -1,4 +1,4 @@
-import { SafetyChangeNotifier } from '#/widgets/change_notifier';
+import { SafetyChangeNotifier } from '#/util/change_notifier';
 import { provided } from '#/widgets/provided';
 
 export interface WebModelFields {

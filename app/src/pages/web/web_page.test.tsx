@@ -1,7 +1,7 @@
 import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Settings, SettingsContext } from '#/app/settings';
+import { Settings, SettingsContext } from '#/state/session/settings';
 import type { MemoryPhone, MemoryPhoneData } from '#/platform/memory/memory_phone';
 import { launch } from '#/testing/launch';
 

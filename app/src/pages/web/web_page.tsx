@@ -3,8 +3,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { optionalText, requiredText, type RouteBuilder, type RouteDeclaration } from '#/app/route';
-import { useSettings } from '#/app/settings';
+import { optionalText, requiredText, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
+import { useSettings } from '#/state/session/settings';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { StatusError, StatusShimmer } from '#/component/status_views';
 import { Flavor } from '#/flavor/flavor';
@@ -12,7 +12,7 @@ import { argb } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import { FloatingActionAnimationBubble } from '#/widgets/floating_action_bubble';
 import { useCurrentRoute } from '#/widgets/routes/current_route';
-import { useSelector } from '#/widgets/use_listenable';
+import { useSelector } from '#/util/use_listenable';
 
 import { WebModel, WebModelContext, useWebModel } from './web_model';
 import { DEV_TOOLS_CHANNEL, WebPageState } from './web_page_state';

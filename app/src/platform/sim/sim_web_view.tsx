@@ -2,8 +2,8 @@ import { bridgeRoutes, routeUrl, webViewHostName } from 'contract';
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ChangeNotifier } from '#/widgets/change_notifier';
-import { useSelector } from '#/widgets/use_listenable';
+import { ChangeNotifier } from '#/util/change_notifier';
+import { useSelector } from '#/util/use_listenable';
 
 import type { AndroidIntent, WebViewCallbacks, WebViewController, WebViewProps, WebViewService } from '../web_view';
 

@@ -1,4 +1,4 @@
-import { Session } from '#/app/session';
+import { Session } from '#/state/session/session';
 import { fetchHttpTransport } from '#/platform/fetch_http';
 import type { MemoryPhone } from '#/platform/memory/memory_phone';
 import { until } from '#/testing/api_routes';

@@ -5,7 +5,7 @@ import type { AppFileStore } from '#/platform/app_files';
 import type { ContactsService } from '#/platform/contacts';
 import type { MediaKind } from 'contract';
 import type { MediaTrash, MediaTrashKind } from '#/platform/media_trash';
-import { ValueNotifier } from '#/widgets/change_notifier';
+import { ValueNotifier } from '#/util/change_notifier';
 
 import { ContactUndoLog } from './contact_undo_log';
 

@@ -1,6 +1,6 @@
 import type { MediaTrashKind, TrashedMedia } from '#/platform/media_trash';
 import { dayKey } from '#/util/day_key';
-import { SafetyChangeNotifier } from '#/widgets/change_notifier';
+import { SafetyChangeNotifier } from '#/util/change_notifier';
 
 import type { UndoEntry } from './contact_undo_log';
 import { daysLeft, type RecycleBin, type RestoreResult } from './recycle_bin';

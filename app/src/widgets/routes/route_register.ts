@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 import { provided } from '#/widgets/provided';
 
 import type { AppRoute } from './app_route';

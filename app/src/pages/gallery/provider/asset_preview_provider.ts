@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 
 /** A counter whose only meaning is its change: the preview's bottom bar redraws when it grows. */
 export class AssetPreviewProvider extends ChangeNotifier {

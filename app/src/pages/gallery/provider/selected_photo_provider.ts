@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 
 /**
  * The picker's selection: at most `maxCount` items. The list is replaced by a new list at every change, so a

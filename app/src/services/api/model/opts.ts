@@ -1,4 +1,4 @@
-import { ValueNotifier } from '#/widgets/change_notifier';
+import { ValueNotifier } from '#/util/change_notifier';
 
 import { retry } from '../retry';
 import { ServiceLocator } from '../service_locator';

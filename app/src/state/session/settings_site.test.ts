@@ -1,5 +1,5 @@
-import { Settings } from '#/app/settings';
-import { Site } from '#/app/site';
+import { Settings } from '#/state/session/settings';
+import { Site } from '#/state/session/site';
 import { Server } from '#/flavor/model/server';
 import { launch, prodServer, testServer } from '#/testing/launch';
 

@@ -1,6 +1,6 @@
 import { Server } from '#/flavor/model/server';
 import { clearSignedInUser, clearToken } from '#/services/session_reset';
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 import { provided } from '#/widgets/provided';
 
 let nextKey = 0;

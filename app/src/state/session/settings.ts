@@ -1,6 +1,6 @@
 import { PrefKeys } from '#/services/pref_keys';
 import { SharedPref } from '#/services/shared_pref';
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 import { provided } from '#/widgets/provided';
 
 /** The two test switches kept in the preference store. */

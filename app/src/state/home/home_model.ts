@@ -1,7 +1,7 @@
 import type { RouteArguments } from '#/widgets/routes/app_route';
 import { Environment } from '#/environment';
 import { platform } from '#/platform';
-import type { Session } from '#/app/session';
+import type { Session } from '#/state/session/session';
 import { AdAgency } from '#/services/ad_agency';
 import { Advertising } from '#/services/advertising';
 import { Analytics, reportUncaught } from '#/services/analytics';
@@ -13,8 +13,8 @@ import { ServiceLocator } from '#/services/api/service_locator';
 import { FeatureAgency } from '#/services/feature_agency';
 import { PrefKeys } from '#/services/pref_keys';
 import { SharedPref } from '#/services/shared_pref';
-import { requestPermissions } from '#/pages/permissions/request_permissions';
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { requestPermissions } from '#/services/request_permissions';
+import { ChangeNotifier } from '#/util/change_notifier';
 import { PageController } from '#/widgets/page_controller';
 
 /** The pause after the guide page is laid over the home, before the home is shown beneath it. */

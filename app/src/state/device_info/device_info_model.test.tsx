@@ -7,7 +7,7 @@ import { testFlavor } from '#/testing/launch';
 
 import { DeviceInfoModel, memoryText } from './device_info_model';
 import { DeviceInfoModelContext } from './device_info_model_context';
-import { DeviceInfoPage } from './device_info_page';
+import { DeviceInfoPage } from '#/pages/device_info/device_info_page';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 

@@ -6,7 +6,7 @@ import { retry } from '#/services/api/retry';
 import { ServiceException } from '#/services/api/service_exception';
 import { ServiceLocator } from '#/services/api/service_locator';
 import { TokenManager } from '#/services/token_manager';
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 import { provided } from '#/widgets/provided';
 
 /** Whether the app is signed in and who the user is; one per app, below the root. */

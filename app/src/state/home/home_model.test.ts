@@ -1,4 +1,4 @@
-import { Session } from '#/app/session';
+import { Session } from '#/state/session/session';
 import { Environment } from '#/environment';
 import type { HttpRequest } from '#/platform/http';
 import { HttpTransportError } from '#/platform/http';

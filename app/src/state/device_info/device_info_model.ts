@@ -2,7 +2,7 @@ import { platform } from '#/platform';
 import type { AndroidDeviceInfo, IosDeviceInfo } from '#/platform/device_info';
 import type { MemoryRecord } from '#/platform/memory_info';
 import { reportUncaught } from '#/services/analytics';
-import { ChangeNotifier } from '#/widgets/change_notifier';
+import { ChangeNotifier } from '#/util/change_notifier';
 
 /** A few facts of the phone, the battery kept current; one for the app's life. */
 export class DeviceInfoModel extends ChangeNotifier {
