@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
@@ -39,6 +42,47 @@ const textComponents = {
   importNames: ['Text', 'TextInput'],
   message: 'Use Text / TextInput of #/widgets/text: texts keep their specified size.',
 };
+
+/**
+ * The app's layers inside app/src, top to bottom. A file imports its own layer and the layers below it, never
+ * one above (type-only imports included); folders on one row are one layer. Tests (`*.test.ts[x]`) and
+ * `testing/` may import anything, and nothing else imports `testing/`.
+ */
+const appLayers = [
+  ['testing'],
+  ['main', 'bootstrap.tsx'],
+  ['app'],
+  ['pages'],
+  ['cleaning'],
+  ['component'],
+  ['state'],
+  ['navigation'],
+  ['widgets'],
+  ['services', 'flavor', 'environment.ts'],
+  ['platform'],
+  ['util'],
+];
+
+/** One zone per layer: its files may import nothing of the layers above it. */
+const layerZones = (root) =>
+  appLayers.slice(1).map((layer, index) => {
+    const above = appLayers.slice(0, index + 1).flat();
+    const below = appLayers.slice(index + 2).flat();
+    return {
+      target: layer.map((entry) => `${root}/${entry}`),
+      from: above.map((entry) => `${root}/${entry}`),
+      message: `${layer.join(', ')} may import only ${below.length > 0 ? below.join(', ') : 'its own layer'} (layers in eslint.config.mjs).`,
+    };
+  });
+
+// Every entry of app/src has its place in the order, so a new folder cannot slip past the rule.
+const appSrc = path.join(import.meta.dirname, 'app/src');
+const placed = new Set(appLayers.flat());
+for (const entry of readdirSync(appSrc)) {
+  if (!entry.startsWith('.') && !placed.has(entry) && !/\.test\.tsx?$/.test(entry)) {
+    throw new Error(`app/src/${entry} has no layer: add it to appLayers in eslint.config.mjs`);
+  }
+}
 
 export default tseslint.config(
   {
@@ -110,6 +154,16 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: projects, noWarnOnMultipleProjects: true })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones('app/src') }] },
+  },
+  {
+    // The same zones over a small tree of the same folders: the fixture that proves they fire.
+    files: ['app/lint_fixtures/layers/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones('app/lint_fixtures/layers') }] },
   },
   {
     files: ['scripts/**/*.mjs', '.ci/**'],
