@@ -13,14 +13,11 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { ApiError, Failures } from '../errors.ts';
-import { migrate } from './migrate.ts';
+import { migrate, type MigrationTarget } from './migrate.ts';
 import { refuseNulIn, refusingNul } from './refuse_nul.ts';
-import type { DatabaseSchema } from './schema.ts';
+import type { DatabaseSchema, Db, Dialect } from './schema.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
-
-/** Queries of the schema, on the whole database or inside one transaction. */
-export type Db = Kysely<DatabaseSchema>;
+export type { Db, Dialect } from './schema.ts';
 
 /** Which database to open: a PostgreSQL address when given, else the SQLite file. */
 export interface DatabaseTarget {
@@ -62,7 +59,7 @@ const pgTypes = { getTypeParser: getTypeParser as typeof pg.types.getTypeParser 
  * work needs (SQLite) or a concurrent transaction conflicted with it (PostgreSQL), up to `lockWaitMs`; past it
  * they fail with "busy". A PostgreSQL that cannot be reached fails with "database unavailable".
  */
-export abstract class Database {
+export abstract class Database implements MigrationTarget {
   abstract readonly dialect: Dialect;
   /** Where it is, for messages: the file, or the address without its password. */
   abstract readonly where: string;

@@ -1,4 +1,9 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Queries of the schema, on the whole database or inside one transaction. */
+export type Db = Kysely<DatabaseSchema>;
 
 /** The tables as both databases hold them (see migrations/). Times are milliseconds since the Unix epoch. */
 export interface DatabaseSchema {

@@ -82,17 +82,10 @@ test('a token and its user are read in one query, compiled once and prepared on 
   }
 });
 
-test('both databases have the same migrations', async () => {
-  const names = (dialect: string) => readdirSync(new URL(`${dialect}/`, migrationsDir)).sort();
-  assert.deepEqual(names('postgres'), names('sqlite'));
-});
-
 test('a migration changed after it was applied stops the start; a new one is applied', async (t) => {
-  const dialect = onPostgres ? 'postgres' : 'sqlite';
   const dir = path.join(tempDir(t), 'migrations');
   mkdirSync(dir);
-  const source = new URL(`${dialect}/`, migrationsDir);
-  for (const name of readdirSync(source)) copyFileSync(new URL(name, source), path.join(dir, name));
+  for (const name of readdirSync(migrationsDir)) copyFileSync(new URL(name, migrationsDir), path.join(dir, name));
   const url = pathToFileURL(`${dir}/`);
   const database = await openDatabase(await testDatabase(t), options);
   t.after(() => database.close());

@@ -2,32 +2,32 @@
 -- name (password), the WeChat openid or the Apple subject. A cancelled account keeps its row (and its number),
 -- but frees its subject, so the same installation or social account can open a new one.
 CREATE TABLE users (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  id            {{identity}},
   kind          TEXT    NOT NULL CHECK (kind IN ('anonymous', 'password', 'wechat', 'apple')),
   subject       TEXT    NOT NULL,
   display_name  TEXT,
   head_url      TEXT,
   email         TEXT,
   password_hash TEXT,
-  created_at    INTEGER NOT NULL,
-  cancelled_at  INTEGER
+  created_at    {{bigint}} NOT NULL,
+  cancelled_at  {{bigint}}
 );
 CREATE UNIQUE INDEX users_active_subject ON users (kind, subject) WHERE cancelled_at IS NULL;
 
 -- Session tokens, kept only as the SHA-256 of the token. Times are milliseconds since the Unix epoch.
 CREATE TABLE tokens (
   hash       TEXT    PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users (id),
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  revoked_at INTEGER
+  user_id    {{bigint}} NOT NULL REFERENCES users (id),
+  created_at {{bigint}} NOT NULL,
+  expires_at {{bigint}} NOT NULL,
+  revoked_at {{bigint}}
 );
 CREATE INDEX tokens_user ON tokens (user_id);
 
 -- Failed password sign-ins per key ("account:NAME" or "address:IP") in a fixed window.
 CREATE TABLE sign_in_failures (
   key          TEXT    PRIMARY KEY,
-  window_start INTEGER NOT NULL,
+  window_start {{bigint}} NOT NULL,
   count        INTEGER NOT NULL
 );
 
@@ -36,7 +36,7 @@ CREATE TABLE attributions (
   id_kind          TEXT    NOT NULL,
   id_value         TEXT    NOT NULL,
   click_channel_id TEXT    NOT NULL,
-  created_at       INTEGER NOT NULL,
+  created_at       {{bigint}} NOT NULL,
   PRIMARY KEY (id_kind, id_value)
 );
 
@@ -46,7 +46,7 @@ CREATE TABLE activations (
   channel_id       TEXT,
   platform         TEXT,
   click_channel_id TEXT,
-  first_at         INTEGER NOT NULL,
-  last_at          INTEGER NOT NULL,
+  first_at         {{bigint}} NOT NULL,
+  last_at          {{bigint}} NOT NULL,
   reports          INTEGER NOT NULL
 );

@@ -1,7 +1,7 @@
 -- "used_at": when a token was first presented. A replaced token keeps working, and its refresh answers the
 -- chain's current token, until its successor has been presented (and a grace period after that): an answer
 -- lost on the way to the phone never signs the user out. Tokens issued before this column are counted as used.
-ALTER TABLE tokens ADD COLUMN used_at INTEGER;
+ALTER TABLE tokens ADD COLUMN used_at {{bigint}};
 UPDATE tokens SET used_at = created_at;
 
 -- Keys the server makes for itself on first start (the key of the hashed user names), one row each.
