@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { DEFAULT_API_PORT, DEFAULT_TEST_API_PORT } from 'contract/api_port';
 
 // Build settings of the shipped flavor. Each may be overridden by an environment variable of the same
 // name at build time; the defaults point at services on this machine so a fresh clone runs as it is.
@@ -9,10 +10,10 @@ const setting = (name: string, fallback: string): string => {
 
 const buildSettings = {
   CHANNEL_ID: process.env.CHANNEL_ID ?? '',
-  PROD_API_URL: setting('PROD_API_URL', 'http://127.0.0.1:8090'),
-  TEST_API_URL: setting('TEST_API_URL', 'http://127.0.0.1:8091'),
-  PRIVACY_POLICY_URL: setting('PRIVACY_POLICY_URL', 'http://127.0.0.1:8090/legal/privacy.html'),
-  USER_AGREEMENT_URL: setting('USER_AGREEMENT_URL', 'http://127.0.0.1:8090/legal/agreement.html'),
+  PROD_API_URL: setting('PROD_API_URL', `http://127.0.0.1:${DEFAULT_API_PORT}`),
+  TEST_API_URL: setting('TEST_API_URL', `http://127.0.0.1:${DEFAULT_TEST_API_PORT}`),
+  PRIVACY_POLICY_URL: setting('PRIVACY_POLICY_URL', `http://127.0.0.1:${DEFAULT_API_PORT}/legal/privacy.html`),
+  USER_AGREEMENT_URL: setting('USER_AGREEMENT_URL', `http://127.0.0.1:${DEFAULT_API_PORT}/legal/agreement.html`),
   BUGLY_ANDROID_APP_ID: setting('BUGLY_ANDROID_APP_ID', '0a1b2c3d4e'),
   BUGLY_IOS_APP_ID: setting('BUGLY_IOS_APP_ID', '5f6a7b8c9d'),
   WECHAT_APP_ID: setting('WECHAT_APP_ID', 'wx0123456789abcdef'),

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { constants } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_API_PORT } from 'contract/api_port';
 import { ensureWebBundle, repoRoot } from './web_bundle.mjs';
 
 /** Runs a Node script of the repository (TypeScript through tsx) and answers its child process. */
@@ -34,9 +35,11 @@ async function main() {
 
   const phoneDir = path.resolve(repoRoot, process.env.PHONE_DIR || '.data/phone');
   const env = { ...process.env, PHONE_DIR: phoneDir };
-  // The web build names its servers and legal pages at port 8090; a back-end on another port is reached there.
-  const apiPort = process.env.API_PORT || '8090';
-  if (apiPort !== '8090' && !process.env.PHONE_HOSTS) env.PHONE_HOSTS = `127.0.0.1:8090=127.0.0.1:${apiPort}`;
+  // The web build names its servers and legal pages at the default port; a back-end on another port is reached there.
+  const apiPort = process.env.API_PORT || String(DEFAULT_API_PORT);
+  if (apiPort !== String(DEFAULT_API_PORT) && !process.env.PHONE_HOSTS) {
+    env.PHONE_HOSTS = `127.0.0.1:${DEFAULT_API_PORT}=127.0.0.1:${apiPort}`;
+  }
   if (!existsSync(phoneDir)) {
     await finished(runNode('simulator/src/make_demo_device.ts', [phoneDir], env), 'making the demo device');
   }

@@ -4,6 +4,7 @@
  * keeps a copy of a shape or a rule another depends on.
  */
 export * from './account_rules.ts';
+export * from './api_port.js';
 export * from './bridge_routes.ts';
 export * from './contact_facts.ts';
 export * from './cookie_rules.ts';

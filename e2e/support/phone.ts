@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
-import type { CrashReport, DeviceJson, PrefValue } from 'contract';
+import { type CrashReport, DEFAULT_API_PORT, DEFAULT_TEST_API_PORT, type DeviceJson, type PrefValue } from 'contract';
 import { buildSimulator, type PictureOptions, type VideoOptions, writePicture, writeSparseVideo, writeVideo } from 'simulator';
 
 /** A crash report as the phone keeps it: as the app sent it, with the time of receipt. */
@@ -50,7 +50,7 @@ export const NO_SPLASH_AD = { ads: { splash: { answer: 'error' } } } as const;
 function backEndHosts(apiUrl: string | undefined): Record<string, string> {
   if (apiUrl === undefined) return {};
   const { host } = new URL(apiUrl);
-  return { '127.0.0.1:8090': host, '127.0.0.1:8091': host };
+  return { [`127.0.0.1:${DEFAULT_API_PORT}`]: host, [`127.0.0.1:${DEFAULT_TEST_API_PORT}`]: host };
 }
 
 /** A simulated phone on a fresh device folder, listening on a loopback port of its own. */

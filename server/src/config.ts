@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_API_PORT } from 'contract';
 
 /** The repository's root folder (the parent of server/). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -15,7 +16,7 @@ export interface ServerConfig {
 }
 
 function port(text: string | undefined): number {
-  if (text === undefined || text === '') return 8090;
+  if (text === undefined || text === '') return DEFAULT_API_PORT;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`API_PORT is not a port number: ${text}`);
   return value;

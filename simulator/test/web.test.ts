@@ -4,7 +4,7 @@ import { createServer, get as httpGet, type IncomingMessage, type ServerResponse
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { webViewHostName } from 'contract';
+import { DEFAULT_API_PORT, webViewHostName } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { parseHosts } from '../src/net/hosts.ts';
 import { withHelper } from '../src/routes/web.ts';
@@ -164,12 +164,13 @@ test("the phone's hosts table points an address at another port, and the page ke
     else response.writeHead(200, { 'content-type': 'text/html' }).end('<head></head>');
   });
   const port = new URL(base).port;
-  const app = await buildSimulator({ phoneDir: await phoneFolder(t), distDir: '/nonexistent', hosts: { '127.0.0.1:8090': `127.0.0.1:${port}` } });
+  const app = await buildSimulator({ phoneDir: await phoneFolder(t), distDir: '/nonexistent', hosts: { [`127.0.0.1:${DEFAULT_API_PORT}`]: `127.0.0.1:${port}` } });
   t.after(() => app.close());
-  const api = await post(app, '/bridge/http/send', { method: 'GET', url: 'http://127.0.0.1:8090/app/opts', headers: {}, body: null, timeoutMs: 5000 });
+  const api = await post(app, '/bridge/http/send', { method: 'GET', url: `http://127.0.0.1:${DEFAULT_API_PORT}/app/opts`, headers: {}, body: null, timeoutMs: 5000 });
   assert.equal(api.json().body, '{"code":0}');
-  const { answer: page } = await load(app, 'http://127.0.0.1:8090/legal/agreement.html');
-  assert.equal(helperConfig(page.body).url, 'http://127.0.0.1:8090/legal/agreement.html');
+  const agreement = `http://127.0.0.1:${DEFAULT_API_PORT}/legal/agreement.html`;
+  const { answer: page } = await load(app, agreement);
+  assert.equal(helperConfig(page.body).url, agreement);
   // Its resources load from where it really came from.
   assert.match(page.body, new RegExp(`<base href="http://127\\.0\\.0\\.1:${port}/legal/agreement\\.html">`));
 });
