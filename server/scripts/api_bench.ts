@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
-import { freePort, startChildServer, type ChildServer } from '../test/support/child_server.ts';
+import { ChildBackEnd, freePort } from '../src/testing/child_back_end.ts';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -57,13 +57,8 @@ async function startBare(body: string): Promise<{ url: string; stop: () => Promi
   return { url: `http://127.0.0.1:${port}${PATH}`, stop: () => (child.kill('SIGTERM'), exited) };
 }
 
-async function stop(server: ChildServer): Promise<void> {
-  server.child.kill('SIGTERM');
-  await server.exited;
-}
-
 /** Signs in anonymously and answers the token with the userInfo answer's body. */
-async function signIn(server: ChildServer): Promise<{ token: string; body: string }> {
+async function signIn(server: ChildBackEnd): Promise<{ token: string; body: string }> {
   const answer = (await (await fetch(`${server.url}/app/login2`, { method: 'POST', headers: { 'x-uuid': 'bench-install' } })).json()) as {
     code: number;
     data: { token: string } | null;
@@ -79,7 +74,7 @@ async function signIn(server: ChildServer): Promise<{ token: string; body: strin
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** Paired runs of the back-end and the bare server; answers the line. */
-async function compare(label: string, server: ChildServer): Promise<string> {
+async function compare(label: string, server: ChildBackEnd): Promise<string> {
   const { token, body } = await signIn(server);
   const bare = await startBare(body);
   try {
@@ -111,11 +106,11 @@ async function compare(label: string, server: ChildServer): Promise<string> {
 
 async function sqlite(): Promise<string> {
   const dir = mkdtempSync(path.join(tmpdir(), 'api-bench-'));
-  const server = await startChildServer({ database: { file: path.join(dir, 'server.sqlite') }, logLevel: 'warn' });
+  const server = await ChildBackEnd.start({ database: { file: path.join(dir, 'server.sqlite') }, logLevel: 'warn' });
   try {
     return await compare('api-bench: userInfo', server);
   } finally {
-    await stop(server);
+    await server.halt();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -130,11 +125,11 @@ async function postgres(url: string): Promise<string> {
   await admin(`CREATE SCHEMA ${schema}`);
   const database = { file: '', url: `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}` };
   try {
-    const server = await startChildServer({ database, logLevel: 'warn' });
+    const server = await ChildBackEnd.start({ database, logLevel: 'warn' });
     try {
       return await compare('api-bench: postgres userInfo', server);
     } finally {
-      await stop(server);
+      await server.halt();
     }
   } finally {
     await admin(`DROP SCHEMA ${schema} CASCADE`);

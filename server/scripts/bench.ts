@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { startChildServer, type ChildServer } from '../test/support/child_server.ts';
+import { ChildBackEnd } from '../src/testing/child_back_end.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -41,7 +41,7 @@ async function measure(
 }
 
 /** Signs in anonymously on `server` and checks the token works; answers the token. */
-async function benchToken(server: ChildServer): Promise<string> {
+async function benchToken(server: ChildBackEnd): Promise<string> {
   const signIn = (await (
     await fetch(`${server.url}/app/login2`, { method: 'POST', headers: { 'x-uuid': 'bench-install' } })
   ).json()) as { code: number; data: { token: string } | null };
@@ -52,14 +52,9 @@ async function benchToken(server: ChildServer): Promise<string> {
   return token;
 }
 
-async function stop(server: ChildServer): Promise<void> {
-  server.child.kill('SIGTERM');
-  await server.exited;
-}
-
 async function sqlite(): Promise<string[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'server-bench-'));
-  const server = await startChildServer({ database: { file: path.join(dir, 'server.sqlite') }, logLevel: 'warn' });
+  const server = await ChildBackEnd.start({ database: { file: path.join(dir, 'server.sqlite') }, logLevel: 'warn' });
   try {
     const token = await benchToken(server);
     const info = await measure('userInfo', `${server.url}/app/user/userInfo`, { token });
@@ -69,7 +64,7 @@ async function sqlite(): Promise<string[]> {
       `server-bench: opts ${opts.requestsPerSecond} req/s p99 ${opts.p99} ms`,
     ];
   } finally {
-    await stop(server);
+    await server.halt();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -87,14 +82,14 @@ async function postgres(url: string): Promise<string> {
     file: '',
     url: `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
   };
-  const servers: ChildServer[] = [];
+  const servers: ChildBackEnd[] = [];
   try {
-    const first = await startChildServer({ database, logLevel: 'warn' });
+    const first = await ChildBackEnd.start({ database, logLevel: 'warn' });
     servers.push(first);
     const token = await benchToken(first);
     const info = await measure('postgres userInfo', `${first.url}/app/user/userInfo`, { token });
     const opts = await measure('postgres opts', `${first.url}/app/opts`, {});
-    const second = await startChildServer({ database, logLevel: 'warn' });
+    const second = await ChildBackEnd.start({ database, logLevel: 'warn' });
     servers.push(second);
     const half = Math.max(1, Math.round(connections / 2));
     const split = await Promise.all(
@@ -107,7 +102,7 @@ async function postgres(url: string): Promise<string> {
       `two instances userInfo ${both} req/s`
     );
   } finally {
-    await Promise.all(servers.map(stop));
+    await Promise.all(servers.map((server) => server.halt()));
     await admin(`DROP SCHEMA ${schema} CASCADE`);
   }
 }

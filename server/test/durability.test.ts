@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { startChildServer, type ChildServer } from './support/child_server.ts';
+import { ChildBackEnd } from '../src/testing/child_back_end.ts';
 import { testDatabase } from './support/database.ts';
 
 interface Answered {
@@ -19,7 +19,7 @@ function cutOff(error: unknown): boolean {
 }
 
 /** Signs in new installations one after another until the server stops answering; records every answer. */
-async function signInUntilKilled(server: ChildServer, round: number, worker: number, answered: Answered[]): Promise<void> {
+async function signInUntilKilled(server: ChildBackEnd, round: number, worker: number, answered: Answered[]): Promise<void> {
   for (let n = 0; ; n += 1) {
     const uuid = `round-${round}-worker-${worker}-${n}`;
     let token: string;
@@ -45,7 +45,7 @@ async function signInUntilKilled(server: ChildServer, round: number, worker: num
   }
 }
 
-async function checkOne(server: ChildServer, entry: Answered): Promise<void> {
+async function checkOne(server: ChildBackEnd, entry: Answered): Promise<void> {
   const info = await envelope<{ userCode: number } | null>(
     await fetch(`${server.url}/app/user/userInfo`, { headers: { token: entry.token } }),
   );
@@ -61,7 +61,7 @@ async function checkOne(server: ChildServer, entry: Answered): Promise<void> {
   assert.equal(mine.data.userCode, info.data?.userCode, `${entry.uuid} signs in to its account again`);
 }
 
-async function checkAll(server: ChildServer, answered: Answered[]): Promise<void> {
+async function checkAll(server: ChildBackEnd, answered: Answered[]): Promise<void> {
   for (let at = 0; at < answered.length; at += 16) {
     await Promise.all(answered.slice(at, at + 16).map((entry) => checkOne(server, entry)));
   }
@@ -78,22 +78,20 @@ test(title, { timeout: 60_000 }, async (t) => {
   const database = await testDatabase(t);
   const answered: Answered[] = [];
   for (let round = 0; round < 4; round += 1) {
-    const server = await startChildServer({ database });
-    t.after(() => server.child.kill('SIGKILL'));
+    const server = await ChildBackEnd.start({ database });
+    t.after(() => server.kill());
     await checkAll(server, answered);
     const before = answered.length;
     const workers = Array.from({ length: 6 }, (_, worker) => signInUntilKilled(server, round, worker, answered));
     // Kill once some sign-ins were answered, after a random further moment.
     while (answered.length === before) await new Promise((resolve) => setTimeout(resolve, 5));
     await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 300));
-    server.child.kill('SIGKILL');
-    await Promise.all([server.exited, ...workers]);
+    await Promise.all([server.kill(), ...workers]);
     assert.ok(answered.length > before, `round ${round} answered sign-ins`);
     t.diagnostic(`round ${round}: ${answered.length - before} answered sign-ins`);
   }
-  const last = await startChildServer({ database });
-  t.after(() => last.child.kill('SIGKILL'));
+  const last = await ChildBackEnd.start({ database });
+  t.after(() => last.kill());
   await checkAll(last, answered);
-  last.child.kill('SIGTERM');
-  await last.exited;
+  await last.halt();
 });

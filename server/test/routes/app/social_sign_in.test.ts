@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { generateKeyPair } from 'jose';
 import { buildTestApp, call, settingsWith, userInfo, type JwtData } from '../../support/app.ts';
 import { appleStandIn, wechatStandIn } from '../../support/stand_ins.ts';
-import { freePort } from '../../support/child_server.ts';
+import { freePort } from '../../../src/testing/child_back_end.ts';
 
 function login3(app: FastifyInstance, body: unknown) {
   return call<JwtData | null>(app, {
