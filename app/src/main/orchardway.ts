@@ -1,8 +1,7 @@
 import { runAppZoned } from '#/bootstrap';
 import { readBuildSettings } from '#/platform/build_settings';
-import { Flavor } from '#/flavor/flavor';
+import { Flavor, Server } from '#/flavor/flavor';
 import { Pangle } from '#/flavor/model/services';
-import { Server } from '#/flavor/model/server';
 import { platform } from '#/platform';
 
 /** The entry of the "orchardway" flavor: builds its record and starts the app. */

@@ -1,7 +1,6 @@
 import { Environment } from '#/environment';
-import { Flavor } from '#/flavor/flavor';
+import { Flavor, Server } from '#/flavor/flavor';
 import { Pangle } from '#/flavor/model/services';
-import { Server } from '#/flavor/model/server';
 import { installPlatform } from '#/platform';
 import { MemoryPhone, type MemoryPhoneData } from '#/platform/memory/memory_phone';
 import { Analytics } from '#/services/analytics';

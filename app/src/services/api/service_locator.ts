@@ -1,7 +1,7 @@
 import axios, { AxiosError, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { Environment } from '#/environment';
-import { Server } from '#/flavor/model/server';
+import { Server } from '#/flavor/flavor';
 import { TokenManager } from '#/services/token_manager';
 
 import { Entity, type Decoder } from './entity';

@@ -1,6 +1,6 @@
 import { Settings } from '#/state/session/settings';
 import { Site } from '#/state/session/site';
-import { Server } from '#/flavor/model/server';
+import { Server } from '#/flavor/flavor';
 import { launch, prodServer, testServer } from '#/testing/launch';
 
 describe('Settings', () => {

@@ -1,4 +1,4 @@
-import { Server } from '#/flavor/model/server';
+import { Server } from '#/flavor/flavor';
 import { clearSignedInUser, clearToken } from '#/services/session_reset';
 import { ChangeNotifier } from '#/util/change_notifier';
 import { provided } from '#/widgets/provided';

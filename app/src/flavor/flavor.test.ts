@@ -1,5 +1,5 @@
 import { Environment } from '#/environment';
-import { Server } from '#/flavor/model/server';
+import { Server } from '#/flavor/flavor';
 import { launch, prodServer, testServer } from '#/testing/launch';
 
 describe('Server', () => {
