@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { ALLOWED_ORIENTATIONS, runAppZoned, systemBarStyleFor } from '#/bootstrap';
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Flavor } from '#/flavor/flavor';
 import { installPlatform } from '#/platform';
 import { MemoryPhone, type MemoryPhoneData } from '#/platform/memory/memory_phone';

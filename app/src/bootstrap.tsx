@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 
 import { Root } from '#/app/app';
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Flavor } from '#/flavor/flavor';
 import { Sketch } from '#/flavor/sketch';
 import { platform } from '#/platform';

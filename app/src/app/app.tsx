@@ -17,7 +17,7 @@ import { Site, SiteContext } from '#/state/session/site';
 import { PopupController, PopupHost } from '#/component/popup_host';
 import { ToastHost } from '#/component/toast';
 import { CleanNoticeHost } from '#/pages/recycle_bin/clean_notice_host';
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
 import { PhoneNumberModelContext } from '#/pages/phone_number/phone_number_model_context';
 import { platform } from '#/platform';

@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Server } from '#/flavor/flavor';
 import { launch, prodServer, testServer } from '#/testing/launch';
 

@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Flavor } from '#/flavor/flavor';
 import { Ad } from '#/services/api/model/ad_config';
 import { Opts } from '#/services/api/model/opts';

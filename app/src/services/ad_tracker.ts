@@ -3,7 +3,7 @@ import { User } from '#/services/api/model/user';
 import { PrefKeys } from '#/services/pref_keys';
 import { SharedPref } from '#/services/shared_pref';
 import { readStoredJson } from '#/services/stored_json';
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { TimeKit } from '#/util/time_kit';
 
 /** One user's shows of one day: "date" (yyyyMMdd) and, per slot id, the number of shows. */

@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Flavor } from '#/flavor/flavor';
 import { platform } from '#/platform';
 import { crashReportsStarted, postUncaughtError, resetStartedReports } from '#/services/uncaught_error_report';

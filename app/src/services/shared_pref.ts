@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 
 /** Thin access to the preference store that the device environment opened at start-up. */
 export class SharedPref {

@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { PrefKeys } from '#/services/pref_keys';
 
 /** The session token, kept in the phone's secure store under "jwt.token" (never in the plain preferences). */

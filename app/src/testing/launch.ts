@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Flavor, Server } from '#/flavor/flavor';
 import { Pangle } from '#/flavor/model/services';
 import { installPlatform } from '#/platform';

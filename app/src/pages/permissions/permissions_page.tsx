@@ -3,7 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, View, type ImageSourcePropType 
 import { useAppNavigator } from '#/navigation/app_navigator';
 import { useRefuseBack } from '#/navigation/refuse_back';
 import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { argb, Sketch } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import { IndicatorTapBuilder } from '#/widgets/indicator';

@@ -11,7 +11,7 @@ import { createActivityIndicator } from '#/component/activity_indicator';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { CircularSpinner } from '#/component/status_views';
 import { Toast } from '#/component/toast';
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Flavor } from '#/flavor/flavor';
 import { flavorImage } from '#/flavor/flavor_images';
 import { argb } from '#/flavor/sketch';

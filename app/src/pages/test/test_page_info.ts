@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 
 /** The device block: one fact a line; no block on a platform that is neither phone. */
 export function deviceInfoText(): string | undefined {

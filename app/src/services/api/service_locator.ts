@@ -1,6 +1,6 @@
 import axios, { AxiosError, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Server } from '#/flavor/flavor';
 import { TokenManager } from '#/services/token_manager';
 

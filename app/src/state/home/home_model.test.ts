@@ -1,5 +1,5 @@
 import { Session } from '#/state/session/session';
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import type { HttpRequest } from '#/platform/http';
 import { HttpTransportError } from '#/platform/http';
 import { jsonResponse } from '#/platform/memory/memory_http';

@@ -1,5 +1,5 @@
 import type { RouteArguments } from '#/widgets/routes/app_route';
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { platform } from '#/platform';
 import type { Session } from '#/state/session/session';
 import { AdAgency } from '#/services/ad_agency';

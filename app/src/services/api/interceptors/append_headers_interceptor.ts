@@ -1,6 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { Flavor } from '#/flavor/flavor';
 import { platform } from '#/platform';
 

@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { PrefKeys } from '#/services/pref_keys';
 import { SharedPref } from '#/services/shared_pref';
 import { readStoredJson } from '#/services/stored_json';

@@ -1,4 +1,4 @@
-import { Environment } from '#/environment';
+import { Environment } from '#/environment/environment';
 import { installPlatform } from '#/platform';
 import { MemoryPhone } from '#/platform/memory/memory_phone';
 import { launch, relaunch } from '#/testing/launch';
