@@ -58,7 +58,7 @@ const appLayers = [
   ['state'],
   ['navigation'],
   ['widgets'],
-  ['services', 'flavor', 'environment', 'environment.ts'],
+  ['services', 'flavor', 'environment'],
   ['platform'],
   ['util'],
 ];
