@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
+import { PhoneNumberModel } from '#/state/phone_number/phone_number_model';
 import { MemoryContacts, type MemoryContactData } from '#/platform/memory/memory_contacts';
 
 const SIZES = [5_000, 50_000] as const;

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
+import { PhoneNumberModel } from '#/state/phone_number/phone_number_model';
 import { simContacts } from '#/platform/sim/sim_contacts';
 
 const CONTACTS = 3_000;

@@ -3,7 +3,7 @@
  * screenshots, a tenth very large) and prints the ratio of the larger figure to the smaller for each; linear
  * work gives about 10. The last line reads "photo-bench: worst ratio R".
  */
-import { PhotoCategory, PhotoClearModel } from '#/pages/photo/photo_clear_model';
+import { PhotoCategory, PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 
 import { compareSizes, timed } from './bench_kit';

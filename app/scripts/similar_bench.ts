@@ -24,13 +24,13 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import phash from 'sharp-phash';
 
-import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
-import { PhotoHashIndex, tinyBytes, tinyText } from '#/pages/photo/photo_hash_index';
+import { PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
+import { PhotoHashIndex, tinyBytes, tinyText } from '#/state/similar_photos/photo_hash_index';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 import { MemoryPhotoIndexStore } from '#/platform/memory/memory_photo_index_store';
 import { simMediaLibrary } from '#/platform/sim/sim_media_library';
 import { simPhotoIndexStore } from '#/platform/sim/sim_photo_index_store';
-import { groupNearIdentical, type HashedPhoto } from '#/pages/photo/similar_grouping';
+import { groupNearIdentical, type HashedPhoto } from '#/state/similar_photos/similar_grouping';
 import { FINGERPRINT_SIDE, fingerprintOfGrey, hashHalves } from '#/util/image_fingerprint';
 
 import { realPhotos } from './real_photos';

@@ -3,7 +3,7 @@
  * libraries of 1,000 and 10,000 videos (a tenth of them very large) and prints the ratio of the larger figure
  * to the smaller for each; linear work gives about 10. The last line reads "video-bench: worst ratio R".
  */
-import { VideoCategory, VideoClearModel } from '#/pages/video/video_clear_model';
+import { VideoCategory, VideoClearModel } from '#/state/video_clear/video_clear_model';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 
 import { compareSizes, timed } from './bench_kit';

@@ -16,7 +16,7 @@ import { useSelector } from '#/util/use_listenable';
 
 import { showExitScanDialog } from './exit_scan_dialog';
 import { combinedProgress, IntelligentLoadingState, stepLines } from './intelligent_loading_state';
-import { useSmartScanModels } from './smart_scan_models';
+import { useSmartScanModels } from '#/state/smart_scan/smart_scan_models';
 
 /** The smart scan's scanning page: the three scans at once, one progress, then the result page. */
 export function IntelligentLoadingPage() {

@@ -18,7 +18,7 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
-import { contactCounts, useSmartScanModels } from './smart_scan_models';
+import { contactCounts, useSmartScanModels } from '#/state/smart_scan/smart_scan_models';
 
 const resultBarStyle = { statusBarIconBrightness: 'dark' } as const;
 

@@ -12,7 +12,7 @@ import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { FINISH_DELAY_MS } from './intelligent_loading_state';
 import { IntelligentLoadingPage } from './intelligent_loading_page';
 import { IntelligentPage } from './intelligent_page';
-import { SmartScanModelsContext, type SmartScanContacts, type SmartScanModels, type SmartScanPhotos, type SmartScanVideos } from './smart_scan_models';
+import { SmartScanModelsContext, type SmartScanContacts, type SmartScanModels, type SmartScanPhotos, type SmartScanVideos } from '#/state/smart_scan/smart_scan_models';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));

@@ -16,8 +16,8 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { contactGradient } from './contact_tile';
 import { checkPermission } from './contacts_permission';
-import { ContactCategory, type PhoneNumberModel, RepeatCategory } from './phone_number_model';
-import { usePhoneNumberModel } from './phone_number_model_context';
+import { ContactCategory, type PhoneNumberModel, RepeatCategory } from '#/state/phone_number/phone_number_model';
+import { usePhoneNumberModel } from '#/state/phone_number/phone_number_model_context';
 import { PhoneNumberOperatePageProvider } from './phone_number_operate_page';
 import { PhoneNumberRepeatOperatePageProvider } from './phone_number_repeat_operate_page';
 

@@ -16,8 +16,8 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { contactGradient, ContactTile } from './contact_tile';
 import { checkPermission } from './contacts_permission';
-import { type ContactCategory, isContactCategory } from './phone_number_model';
-import { usePhoneNumberModel } from './phone_number_model_context';
+import { type ContactCategory, isContactCategory } from '#/state/phone_number/phone_number_model';
+import { usePhoneNumberModel } from '#/state/phone_number/phone_number_model_context';
 
 export interface PhoneNumberOperatePageProps {
   title: string;

@@ -13,8 +13,8 @@ import { PlatformException } from '#/platform/platform_exception';
 import { testFlavor } from '#/testing/launch';
 
 import { PhoneNumberClearPage, PhoneNumberClearPageController } from './phone_number_clear_page';
-import { ContactCategory, PhoneNumberModel, RepeatCategory } from './phone_number_model';
-import { PhoneNumberModelContext } from './phone_number_model_context';
+import { ContactCategory, PhoneNumberModel, RepeatCategory } from '#/state/phone_number/phone_number_model';
+import { PhoneNumberModelContext } from '#/state/phone_number/phone_number_model_context';
 import { PhoneNumberOperatePage, PhoneNumberOperatePageController } from './phone_number_operate_page';
 import { PhoneNumberRepeatOperatePage, PhoneNumberRepeatOperatePageController } from './phone_number_repeat_operate_page';
 

@@ -16,8 +16,8 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 import { ContactAvatar, contactGreen, ContactTile } from './contact_tile';
 import { checkPermission } from './contacts_permission';
-import { isRepeatCategory, type PhoneNumberModel, RepeatCategory } from './phone_number_model';
-import { usePhoneNumberModel } from './phone_number_model_context';
+import { isRepeatCategory, type PhoneNumberModel, RepeatCategory } from '#/state/phone_number/phone_number_model';
+import { usePhoneNumberModel } from '#/state/phone_number/phone_number_model_context';
 
 /** A row of the list: a group's header, one of its contacts, or its merge button. */
 type GroupRow =

@@ -21,8 +21,8 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
-import { isPhotoCategory, PhotoCategory, type PhotoInfo, SectionModel } from './photo_clear_model';
-import { usePhotoClearModel } from './photo_clear_model_context';
+import { isPhotoCategory, PhotoCategory, type PhotoInfo, SectionModel } from '#/state/photo_clear/photo_clear_model';
+import { usePhotoClearModel } from '#/state/photo_clear/photo_clear_model_context';
 import { PhotoPreviewPageProvider } from './photo_preview_page';
 
 export interface PhotoTileProps {

@@ -20,9 +20,9 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
-import { PhotoCategory } from './photo_clear_model';
-import { usePhotoClearModel } from './photo_clear_model_context';
-import type { PhotoClearModel } from './photo_clear_model';
+import { PhotoCategory } from '#/state/photo_clear/photo_clear_model';
+import { usePhotoClearModel } from '#/state/photo_clear/photo_clear_model_context';
+import type { PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
 import { PhotoClearOperatePageProvider } from './photo_clear_operate_page';
 import { PhotoSimilarPageProvider } from './photo_similar_page';
 

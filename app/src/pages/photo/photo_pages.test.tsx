@@ -10,8 +10,8 @@ import type { MemoryAssetData } from '#/platform/memory/memory_media_library';
 import { testFlavor } from '#/testing/launch';
 import { recordFailures } from '#/testing/failures';
 
-import { PhotoCategory, PhotoClearModel } from './photo_clear_model';
-import { PhotoClearModelContext } from './photo_clear_model_context';
+import { PhotoCategory, PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
+import { PhotoClearModelContext } from '#/state/photo_clear/photo_clear_model_context';
 import { PhotoClearOperatePage, PhotoClearOperatePageController } from './photo_clear_operate_page';
 import { PhotoClearPage, PhotoClearPageController } from './photo_clear_page';
 import { PhotoPreviewPage, PhotoPreviewPageController } from './photo_preview_page';

@@ -12,8 +12,8 @@ import { mediaLabel } from '#/util/media_label';
 import { useSelector } from '#/util/use_listenable';
 import { ZoomableView } from '#/widgets/zoomable_view';
 
-import { PhotoInfo } from './photo_clear_model';
-import { usePhotoClearModel } from './photo_clear_model_context';
+import { PhotoInfo } from '#/state/photo_clear/photo_clear_model';
+import { usePhotoClearModel } from '#/state/photo_clear/photo_clear_model_context';
 
 /** The bottom bar: the photo's check and "选择", redrawn when the selection changes. */
 function SelectBar({ photoKey, label }: { photoKey: string; label: string }) {

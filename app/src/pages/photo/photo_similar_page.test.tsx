@@ -9,8 +9,8 @@ import { MemoryPhone } from '#/platform/memory/memory_phone';
 import { testFlavor } from '#/testing/launch';
 import { sceneJpeg, type SceneOptions } from '#/testing/pictures';
 
-import { PhotoClearModel } from './photo_clear_model';
-import { PhotoClearModelContext } from './photo_clear_model_context';
+import { PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
+import { PhotoClearModelContext } from '#/state/photo_clear/photo_clear_model_context';
 import { PhotoClearPage } from './photo_clear_page';
 import { groupTitle, PhotoSimilarPage } from './photo_similar_page';
 

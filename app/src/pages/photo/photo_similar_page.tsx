@@ -24,12 +24,12 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
-import { KeptReason } from './kept_photo';
-import type { PhotoClearModel, PhotoInfo } from './photo_clear_model';
-import { usePhotoClearModel } from './photo_clear_model_context';
+import { KeptReason } from '#/state/similar_photos/kept_photo';
+import type { PhotoClearModel, PhotoInfo } from '#/state/photo_clear/photo_clear_model';
+import { usePhotoClearModel } from '#/state/photo_clear/photo_clear_model_context';
 import { PhotoTile } from './photo_clear_operate_page';
 import { PhotoPreviewPageProvider } from './photo_preview_page';
-import type { SimilarGroup } from './similar_photo_scan';
+import type { SimilarGroup } from '#/state/similar_photos/similar_photo_scan';
 
 const COLUMNS = 4;
 const INSET = 10;

@@ -1,4 +1,4 @@
-import { useSmartScanModels } from '#/pages/intelligent/smart_scan_models';
+import { useSmartScanModels } from '#/state/smart_scan/smart_scan_models';
 import { reportUncaught } from '#/services/analytics';
 
 /**

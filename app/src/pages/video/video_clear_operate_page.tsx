@@ -21,8 +21,8 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
-import { isVideoCategory, type VideoCategory, type VideoInfo } from './video_clear_model';
-import { useVideoClearModel } from './video_clear_model_context';
+import { isVideoCategory, type VideoCategory, type VideoInfo } from '#/state/video_clear/video_clear_model';
+import { useVideoClearModel } from '#/state/video_clear/video_clear_model_context';
 import { VideoPreviewPageProvider } from './video_preview_page';
 
 /** A video tile is one and a half times as high as it is wide. */

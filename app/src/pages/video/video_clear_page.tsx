@@ -20,8 +20,8 @@ import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
-import { VideoCategory } from './video_clear_model';
-import { useVideoClearModel } from './video_clear_model_context';
+import { VideoCategory } from '#/state/video_clear/video_clear_model';
+import { useVideoClearModel } from '#/state/video_clear/video_clear_model_context';
 import { VideoClearOperatePageProvider } from './video_clear_operate_page';
 
 /** The cards of the page, in this order. */

@@ -11,8 +11,8 @@ import type { MemoryAssetData } from '#/platform/memory/memory_media_library';
 import { recordFailures } from '#/testing/failures';
 import { testFlavor } from '#/testing/launch';
 
-import { VideoCategory, VideoClearModel } from './video_clear_model';
-import { VideoClearModelContext } from './video_clear_model_context';
+import { VideoCategory, VideoClearModel } from '#/state/video_clear/video_clear_model';
+import { VideoClearModelContext } from '#/state/video_clear/video_clear_model_context';
 import { VideoClearOperatePage, VideoClearOperatePageController } from './video_clear_operate_page';
 import { VideoClearPage, VideoClearPageController } from './video_clear_page';
 import { VideoPreviewPage, VideoPreviewPageController } from './video_preview_page';

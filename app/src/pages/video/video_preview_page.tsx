@@ -12,8 +12,8 @@ import type { VideoPlayerController } from '#/platform/video_player';
 import { megabytes } from '#/util/megabytes';
 import { useSelector } from '#/util/use_listenable';
 
-import { VideoInfo } from './video_clear_model';
-import { useVideoClearModel } from './video_clear_model_context';
+import { VideoInfo } from '#/state/video_clear/video_clear_model';
+import { useVideoClearModel } from '#/state/video_clear/video_clear_model_context';
 
 /** The bottom bar: the video's check and "选择", redrawn when the selection changes. */
 function SelectBar({ videoKey, label }: { videoKey: string; label: string }) {

@@ -1,8 +1,8 @@
 import { DAY_MS } from 'contract';
 
 import { MemoryPhone } from '#/platform/memory/memory_phone';
-import { PhoneNumberModel } from '#/pages/phone_number/phone_number_model';
-import { PhotoClearModel } from '#/pages/photo/photo_clear_model';
+import { PhoneNumberModel } from '#/state/phone_number/phone_number_model';
+import { PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
 
 import { cleanSummary, daysLeft, RecycleBin } from './recycle_bin';
 import { entryKey, entryTitle, mediaKey, RecycleBinModel } from './recycle_bin_model';

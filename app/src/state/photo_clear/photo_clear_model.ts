@@ -6,7 +6,7 @@ import { dayKey } from '#/util/day_key';
 import { KeyList } from '#/util/key_list';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 
-import { makeGroup, scanSimilarPhotos, type ScannedPhoto, type SimilarGroup, type SimilarScanResult } from './similar_photo_scan';
+import { makeGroup, scanSimilarPhotos, type ScannedPhoto, type SimilarGroup, type SimilarScanResult } from '#/state/similar_photos/similar_photo_scan';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
 
 /** The photo categories: screenshots and very large photos. */

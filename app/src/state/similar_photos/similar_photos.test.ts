@@ -6,7 +6,7 @@ import { MemoryPhotoIndexStore } from '#/platform/memory/memory_photo_index_stor
 import { sceneJpeg, type SceneOptions } from '#/testing/pictures';
 
 import { KeptReason } from './kept_photo';
-import { PhotoCategory, PhotoClearModel } from './photo_clear_model';
+import { PhotoCategory, PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
 
 const MiB = 1_048_576;
 const at = (minute: number, second = 0) => new Date(2021, 2, 7, 12, minute, second);
