@@ -117,10 +117,10 @@ async function searchOnce({ library, index, groups }: Synthetic): Promise<number
   await model.fetchAllPhotos();
   collect();
   const begin = performance.now();
-  const result = await model.fetchSimilarPhotos();
+  const result = await model.similar.fetchSimilarPhotos();
   const ms = performance.now() - begin;
   if (result === null || result.hashed !== 0) throw new Error('the benchmark index did not cover the library');
-  if (model.similarGroups.length !== groups) throw new Error(`expected ${groups} groups, found ${model.similarGroups.length}`);
+  if (model.similar.similarGroups.length !== groups) throw new Error(`expected ${groups} groups, found ${model.similar.similarGroups.length}`);
   return ms;
 }
 
@@ -267,7 +267,7 @@ async function realQuality(): Promise<void> {
   await onPhone(dir, async () => {
     const model = new PhotoClearModel(simMediaLibrary, simPhotoIndexStore);
     await model.fetchAllPhotos();
-    await model.fetchSimilarPhotos();
+    await model.similar.fetchSimilarPhotos();
     const titleOf = (key: string) => model.photoMap.get(key)?.photoEntity.title ?? key;
     const baseOf = (title: string) => (title.startsWith('mmexport') ? `IMG_${title.slice(8, -4).padStart(3, '0')}` : title.slice(0, 7));
     let found = 0;
@@ -275,7 +275,7 @@ async function realQuality(): Promise<void> {
     let falseGroups = 0;
     let keptOriginal = 0;
     const isOriginal = (title: string) => /^IMG_\d{3}\.jpg$/.test(title);
-    for (const group of model.similarGroups) {
+    for (const group of model.similar.similarGroups) {
       const titles = group.members.map((m) => titleOf(m.key));
       if (new Set(titles.map(baseOf)).size > 1) {
         falseGroups += 1;
@@ -293,7 +293,7 @@ async function realQuality(): Promise<void> {
     console.log(
       `similar-bench: real photos (${photos.length} distinct, ${originals.length} with copies saved days later): ` +
         `copies found ${found} of ${copies}, crops ${crops} of ${originals.length}, false groups ${falseGroups}, ` +
-        `original kept in ${keptOriginal} of ${model.similarGroups.length} groups`,
+        `original kept in ${keptOriginal} of ${model.similar.similarGroups.length} groups`,
     );
   });
 }
@@ -395,7 +395,7 @@ async function hashing(): Promise<void> {
       await rm(path.join(dir, 'state'), { recursive: true, force: true });
       await model.fetchAllPhotos();
       const begin = performance.now();
-      const first = await model.fetchSimilarPhotos();
+      const first = await model.similar.fetchSimilarPhotos();
       const ms = performance.now() - begin;
       if (first === null || first.hashed !== files.length) throw new Error(`the first search hashed ${first?.hashed ?? 0} of ${files.length}`);
       appRates.push((first.hashed * 1000) / Math.max(first.hashMs, 1));
@@ -421,10 +421,10 @@ async function hashing(): Promise<void> {
     );
     await model.fetchAllPhotos();
     const begin = performance.now();
-    const second = await model.fetchSimilarPhotos();
+    const second = await model.similar.fetchSimilarPhotos();
     const secondMs = performance.now() - begin;
     if (second === null) throw new Error('the second search was cancelled');
-    console.log(`similar-bench: device second search ${secondMs.toFixed(0)} ms, hashed ${second.hashed}, ${model.similarGroups.length} groups`);
+    console.log(`similar-bench: device second search ${secondMs.toFixed(0)} ms, hashed ${second.hashed}, ${model.similar.similarGroups.length} groups`);
     if (second.hashed !== 0) throw new Error('the second search of an unchanged library hashed photos');
   });
 }

@@ -16,25 +16,23 @@ import { useSelector } from '#/util/use_listenable';
 
 import { showExitScanDialog } from './exit_scan_dialog';
 import { combinedProgress, IntelligentLoadingState, stepLines } from './intelligent_loading_state';
-import { useSmartScanModels } from '#/state/smart_scan/smart_scan_models';
+import { inStartOrder, useSmartScanModels } from '#/state/smart_scan/smart_scan_models';
 
 /** The smart scan's scanning page: the three scans at once, one progress, then the result page. */
 export function IntelligentLoadingPage() {
-  const { photos, videos, contacts } = useSmartScanModels();
+  const models = useSmartScanModels();
   const navigator = useAppNavigator();
   const popups = usePopups();
   const navigation = useContext(NavigationContext);
   const [started, setStarted] = useState(false);
   const [state] = useState(() => new IntelligentLoadingState(() => void IntelligentPageProvider.replaceByNamed(navigator)));
-  const photo = useSelector(photos.photoProgress, (progress) => progress.value);
-  const video = useSelector(videos.videoProgress, (progress) => progress.value);
-  const contact = useSelector(contacts.progress, (progress) => progress.value);
+  const photo = useSelector(models.photos.scanProgress, (progress) => progress.value);
+  const video = useSelector(models.videos.scanProgress, (progress) => progress.value);
+  const contact = useSelector(models.contacts.scanProgress, (progress) => progress.value);
 
   useAfterLaunch(() => {
     // Started in this order and not awaited: each model reports through its progress.
-    contacts.fetchAllContacts().catch(reportUncaught);
-    videos.fetchAllVideo().catch(reportUncaught);
-    photos.fetchAllPhotos().catch(reportUncaught);
+    for (const model of inStartOrder(models)) model.scan().catch(reportUncaught);
     setStarted(true);
   });
 
@@ -60,13 +58,11 @@ export function IntelligentLoadingPage() {
           state.dialogCancelled();
           return;
         }
-        contacts.stopScan();
-        videos.stopScan();
-        photos.stopScan();
+        for (const model of inStartOrder(models)) model.stopScan();
         navigator.pop();
       }, reportUncaught);
     });
-  }, [navigation, navigator, popups, state, contacts, videos, photos]);
+  }, [navigation, navigator, popups, state, models]);
 
   const lines = stepLines(combined);
   return (

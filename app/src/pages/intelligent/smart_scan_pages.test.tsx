@@ -17,41 +17,45 @@ import { SmartScanModelsContext, type SmartScanContacts, type SmartScanModels, t
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
 
-/** The three models as plain recorders: the test moves their progress and reads what was started. */
+/**
+ * The three models as plain recorders: the test moves their progress and reads what was started, each under the
+ * name of the model's own operation that the call stands for.
+ */
 function fakeModels(calls: string[]): SmartScanModels & { photos: SmartScanPhotos; videos: SmartScanVideos; contacts: SmartScanContacts } {
   const call = (name: string) => async () => void calls.push(name);
   const photos = Object.assign(new ChangeNotifier(), {
-    photoProgress: new ValueNotifier(0),
-    fetchAllPhotos: call('fetchAllPhotos'),
+    scanProgress: new ValueNotifier(0),
+    scan: call('fetchAllPhotos'),
     stopScan: () => void calls.push('stopScan(photos)'),
     getPhotoCount: (category: 'big' | 'capture') => (category === 'big' ? 3 : 5),
-    isSelectedAllPhotos: () => true,
-    selectedAll: () => void calls.push('selectedAll'),
-    deleteAllSelectedPhoto: call('deleteAllSelectedPhoto'),
-    selectedKeys: new Set(['p1']),
+    isAllSelected: () => true,
+    toggleAll: () => void calls.push('selectedAll'),
+    cleanSelected: call('deleteAllSelectedPhoto'),
+    selectedMediaCount: () => 1,
   });
   const videos = Object.assign(new ChangeNotifier(), {
-    videoProgress: new ValueNotifier(0),
-    fetchAllVideo: call('fetchAllVideo'),
+    scanProgress: new ValueNotifier(0),
+    scan: call('fetchAllVideo'),
     stopScan: () => void calls.push('stopScan(videos)'),
     getVideoCount: () => 2,
-    isAlreadySelectedAll: () => false,
-    selectedAllVideo: () => void calls.push('selectedAllVideo'),
-    deleteVideos: call('deleteVideos(all)'),
-    videoSelectedCount: () => 1,
+    isAllSelected: () => false,
+    toggleAll: () => void calls.push('selectedAllVideo'),
+    cleanSelected: call('deleteVideos(all)'),
+    selectedMediaCount: () => 1,
   });
   const contacts = Object.assign(new ChangeNotifier(), {
-    progress: new ValueNotifier(0),
-    fetchAllContacts: call('fetchAllContacts'),
+    scanProgress: new ValueNotifier(0),
+    scan: call('fetchAllContacts'),
     stopScan: () => void calls.push('stopScan(contacts)'),
     categories: new Map([
       ['noName', ['a']],
       ['noNum', ['b', 'c', 'd', 'e']],
     ] as const),
     duplicateGroups: new Map([['number', new Map([['1', ['f', 'g']], ['2', ['h', 'i']]])]] as const),
-    isSelectedAllContacts: () => true,
-    selectedAllContacts: () => void calls.push('selectedAllContacts'),
-    operateAllContacts: call('operateAllContacts'),
+    isAllSelected: () => true,
+    toggleAll: () => void calls.push('selectedAllContacts'),
+    cleanSelected: call('operateAllContacts'),
+    selectedMediaCount: () => 0,
   });
   return { photos, videos, contacts };
 }
@@ -99,9 +103,9 @@ function mount(page: ReactElement) {
 /** Sets the three progress values as the models would. */
 const progress = (photo: number, video: number, contact: number) =>
   act(() => {
-    models.photos.photoProgress.value = photo;
-    models.videos.videoProgress.value = video;
-    models.contacts.progress.value = contact;
+    models.photos.scanProgress.value = photo;
+    models.videos.scanProgress.value = video;
+    models.contacts.scanProgress.value = contact;
   });
 
 const back = () => {

@@ -53,7 +53,7 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
     // handler of uncaught errors.
     void checkStoragePermission()
       .then(() => model.fetchAllPhotos())
-      .then(() => model.fetchSimilarPhotos());
+      .then(() => model.similar.fetchSimilarPhotos());
   });
 
   const optimize = async () => {
@@ -112,18 +112,18 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
 /** The card of the similar photos: what removing every photo but the kept ones saves; the scan selects none of them. */
 function SimilarCard({ model }: { model: PhotoClearModel }) {
   const navigator = useAppNavigator();
-  const progress = useSelector(model.similarProgress, (value) => value.value);
+  const progress = useSelector(model.similar.similarProgress, (value) => value.value);
   return (
     <CustomProgress
       progress={progress}
       title="相似照片"
       subtitle={
         <Text style={styles.subtitle}>
-          {model.getSimilarCount()}/{megabytes(model.getSimilarLength())}MB
+          {model.similar.getSimilarCount()}/{megabytes(model.similar.getSimilarLength())}MB
         </Text>
       }
-      checked={model.isAlreadySelectedAllSimilar() && progress === 1.0}
-      onCheck={() => model.selectedAllSimilar()}
+      checked={model.similar.isAlreadySelectedAllSimilar() && progress === 1.0}
+      onCheck={() => model.similar.selectedAllSimilar()}
       onDetails={() => void PhotoSimilarPageProvider.pushByNamed(navigator)}
     />
   );

@@ -80,7 +80,7 @@ describe('the similar photos card', () => {
   it('comes third, after the search shows what removing all but the kept photos saves, and is not ticked by the scan', async () => {
     mount(<PhotoClearPage />);
     await settle();
-    expect(model.similarProgress.value).toBe(1.0);
+    expect(model.similar.similarProgress.value).toBe(1.0);
     const card = within(screen.getByTestId('photo-card-similar'));
     expect(card.getByText('相似照片')).toBeOnTheScreen();
     // The copy and the two softer or later burst shots.
@@ -97,13 +97,13 @@ describe('the similar photos card', () => {
 describe('the similar photos page', () => {
   beforeEach(async () => {
     await model.fetchAllPhotos();
-    await model.fetchSimilarPhotos();
+    await model.similar.fetchSimilarPhotos();
   });
 
   it('shows a section per group, newest first, the kept photo first with "保留" and why', async () => {
     mount(<PhotoSimilarPage />);
     await settle();
-    const titles = model.similarGroups.map(groupTitle);
+    const titles = model.similar.similarGroups.map(groupTitle);
     expect(titles).toEqual(['2021-3-7 12:50 · 2张 · 0.95MB', '2021-3-7 12:00 · 3张 · 0.86MB']);
     for (const title of titles) expect(screen.getByText(title)).toBeOnTheScreen();
     expect(within(screen.getByTestId('similar-kept-orig')).getByText('保留')).toBeOnTheScreen();

@@ -59,7 +59,7 @@ export function groupTitle(group: SimilarGroup): string {
 /** The groups as rows: each heading, then its photos four a row (the kept one first); the footer keeps the button clear. */
 export function similarRows(model: PhotoClearModel): SimilarRow[] {
   const rows: SimilarRow[] = [];
-  model.similarGroups.forEach((group, index) => {
+  model.similar.similarGroups.forEach((group, index) => {
     const tiles: SimilarTile[] = [];
     group.members.forEach((member, place) => {
       const info = model.photoMap.get(member.key);
@@ -72,7 +72,7 @@ export function similarRows(model: PhotoClearModel): SimilarRow[] {
     for (let i = 0; i < tiles.length; i += COLUMNS) {
       rows.push({ kind: 'photos', key: `p:${id}:${i}`, tiles: tiles.slice(i, i + COLUMNS), first: i === 0 });
     }
-    if (index === model.similarGroups.length - 1) rows.push({ kind: 'footer', key: 'footer' });
+    if (index === model.similar.similarGroups.length - 1) rows.push({ kind: 'footer', key: 'footer' });
   });
   return rows;
 }
@@ -122,26 +122,26 @@ export function PhotoSimilarPage() {
   const { width } = useWindowDimensions();
   const side = (width - 31.5 - 20) / COLUMNS;
   const rows = similarRows(model);
-  const searched = useSelector(model.similarProgress, (progress) => progress.value === 1.0);
+  const searched = useSelector(model.similar.similarProgress, (progress) => progress.value === 1.0);
 
   // Opened by its address or reloaded, no search has run: it runs here (after a scan when none has finished),
   // with the storage permission asked for first as the photo cleaning page does. Not awaited: a failure reaches
   // the handler of uncaught errors.
   useAfterLayout(() => {
-    if (model.hasSimilarSearch) return;
-    void checkStoragePermission().then(() => model.searchSimilarIfNone());
+    if (model.similar.hasSimilarSearch) return;
+    void checkStoragePermission().then(() => model.similar.searchSimilarIfNone());
   });
 
   const remove = async () => {
     await checkStoragePermission();
-    if (!(await mayDeleteMedia(popups, model.similarSelectedCount()))) return;
-    await recycleBin().runClean(() => model.deleteSelectedSimilarPhotos());
+    if (!(await mayDeleteMedia(popups, model.similar.similarSelectedCount()))) return;
+    await recycleBin().runClean(() => model.similar.deleteSelectedSimilarPhotos());
   };
 
   const action =
-    model.getSimilarCount() >= 1 ? (
-      <Pressable accessibilityRole="button" onPress={() => model.selectedAllSimilar()} style={styles.selectAll}>
-        <Text style={styles.selectAllText}>{model.isAlreadySelectedAllSimilar() ? '取消全选' : '全选'}</Text>
+    model.similar.getSimilarCount() >= 1 ? (
+      <Pressable accessibilityRole="button" onPress={() => model.similar.selectedAllSimilar()} style={styles.selectAll}>
+        <Text style={styles.selectAllText}>{model.similar.isAlreadySelectedAllSimilar() ? '取消全选' : '全选'}</Text>
       </Pressable>
     ) : null;
 
@@ -206,7 +206,7 @@ export function PhotoSimilarPage() {
               builder={(_busy, onTap) => (
                 <OptimizeButton
                   testID="similar-delete"
-                  label={`删除${model.similarSelectedCount()}个照片`}
+                  label={`删除${model.similar.similarSelectedCount()}个照片`}
                   onPress={onTap === undefined ? undefined : () => void onTap()}
                 />
               )}

@@ -1,4 +1,4 @@
-import { useSmartScanModels } from '#/state/smart_scan/smart_scan_models';
+import { inStartOrder, useSmartScanModels } from '#/state/smart_scan/smart_scan_models';
 import { reportUncaught } from '#/services/analytics';
 
 /**
@@ -6,10 +6,8 @@ import { reportUncaught } from '#/services/analytics';
  * came back (a model still scanning, or never started, is left to its own scan).
  */
 export function useRefreshAfterRestore(): () => void {
-  const { photos, videos, contacts } = useSmartScanModels();
+  const models = useSmartScanModels();
   return () => {
-    if (photos.photoProgress.value === 1) photos.fetchAllPhotos().catch(reportUncaught);
-    if (videos.videoProgress.value === 1) videos.fetchAllVideo().catch(reportUncaught);
-    if (contacts.progress.value === 1) contacts.fetchAllContacts().catch(reportUncaught);
+    for (const model of inStartOrder(models)) if (model.scanProgress.value === 1) model.scan().catch(reportUncaught);
   };
 }

@@ -9,6 +9,8 @@ import {
 } from '#/platform/contacts';
 import type { ContactUndoLog } from '#/state/recycle_bin/contact_undo_log';
 import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin';
+import { KeySelection } from '#/state/selection/key_selection';
+import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 
 /** The plain cleaning categories: contacts without any phone number, contacts without any name part. */
@@ -52,17 +54,28 @@ function hasNoName(contact: Contact): boolean {
   return NAME_PARTS.every((part) => contact.name[part] === '');
 }
 
+/** The identifiers of the contacts, in order: the keys the selection works over. */
+function* idsOf(contacts: readonly Contact[] | undefined): Generator<string> {
+  if (contacts === undefined) return;
+  for (const contact of contacts) yield contact.id;
+}
+
+/** The identifiers of the contacts of every list, one list after another. */
+function* idsOfAll(lists: Iterable<readonly Contact[]>): Generator<Generator<string>> {
+  for (const contacts of lists) yield idsOf(contacts);
+}
+
 /**
  * The contacts-cleaning store: reads the address book, sorts it into the four cleaning parts, keeps one selection
  * for all of them and deletes and merges. Contacts are kept by identifier, so removing one costs the same in a
  * book of any size; the selection is a set in selection order.
  */
-export class PhoneNumberModel extends ChangeNotifier {
+export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /** The contacts as last read, by identifier, in the book's order; merged contacts are appended. */
   private readonly all = new Map<string, Contact>();
   private _categories = new Map<ContactCategory, Contact[]>();
   private _groups = new Map<RepeatCategory, Map<string, Contact[]>>();
-  private readonly selected = new Set<string>();
+  private readonly selection = new KeySelection();
   /** 0.0 at creation; exactly 1.0 only once a read has completed. */
   readonly progress = new ValueNotifier(0);
   private progressTimer: ReturnType<typeof setInterval> | undefined;
@@ -124,7 +137,7 @@ export class PhoneNumberModel extends ChangeNotifier {
 
   /** The selected identifiers in selection order. */
   get selectedIds(): string[] {
-    return [...this.selected];
+    return [...this.selection.keys];
   }
 
   /** Reads the address book and rebuilds everything; the selection starts anew with every contact found. */
@@ -138,7 +151,7 @@ export class PhoneNumberModel extends ChangeNotifier {
       [RepeatCategory.name, new Map()],
       [RepeatCategory.number, new Map()],
     ]);
-    this.selected.clear();
+    this.selection.clear();
     this.progress.value = 0;
     this.loaded = false;
     this.notifyListeners();
@@ -219,46 +232,26 @@ export class PhoneNumberModel extends ChangeNotifier {
   // Selection.
 
   isSelectedContact(id: string): boolean {
-    return this.selected.has(id);
+    return this.selection.has(id);
   }
 
+  /** Toggles one contact: selects the id, or deselects it when it was selected. */
   selectedContact(id: string): void {
-    if (!this.selected.delete(id)) this.selected.add(id);
+    this.selection.toggle(id);
     this.notifyListeners();
   }
 
-  private countSelected(contacts: readonly Contact[] | undefined): number {
-    let count = 0;
-    for (const contact of contacts ?? []) if (this.selected.has(contact.id)) count += 1;
-    return count;
-  }
-
-  private allSelected(contacts: readonly Contact[]): boolean {
-    for (const contact of contacts) if (!this.selected.has(contact.id)) return false;
-    return true;
-  }
-
-  private setSelected(lists: Iterable<readonly Contact[]>, deselect: boolean): void {
-    for (const contacts of lists) {
-      for (const contact of contacts) {
-        if (deselect) this.selected.delete(contact.id);
-        else this.selected.add(contact.id);
-      }
-    }
-  }
-
   selectedCount(category: ContactCategory): number {
-    return this.countSelected(this._categories.get(category));
+    return this.selection.countIn(idsOf(this._categories.get(category)));
   }
 
   isSelectedAll(category: ContactCategory): boolean {
-    if (this._categories.size === 0) return false;
-    const count = this.selectedCount(category);
-    return count > 0 && count === (this._categories.get(category)?.length ?? 0);
+    return this.selection.allSelectedIn(idsOf(this._categories.get(category)));
   }
 
+  /** Select-all toggle of one category: deselects all its contacts when all are selected, else selects the rest. */
   selectedContacts(category: ContactCategory): void {
-    this.setSelected([this._categories.get(category) ?? []], this.isSelectedAll(category));
+    this.selection.toggleAll([idsOf(this._categories.get(category))], this.isSelectedAll(category));
     this.notifyListeners();
   }
 
@@ -267,28 +260,29 @@ export class PhoneNumberModel extends ChangeNotifier {
   }
 
   selectedCountRepeat(kind: RepeatCategory, key: string): number {
-    return this.countSelected(this.group(kind, key));
+    return this.selection.countIn(idsOf(this.group(kind, key)));
   }
 
   isSelectedAllRepeat(kind: RepeatCategory, key: string): boolean {
-    const members = this.group(kind, key);
-    return members !== undefined && members.length > 0 && this.allSelected(members);
+    return this.selection.allSelectedIn(idsOf(this.group(kind, key)));
   }
 
+  /** Select-all toggle of one duplicate group. */
   selectedAllContactsRepeat(kind: RepeatCategory, key: string): void {
-    this.setSelected([this.group(kind, key) ?? []], this.isSelectedAllRepeat(kind, key));
+    this.selection.toggleAll([idsOf(this.group(kind, key))], this.isSelectedAllRepeat(kind, key));
     this.notifyListeners();
   }
 
   isSelectedAllContactRepeat(kind: RepeatCategory): boolean {
     const groups = this._groups.get(kind);
     if (groups === undefined || groups.size === 0) return false;
-    for (const members of groups.values()) if (!this.allSelected(members)) return false;
+    for (const members of groups.values()) if (!this.selection.allSelectedIn(idsOf(members))) return false;
     return true;
   }
 
+  /** Select-all toggle of every group of a kind, as a whole. */
   selectedAllContactRepeat(kind: RepeatCategory): void {
-    this.setSelected(this._groups.get(kind)?.values() ?? [], this.isSelectedAllContactRepeat(kind));
+    this.selection.toggleAll(idsOfAll(this._groups.get(kind)?.values() ?? []), this.isSelectedAllContactRepeat(kind));
     this.notifyListeners();
   }
 
@@ -302,13 +296,16 @@ export class PhoneNumberModel extends ChangeNotifier {
     return plain && repeats;
   }
 
-  /** Clears the selection when everything is selected; else selects every group member, then both plain parts. */
+  /**
+   * Select-all toggle over the four parts: clears the selection when everything is selected; else selects every
+   * group member, then both plain parts.
+   */
   selectedAllContacts(): void {
     if (this.isSelectedAllContacts()) {
-      this.selected.clear();
+      this.selection.clear();
     } else {
-      for (const kind of [RepeatCategory.name, RepeatCategory.number]) this.setSelected(this._groups.get(kind)?.values() ?? [], false);
-      this.setSelected([this._categories.get(ContactCategory.noNum) ?? [], this._categories.get(ContactCategory.noName) ?? []], false);
+      for (const kind of [RepeatCategory.name, RepeatCategory.number]) this.selection.selectAll(idsOfAll(this._groups.get(kind)?.values() ?? []));
+      this.selection.selectAll([idsOf(this._categories.get(ContactCategory.noNum)), idsOf(this._categories.get(ContactCategory.noName))]);
     }
     this.notifyListeners();
   }
@@ -330,10 +327,10 @@ export class PhoneNumberModel extends ChangeNotifier {
   /** Forgets the category's selected contacts and adds their deletions to the plan. */
   private planDeletes(category: ContactCategory, plan: CleanPlan): void {
     for (const contact of this._categories.get(category) ?? []) {
-      if (!this.selected.has(contact.id)) continue;
+      if (!this.selection.has(contact.id)) continue;
       // A contact of both plain parts is deleted once.
       if (!this.all.delete(contact.id)) continue;
-      this.selected.delete(contact.id);
+      this.selection.remove(contact.id);
       plan.deletes.push(contact);
       plan.plain.push(contact);
     }
@@ -346,12 +343,12 @@ export class PhoneNumberModel extends ChangeNotifier {
    */
   private planMerge(kind: RepeatCategory, key: string, plan: CleanPlan): void {
     const members = this.group(kind, key);
-    if (members === undefined || this.countSelected(members) < 2) return;
+    if (members === undefined || this.selection.countIn(idsOf(members)) < 2) return;
     let base: Contact | undefined;
     let phones: ContactPhone[] = [];
     const originals: Contact[] = [];
     for (const member of members) {
-      if (!this.selected.has(member.id)) continue;
+      if (!this.selection.has(member.id)) continue;
       const record = this.all.get(member.id);
       if (record === undefined) continue;
       if (phones.length === 0) {
@@ -364,7 +361,7 @@ export class PhoneNumberModel extends ChangeNotifier {
     }
     if (base === undefined || originals.length < 2) return;
     for (const original of originals) {
-      this.selected.delete(original.id);
+      this.selection.remove(original.id);
       this.all.delete(original.id);
     }
     const made: Contact = { ...base, id: '', phones: withoutRepeatedPhones(phones) };
@@ -393,8 +390,7 @@ export class PhoneNumberModel extends ChangeNotifier {
     } catch (error) {
       this.all.clear();
       for (const [id, contact] of before.all) this.all.set(id, contact);
-      this.selected.clear();
-      for (const id of before.selected) this.selected.add(id);
+      this.selection.replaceWith(before.selected);
       throw error;
     }
     for (const contact of stored) this.all.set(contact.id, contact);
@@ -424,7 +420,7 @@ export class PhoneNumberModel extends ChangeNotifier {
   }
 
   private snapshot(): { all: Map<string, Contact>; selected: Set<string> } {
-    return { all: new Map(this.all), selected: new Set(this.selected) };
+    return { all: new Map(this.all), selected: new Set(this.selection.keys) };
   }
 
   /**
@@ -521,5 +517,32 @@ export class PhoneNumberModel extends ChangeNotifier {
   override dispose(): void {
     this.stopScan();
     super.dispose();
+  }
+
+  // What the smart scan and the one-tap clean ask of a cleaning model.
+
+  get scanProgress(): ValueNotifier<number> {
+    return this.progress;
+  }
+
+  scan(): Promise<void> {
+    return this.fetchAllContacts();
+  }
+
+  isAllSelected(): boolean {
+    return this.isSelectedAllContacts();
+  }
+
+  toggleAll(): void {
+    this.selectedAllContacts();
+  }
+
+  /** Contacts are no media: their clean deletes no photo or video. */
+  selectedMediaCount(): number {
+    return 0;
+  }
+
+  cleanSelected(): Promise<void> {
+    return this.operateAllContacts();
   }
 }

@@ -61,11 +61,11 @@ async function searched(data = assets(), store = new MemoryPhotoIndexStore()) {
   const library = new MemoryMediaLibrary({ assets: data, albums: albumsOf(data) });
   const model = new PhotoClearModel(library, store);
   await model.fetchAllPhotos();
-  const result = await model.fetchSimilarPhotos();
+  const result = await model.similar.fetchSimilarPhotos();
   return { model, library, store, result };
 }
 
-const groupKeys = (model: PhotoClearModel) => model.similarGroups.map((group) => group.members.map((m) => m.key));
+const groupKeys = (model: PhotoClearModel) => model.similar.similarGroups.map((group) => group.members.map((m) => m.key));
 
 beforeEach(() => installPlatform(new MemoryPhone()));
 afterEach(() => jest.restoreAllMocks());
@@ -78,42 +78,42 @@ describe('the similar photos', () => {
       ['original', 'IMG_copy'],
       ['burst1', 'burst2', 'burst3'],
     ]);
-    expect(model.similarGroups.map((g) => [g.exact, g.reason])).toEqual([
+    expect(model.similar.similarGroups.map((g) => [g.exact, g.reason])).toEqual([
       [true, KeptReason.earliest],
       [false, KeptReason.sharpest],
     ]);
-    expect([model.getSimilarCount(), model.getSimilarLength()]).toEqual([3, 500_000 + 280_000 + 290_000]);
-    expect(['original', 'burst1', 'IMG_copy', 'burst2', 'burst3'].map((k) => model.isSimilarRemovable(k))).toEqual([false, false, true, true, true]);
+    expect([model.similar.getSimilarCount(), model.similar.getSimilarLength()]).toEqual([3, 500_000 + 280_000 + 290_000]);
+    expect(['original', 'burst1', 'IMG_copy', 'burst2', 'burst3'].map((k) => model.similar.isSimilarRemovable(k))).toEqual([false, false, true, true, true]);
     // Only the two that share a length were digested; the screenshot was not looked at.
     expect(result).toMatchObject({ hashed: 7, digested: 2, unreadable: [] });
-    expect(model.similarProgress.value).toBe(1.0);
+    expect(model.similar.similarProgress.value).toBe(1.0);
   });
 
   it('are not selected by the scan, and the card selects, deselects and deletes only its removable photos', async () => {
     const { model, library } = await searched();
-    expect(model.similarSelectedCount()).toBe(0);
-    expect(model.isAlreadySelectedAllSimilar()).toBe(false);
+    expect(model.similar.similarSelectedCount()).toBe(0);
+    expect(model.similar.isAlreadySelectedAllSimilar()).toBe(false);
     // Only the screenshots' card selected its photos.
     expect([...model.selectedKeys]).toEqual(['shot']);
 
-    model.selectedAllSimilar();
-    expect(model.isAlreadySelectedAllSimilar()).toBe(true);
+    model.similar.selectedAllSimilar();
+    expect(model.similar.isAlreadySelectedAllSimilar()).toBe(true);
     expect([...model.selectedKeys]).toEqual(['shot', 'IMG_copy', 'burst2', 'burst3']);
-    model.selectedAllSimilar();
+    model.similar.selectedAllSimilar();
     expect([...model.selectedKeys]).toEqual(['shot']);
-    model.selectedAllSimilar();
-    await model.deleteSelectedSimilarPhotos();
+    model.similar.selectedAllSimilar();
+    await model.similar.deleteSelectedSimilarPhotos();
     expect(library.deleteRequests).toEqual([['IMG_copy', 'burst2', 'burst3']]);
-    expect([model.similarGroups.length, model.getSimilarCount(), model.getPhotoCount(PhotoCategory.capture)]).toEqual([0, 0, 1]);
+    expect([model.similar.similarGroups.length, model.similar.getSimilarCount(), model.getPhotoCount(PhotoCategory.capture)]).toEqual([0, 0, 1]);
     expect(['original', 'burst1', 'other', 'unrelated'].every((id) => library.holds(id))).toBe(true);
   });
 
   it('count once in the summary a photo that is also very large, and leave the kept one of 2 MiB unselected', async () => {
     const { model } = await searched(assets(2 * MiB));
     // The very large burst shot was selected by its own card; it is the burst's larger file, so the group keeps it.
-    expect(model.similarGroups[1]?.members[0]?.key).toBe('burst3');
+    expect(model.similar.similarGroups[1]?.members[0]?.key).toBe('burst3');
     expect([...model.selectedKeys]).toEqual(['burst3', 'shot']);
-    model.selectedAllSimilar();
+    model.similar.selectedAllSimilar();
     // Its copies are selected now: the kept photo leaves the selection and no card or tap takes it back.
     expect([...model.selectedKeys]).toEqual(['shot', 'IMG_copy', 'burst1', 'burst2']);
     expect(model.selectedPhotoLength()).toBe(100 + 500_000 + 300_000 + 280_000);
@@ -146,10 +146,10 @@ describe('the similar photos', () => {
     await model.fetchAllPhotos();
     expect(model.isAlreadySelectedAll(PhotoCategory.big)).toBe(true);
     // "一键优化" pressed while the search still runs waits for its groups.
-    const search = model.fetchSimilarPhotos();
+    const search = model.similar.fetchSimilarPhotos();
     const optimise = model.deleteAllSelectedPhoto();
     await search;
-    expect(model.similarGroups.map((g) => [g.members.map((m) => m.key), g.reason])).toEqual([[['original', 'half', 'brighter'], KeptReason.resolution]]);
+    expect(model.similar.similarGroups.map((g) => [g.members.map((m) => m.key), g.reason])).toEqual([[['original', 'half', 'brighter'], KeptReason.resolution]]);
     // The very large card had selected all three: the original is taken out, so "一键优化" keeps it.
     expect([...model.selectedKeys]).toEqual(['half', 'brighter', 'unrelated']);
     await optimise;
@@ -180,25 +180,25 @@ describe('the similar photos', () => {
     const library = new MemoryMediaLibrary({ assets: data, albums: [{ name: how.album ?? 'Camera', assets: ['copy'] }] });
     const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
     await model.fetchAllPhotos();
-    await model.fetchSimilarPhotos();
-    expect(model.similarGroups.map((g) => [g.members.map((m) => m.key), g.reason])).toEqual(reason === null ? [] : [[['original', 'copy'], reason]]);
+    await model.similar.fetchSimilarPhotos();
+    expect(model.similar.similarGroups.map((g) => [g.members.map((m) => m.key), g.reason])).toEqual(reason === null ? [] : [[['original', 'copy'], reason]]);
   });
 
   it('choose the kept photo again when it is deleted from another card, and end a group left with one photo', async () => {
     const { model } = await searched();
     await model.deletePhotos(['burst1', 'original']);
     expect(groupKeys(model)).toEqual([['burst3', 'burst2']]);
-    expect(model.getSimilarCount()).toBe(1);
+    expect(model.similar.getSimilarCount()).toBe(1);
   });
 
   it('keep a favourite and never offer one for removal', async () => {
     const data = assets().map((a) => (a.id === 'burst2' || a.id === 'burst3' ? { ...a, favorite: true } : a));
     const { model } = await searched(data);
-    expect(model.similarGroups.map((group) => [group.members[0]?.key, group.reason])).toEqual([
+    expect(model.similar.similarGroups.map((group) => [group.members[0]?.key, group.reason])).toEqual([
       ['original', KeptReason.earliest],
       ['burst3', KeptReason.favorite],
     ]);
-    expect(['burst1', 'burst2'].map((k) => model.isSimilarRemovable(k))).toEqual([true, false]);
+    expect(['burst1', 'burst2'].map((k) => model.similar.isSimilarRemovable(k))).toEqual([true, false]);
   });
 
   it('leave out a photo deleted while the search runs, without reading it', async () => {
@@ -206,7 +206,7 @@ describe('the similar photos', () => {
     const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
     await model.fetchAllPhotos();
     const scanCalls = library.calls.length;
-    const search = model.fetchSimilarPhotos();
+    const search = model.similar.fetchSimilarPhotos();
     await model.deletePhotos(['IMG_copy', 'burst2']);
     const result = await search;
     expect(groupKeys(model)).toEqual([['burst1', 'burst3']]);
@@ -233,13 +233,13 @@ describe('the similar photos', () => {
     });
     const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
     await model.fetchAllPhotos();
-    const result = await model.fetchSimilarPhotos();
+    const result = await model.similar.fetchSimilarPhotos();
     expect(groupKeys(model)).toEqual([
       ['original', 'IMG_copy'],
       ['burst1', 'burst2', 'burst3'],
     ]);
     expect(result).toMatchObject({ hashed: 7, unreadable: ['huge'] });
-    expect(model.similarProgress.value).toBe(1.0);
+    expect(model.similar.similarProgress.value).toBe(1.0);
     expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^Similar photos: 1 reads failed, 1 photos skipped \(first: the grey picture of photo huge: Bridge call failed: 500 file too large\)$/)]);
   });
 
@@ -253,9 +253,9 @@ describe('the similar photos', () => {
     const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
     await model.fetchAllPhotos();
     library.failures[operation] = `${operation} broke`;
-    await model.fetchSimilarPhotos();
+    await model.similar.fetchSimilarPhotos();
     expect(groupKeys(model)).toEqual(groups);
-    expect(model.similarProgress.value).toBe(1.0);
+    expect(model.similar.similarProgress.value).toBe(1.0);
     expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining(`Similar photos: ${failures} reads failed`)]);
     expect(String(warn.mock.calls[0]?.[0])).toContain(`${operation} broke`);
   });
@@ -263,26 +263,26 @@ describe('the similar photos', () => {
   it('run once for a page opened by its address: the scan first, a second call joining the search under way', async () => {
     const library = new MemoryMediaLibrary({ assets: assets(), albums: albumsOf(assets()) });
     const model = new PhotoClearModel(library, new MemoryPhotoIndexStore());
-    expect(model.hasSimilarSearch).toBe(false);
-    await Promise.all([model.searchSimilarIfNone(), model.searchSimilarIfNone()]);
+    expect(model.similar.hasSimilarSearch).toBe(false);
+    await Promise.all([model.similar.searchSimilarIfNone(), model.similar.searchSimilarIfNone()]);
     expect(groupKeys(model)).toHaveLength(2);
     expect(library.calls.filter((call) => call.startsWith('media.getAssetPathList'))).toHaveLength(1);
     // Each photo was read once, and a third call after the search reads nothing.
     const reads = library.calls.filter((call) => call.startsWith('media.greyPicture')).length;
     expect(reads).toBe(7);
-    await model.searchSimilarIfNone();
+    await model.similar.searchSimilarIfNone();
     expect(library.calls.filter((call) => call.startsWith('media.greyPicture'))).toHaveLength(reads);
   });
 
   it('are looked for only after a finished scan, and a new scan stops a search under way', async () => {
     const model = new PhotoClearModel(new MemoryMediaLibrary({ assets: assets(), albums: albumsOf(assets()) }), new MemoryPhotoIndexStore());
-    await expect(model.fetchSimilarPhotos()).rejects.toThrow('Similar photos are looked for once a photo scan has finished');
+    await expect(model.similar.fetchSimilarPhotos()).rejects.toThrow('Similar photos are looked for once a photo scan has finished');
     await model.fetchAllPhotos();
-    const search = model.fetchSimilarPhotos();
+    const search = model.similar.fetchSimilarPhotos();
     const rescan = model.fetchAllPhotos();
     expect(await search).toBeNull();
     await rescan;
-    expect([model.similarGroups.length, model.similarProgress.value]).toEqual([0, 0]);
+    expect([model.similar.similarGroups.length, model.similar.similarProgress.value]).toEqual([0, 0]);
   });
 });
 

@@ -1,44 +1,23 @@
-import type { Listenable, ValueNotifier } from '#/util/change_notifier';
 import { provided } from '#/widgets/provided';
 
-/** What the smart scan asks of the photo model. */
-export interface SmartScanPhotos extends Listenable {
-  readonly photoProgress: ValueNotifier<number>;
-  fetchAllPhotos(): Promise<void>;
-  /** Stops the scan under way (its timers and remaining work). */
-  stopScan(): void;
+import type { CleaningModel } from './cleaning_model';
+
+/** The photo model as the smart scan's card reads it: the counts of very large photos and of screenshots. */
+export interface SmartScanPhotos extends CleaningModel {
   getPhotoCount(category: 'big' | 'capture'): number;
-  isSelectedAllPhotos(): boolean;
-  selectedAll(): void;
-  deleteAllSelectedPhoto(): Promise<void>;
-  readonly selectedKeys: ReadonlySet<string>;
 }
 
-/** What the smart scan asks of the video model. */
-export interface SmartScanVideos extends Listenable {
-  readonly videoProgress: ValueNotifier<number>;
-  fetchAllVideo(): Promise<void>;
-  stopScan(): void;
+/** The video model as the smart scan's card reads it: the count of every video. */
+export interface SmartScanVideos extends CleaningModel {
   getVideoCount(category: 'all'): number;
-  isAlreadySelectedAll(category: 'all'): boolean;
-  selectedAllVideo(category: 'all'): void;
-  deleteVideos(category: 'all'): Promise<void>;
-  videoSelectedCount(category: 'all'): number;
 }
 
-/** What the smart scan asks of the contacts model. */
-export interface SmartScanContacts extends Listenable {
-  /** Below 1.0 until the address book has been read, then exactly 1.0. */
-  readonly progress: ValueNotifier<number>;
-  fetchAllContacts(): Promise<void>;
-  stopScan(): void;
+/** The contacts model as the smart scan's card reads it: the plain parts and the duplicate groups. */
+export interface SmartScanContacts extends CleaningModel {
   /** Contacts without any name ("noName") and without a number ("noNum"). */
   readonly categories: ReadonlyMap<'noName' | 'noNum', readonly unknown[]>;
   /** Groups sharing a stored number ("number") or a display name ("name"). */
   readonly duplicateGroups: ReadonlyMap<'number' | 'name', ReadonlyMap<string, readonly unknown[]>>;
-  isSelectedAllContacts(): boolean;
-  selectedAllContacts(): void;
-  operateAllContacts(): Promise<void>;
 }
 
 /** The counts of the contacts card, each 0 when the scan has none. */
@@ -56,6 +35,11 @@ export interface SmartScanModels {
   photos: SmartScanPhotos;
   videos: SmartScanVideos;
   contacts: SmartScanContacts;
+}
+
+/** The three models in the order their scans and their cleans are started: contacts, videos, photos. */
+export function inStartOrder(models: SmartScanModels): readonly CleaningModel[] {
+  return [models.contacts, models.videos, models.photos];
 }
 
 const providedSmartScanModels = provided<SmartScanModels>('SmartScanModels');

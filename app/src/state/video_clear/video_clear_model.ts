@@ -1,9 +1,10 @@
 import { platform } from '#/platform';
 import type { AssetEntity, MediaFile, MediaLibrary } from '#/platform/media_library';
-import { dayKey } from '#/util/day_key';
 import { KeyList } from '#/util/key_list';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
+import { daySections, KeySelection, sumBytes } from '#/state/selection/key_selection';
+import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 
 /** The video categories: every video, and the very large ones. */
 export const VideoCategory = {
@@ -53,12 +54,12 @@ export class VideoInfo {
  * videos, keeps one selection for every video page, sums sizes and deletes. `videoProgress` is moved by a
  * 100 ms timer rather than by the work done, and notifies on its own.
  */
-export class VideoClearModel extends ChangeNotifier {
+export class VideoClearModel extends ChangeNotifier implements CleaningModel {
   /** Every scanned video, by key, in scan order. */
   readonly videoMap = new Map<string, VideoInfo>();
   /** The key lists of the categories; empty until the first scan. */
   readonly categoryKeys = new Map<VideoCategory, KeyList>();
-  private readonly _selectedKeys = new Set<string>();
+  private readonly selection = new KeySelection();
   /** 0.0 to 1.0: climbs under the timer while a scan runs, exactly 1.0 at its end. */
   readonly videoProgress = new ValueNotifier(0);
   private progressTimer: ReturnType<typeof setInterval> | undefined;
@@ -72,7 +73,7 @@ export class VideoClearModel extends ChangeNotifier {
 
   /** The selection, in the order the keys were selected, without duplicates. */
   get selectedKeys(): ReadonlySet<string> {
-    return this._selectedKeys;
+    return this.selection.keys;
   }
 
   /** Whether the progress timer is running. */
@@ -93,7 +94,7 @@ export class VideoClearModel extends ChangeNotifier {
   async fetchAllVideo(): Promise<void> {
     const run = ++this.scanRun;
     const current = () => run === this.scanRun;
-    this._selectedKeys.clear();
+    this.selection.clear();
     this.videoMap.clear();
     const all = new KeyList();
     const big = new KeyList();
@@ -146,7 +147,7 @@ export class VideoClearModel extends ChangeNotifier {
     }
     if (!current()) return;
     // Selects every video; a toggle here would unselect what the user selected while the scan ran.
-    for (const key of all) this._selectedKeys.add(key);
+    this.selection.selectAll([all]);
     this.notifyListeners();
   }
 
@@ -173,52 +174,43 @@ export class VideoClearModel extends ChangeNotifier {
 
   /** Bytes of the category's videos that are in the video map. */
   getTotalLength(category: VideoCategory): number {
-    let total = 0;
-    for (const key of this.categoryKeys.get(category) ?? []) total += this.videoMap.get(key)?.videoSize ?? 0;
-    return total;
+    return sumBytes(this.categoryKeys.get(category) ?? [], this.sizeOf);
   }
+
+  private readonly sizeOf = (key: string): number | undefined => this.videoMap.get(key)?.videoSize;
 
   /** How many of the category's keys are selected. */
   videoSelectedCount(category: VideoCategory): number {
-    let count = 0;
-    for (const key of this.categoryKeys.get(category) ?? []) if (this._selectedKeys.has(key)) count += 1;
-    return count;
+    return this.selection.countIn(this.categoryKeys.get(category) ?? []);
   }
 
   /** Bytes of the selected videos that are in the video map. */
   selectedVideoLength(): number {
-    let total = 0;
-    for (const key of this._selectedKeys) total += this.videoMap.get(key)?.videoSize ?? 0;
-    return total;
+    return this.selection.bytes(this.sizeOf);
   }
 
   isVideoSelected(key: string): boolean {
-    return this._selectedKeys.has(key);
+    return this.selection.has(key);
   }
 
-  /** Selects the key, or deselects it when it was selected. */
+  /** Toggles one video: selects the key, or deselects it when it was selected. */
   selectedVideo(key: string): void {
-    if (!this._selectedKeys.delete(key)) this._selectedKeys.add(key);
+    this.selection.toggle(key);
     this.notifyListeners();
   }
 
   /** The category has a non-empty list and every key of it is selected. */
   isAlreadySelectedAll(category: VideoCategory): boolean {
-    const keys = this.categoryKeys.get(category);
-    if (keys === undefined || keys.length === 0) return false;
-    return this.videoSelectedCount(category) === keys.length;
+    return this.selection.allSelectedIn(this.categoryKeys.get(category) ?? []);
   }
 
-  /** Deselects the whole category when it is all selected, else selects the rest of it; a category without a list is left as it is. */
+  /**
+   * Select-all toggle of one category: deselects the whole category when it is all selected, else selects the
+   * rest of it; a category without a list is left as it is.
+   */
   selectedAllVideo(category: VideoCategory): void {
     const keys = this.categoryKeys.get(category);
-    if (keys !== undefined) {
-      const deselect = this.isAlreadySelectedAll(category);
-      for (const key of keys) {
-        if (deselect) this._selectedKeys.delete(key);
-        else this._selectedKeys.add(key);
-      }
-    }
+    if (keys !== undefined) this.selection.toggleAll([keys], this.isAlreadySelectedAll(category));
     this.notifyListeners();
   }
 
@@ -227,16 +219,7 @@ export class VideoClearModel extends ChangeNotifier {
    * the file's last-access time read now, so a video read since the scan may move to another section.
    */
   getVideoInfoByCategory(category: VideoCategory): Map<string, VideoInfo[]> {
-    const sections = new Map<string, VideoInfo[]>();
-    for (const key of this.categoryKeys.get(category) ?? []) {
-      const info = this.videoMap.get(key);
-      if (info === undefined) continue;
-      const day = dayKey(info.videoFile.lastAccessedSync());
-      const videos = sections.get(day);
-      if (videos === undefined) sections.set(day, [info]);
-      else videos.push(info);
-    }
-    return sections;
+    return daySections(this.categoryKeys.get(category) ?? [], (key) => this.videoMap.get(key), (info) => info.videoFile.lastAccessedSync());
   }
 
   /**
@@ -264,11 +247,9 @@ export class VideoClearModel extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const ids: string[] = [];
-    for (const key of keys) {
-      if (!this._selectedKeys.has(key)) continue;
-      ids.push(key);
-      this._selectedKeys.delete(key);
+    const ids = this.selection.selectedIn(keys);
+    for (const key of ids) {
+      this.selection.remove(key);
       this.videoMap.delete(key);
     }
     for (const list of this.categoryKeys.values()) {
@@ -283,6 +264,32 @@ export class VideoClearModel extends ChangeNotifier {
 
   /** Deletes the whole selection: every video is in `all`. */
   deleteAllSelectedVideo(): Promise<void> {
+    return this.deleteVideos(VideoCategory.all);
+  }
+
+  // What the smart scan and the one-tap clean ask of a cleaning model.
+
+  get scanProgress(): ValueNotifier<number> {
+    return this.videoProgress;
+  }
+
+  scan(): Promise<void> {
+    return this.fetchAllVideo();
+  }
+
+  isAllSelected(): boolean {
+    return this.isAlreadySelectedAll(VideoCategory.all);
+  }
+
+  toggleAll(): void {
+    this.selectedAllVideo(VideoCategory.all);
+  }
+
+  selectedMediaCount(): number {
+    return this.videoSelectedCount(VideoCategory.all);
+  }
+
+  cleanSelected(): Promise<void> {
     return this.deleteVideos(VideoCategory.all);
   }
 }
