@@ -54,17 +54,6 @@ function hasNoName(contact: Contact): boolean {
   return NAME_PARTS.every((part) => contact.name[part] === '');
 }
 
-/** The identifiers of the contacts, in order: the keys the selection works over. */
-function* idsOf(contacts: readonly Contact[] | undefined): Generator<string> {
-  if (contacts === undefined) return;
-  for (const contact of contacts) yield contact.id;
-}
-
-/** The identifiers of the contacts of every list, one list after another. */
-function* idsOfAll(lists: Iterable<readonly Contact[]>): Generator<Generator<string>> {
-  for (const contacts of lists) yield idsOf(contacts);
-}
-
 /**
  * The contacts-cleaning store: reads the address book, sorts it into the four cleaning parts, keeps one selection
  * for all of them and deletes and merges. Contacts are kept by identifier, so removing one costs the same in a
@@ -76,6 +65,9 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   private _categories = new Map<ContactCategory, Contact[]>();
   private _groups = new Map<RepeatCategory, Map<string, Contact[]>>();
   private readonly selection = new KeySelection();
+  /** The identifiers of each list of contacts in `_categories` and `_groups`, in the same order: the key lists of the selection. */
+  private categoryIds = new Map<ContactCategory, string[]>();
+  private groupIds = new Map<RepeatCategory, Map<string, string[]>>();
   /** 0.0 at creation; exactly 1.0 only once a read has completed. */
   readonly progress = new ValueNotifier(0);
   private progressTimer: ReturnType<typeof setInterval> | undefined;
@@ -151,6 +143,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       [RepeatCategory.name, new Map()],
       [RepeatCategory.number, new Map()],
     ]);
+    this.takeIds();
     this.selection.clear();
     this.progress.value = 0;
     this.loaded = false;
@@ -226,10 +219,33 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       [RepeatCategory.name, names],
       [RepeatCategory.number, numbers],
     ]);
+    this.takeIds();
     this.notifyListeners();
   }
 
+  /** The key lists of the selection: the identifiers of every category and group. */
+  private takeIds(): void {
+    const ids = (contacts: readonly Contact[]) => contacts.map((contact) => contact.id);
+    this.categoryIds = new Map();
+    for (const [category, contacts] of this._categories) this.categoryIds.set(category, ids(contacts));
+    this.groupIds = new Map();
+    for (const [kind, groups] of this._groups) {
+      const lists = new Map<string, string[]>();
+      for (const [key, members] of groups) lists.set(key, ids(members));
+      this.groupIds.set(kind, lists);
+    }
+  }
+
   // Selection.
+
+  private idsOfGroup(kind: RepeatCategory, key: string): readonly string[] {
+    return this.groupIds.get(kind)?.get(key) ?? [];
+  }
+
+  /** The identifier lists of every group of a kind. */
+  private idsOfGroups(kind: RepeatCategory): Iterable<readonly string[]> {
+    return this.groupIds.get(kind)?.values() ?? [];
+  }
 
   isSelectedContact(id: string): boolean {
     return this.selection.has(id);
@@ -242,16 +258,16 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   }
 
   selectedCount(category: ContactCategory): number {
-    return this.selection.countIn(idsOf(this._categories.get(category)));
+    return this.selection.countIn((this.categoryIds.get(category) ?? []));
   }
 
   isSelectedAll(category: ContactCategory): boolean {
-    return this.selection.allSelectedIn(idsOf(this._categories.get(category)));
+    return this.selection.allSelectedIn((this.categoryIds.get(category) ?? []));
   }
 
   /** Select-all toggle of one category: deselects all its contacts when all are selected, else selects the rest. */
   selectedContacts(category: ContactCategory): void {
-    this.selection.toggleAll([idsOf(this._categories.get(category))], this.isSelectedAll(category));
+    this.selection.toggleAll([(this.categoryIds.get(category) ?? [])], this.isSelectedAll(category));
     this.notifyListeners();
   }
 
@@ -260,29 +276,29 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   }
 
   selectedCountRepeat(kind: RepeatCategory, key: string): number {
-    return this.selection.countIn(idsOf(this.group(kind, key)));
+    return this.selection.countIn(this.idsOfGroup(kind, key));
   }
 
   isSelectedAllRepeat(kind: RepeatCategory, key: string): boolean {
-    return this.selection.allSelectedIn(idsOf(this.group(kind, key)));
+    return this.selection.allSelectedIn(this.idsOfGroup(kind, key));
   }
 
   /** Select-all toggle of one duplicate group. */
   selectedAllContactsRepeat(kind: RepeatCategory, key: string): void {
-    this.selection.toggleAll([idsOf(this.group(kind, key))], this.isSelectedAllRepeat(kind, key));
+    this.selection.toggleAll([this.idsOfGroup(kind, key)], this.isSelectedAllRepeat(kind, key));
     this.notifyListeners();
   }
 
   isSelectedAllContactRepeat(kind: RepeatCategory): boolean {
-    const groups = this._groups.get(kind);
+    const groups = this.groupIds.get(kind);
     if (groups === undefined || groups.size === 0) return false;
-    for (const members of groups.values()) if (!this.selection.allSelectedIn(idsOf(members))) return false;
+    for (const ids of groups.values()) if (!this.selection.allSelectedIn(ids)) return false;
     return true;
   }
 
   /** Select-all toggle of every group of a kind, as a whole. */
   selectedAllContactRepeat(kind: RepeatCategory): void {
-    this.selection.toggleAll(idsOfAll(this._groups.get(kind)?.values() ?? []), this.isSelectedAllContactRepeat(kind));
+    this.selection.toggleAll(this.idsOfGroups(kind), this.isSelectedAllContactRepeat(kind));
     this.notifyListeners();
   }
 
@@ -304,8 +320,8 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     if (this.isSelectedAllContacts()) {
       this.selection.clear();
     } else {
-      for (const kind of [RepeatCategory.name, RepeatCategory.number]) this.selection.selectAll(idsOfAll(this._groups.get(kind)?.values() ?? []));
-      this.selection.selectAll([idsOf(this._categories.get(ContactCategory.noNum)), idsOf(this._categories.get(ContactCategory.noName))]);
+      for (const kind of [RepeatCategory.name, RepeatCategory.number]) this.selection.selectAll(this.idsOfGroups(kind));
+      this.selection.selectAll([this.categoryIds.get(ContactCategory.noNum) ?? [], this.categoryIds.get(ContactCategory.noName) ?? []]);
     }
     this.notifyListeners();
   }
@@ -343,7 +359,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
    */
   private planMerge(kind: RepeatCategory, key: string, plan: CleanPlan): void {
     const members = this.group(kind, key);
-    if (members === undefined || this.selection.countIn(idsOf(members)) < 2) return;
+    if (members === undefined || this.selection.countIn(this.idsOfGroup(kind, key)) < 2) return;
     let base: Contact | undefined;
     let phones: ContactPhone[] = [];
     const originals: Contact[] = [];

@@ -69,13 +69,15 @@ export class KeySelection {
 
   /** Selects every key of the lists, in list order; it never deselects. */
   selectAll(lists: Iterable<Iterable<string>>): void {
-    for (const keys of lists) for (const key of keys) this.selected.add(key);
+    const selected = this.selected;
+    for (const keys of lists) for (const key of keys) selected.add(key);
     this.enforceRule();
   }
 
   /** Deselects every key of the lists. */
   deselectAll(lists: Iterable<Iterable<string>>): void {
-    for (const keys of lists) for (const key of keys) this.selected.delete(key);
+    const selected = this.selected;
+    for (const keys of lists) for (const key of keys) selected.delete(key);
     this.enforceRule();
   }
 
@@ -90,25 +92,28 @@ export class KeySelection {
 
   /** How many keys of the list are selected; a key listed twice counts twice. */
   countIn(keys: Iterable<string>): number {
+    const selected = this.selected;
     let count = 0;
-    for (const key of keys) if (this.selected.has(key)) count += 1;
+    for (const key of keys) if (selected.has(key)) count += 1;
     return count;
   }
 
   /** The list holds a key that is selected, and every key of it is selected except the ones the rule refuses. */
   allSelectedIn(keys: Iterable<string>): boolean {
-    let selected = 0;
+    const { selected, rule } = this;
+    let count = 0;
     for (const key of keys) {
-      if (this.selected.has(key)) selected += 1;
-      else if (this.rule?.refuses(key) !== true) return false;
+      if (selected.has(key)) count += 1;
+      else if (rule === null || !rule.refuses(key)) return false;
     }
-    return selected > 0;
+    return count > 0;
   }
 
   /** The selected keys of the list, in list order. */
   selectedIn(keys: Iterable<string>): string[] {
+    const selected = this.selected;
     const found: string[] = [];
-    for (const key of keys) if (this.selected.has(key)) found.push(key);
+    for (const key of keys) if (selected.has(key)) found.push(key);
     return found;
   }
 

@@ -9,6 +9,7 @@ import { VideoClearModel } from '#/state/video_clear/video_clear_model';
 import type { CleaningModel } from './cleaning_model';
 
 const MiB = 1_048_576;
+const day = new Date(2021, 2, 7);
 
 /** A model over two items its scan selects, with what is left on the phone after a clean. */
 interface Case {
@@ -21,14 +22,14 @@ interface Case {
 
 function photos(): Case {
   const library = new MemoryMediaLibrary({
-    assets: ['p1', 'p2'].map((id) => ({ id, title: `${id}.jpg`, file: { length: 2 * MiB } })),
+    assets: ['p1', 'p2'].map((id) => ({ id, title: `${id}.jpg`, file: { length: 2 * MiB, accessed: day } })),
   });
   return { model: new PhotoClearModel(library), left: () => ['p1', 'p2'].filter((id) => library.holds(id)), media: 2 };
 }
 
 function videos(): Case {
   const library = new MemoryMediaLibrary({
-    assets: ['v1', 'v2'].map((id) => ({ id, type: 'video' as const, title: `${id}.mp4`, mimeType: 'video/mp4', file: { length: 5000 } })),
+    assets: ['v1', 'v2'].map((id) => ({ id, type: 'video' as const, title: `${id}.mp4`, mimeType: 'video/mp4', file: { length: 5000, accessed: day } })),
   });
   return { model: new VideoClearModel(library), left: () => ['v1', 'v2'].filter((id) => library.holds(id)), media: 2 };
 }
