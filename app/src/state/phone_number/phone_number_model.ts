@@ -12,6 +12,7 @@ import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin'
 import { KeySelection } from '#/state/selection/key_selection';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
+import { OneAtATime } from '#/util/one_at_a_time';
 
 /** The plain cleaning categories: contacts without any phone number, contacts without any name part. */
 export const ContactCategory = {
@@ -79,7 +80,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /** Why the last read failed, when the address book cannot be read at all; null otherwise. */
   private _readFailure: string | null = null;
   /** The clean that runs now: a second start joins it instead of running beside it. */
-  private cleaning: Promise<void> | null = null;
+  private readonly cleanings = new OneAtATime();
 
   /** `contacts`: the address book to use; by default the one of the platform installed when it is first needed. */
   constructor(
@@ -124,7 +125,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
 
   /** Whether a clean (delete, merge, one-tap clean) runs now. */
   get isCleaning(): boolean {
-    return this.cleaning !== null;
+    return this.cleanings.running;
   }
 
   /** The selected identifiers in selection order. */
@@ -331,13 +332,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   // address book as one batch, which the phone applies in one transaction where it can.
 
   private single(task: () => Promise<void>): Promise<void> {
-    if (this.cleaning !== null) return this.cleaning;
-    const running = task().finally(() => {
-      this.cleaning = null;
-      this.notifyListeners();
-    });
-    this.cleaning = running;
-    return running;
+    return this.cleanings.run(task, () => this.notifyListeners());
   }
 
   /** Forgets the category's selected contacts and adds their deletions to the plan. */

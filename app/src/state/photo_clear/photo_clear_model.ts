@@ -2,6 +2,7 @@ import { platform } from '#/platform';
 import type { AssetEntity, AssetPath, MediaLibrary } from '#/platform/media_library';
 import type { PhotoIndexStore } from '#/platform/photo_index_store';
 import { KeyList } from '#/util/key_list';
+import { OneAtATime } from '#/util/one_at_a_time';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
 import { daySections, KeySelection, sumBytes } from '#/state/selection/key_selection';
@@ -294,16 +295,10 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   deletePhotos(keys: Iterable<string>): Promise<void> {
     // One deletion at a time: a second start while one runs (a double tap, the smart scan's button and the page's
     // together) joins the running one.
-    if (this.deleting !== null) return this.deleting;
-    const running = this.deleteNow(keys).finally(() => {
-      this.deleting = null;
-    });
-    this.deleting = running;
-    return running;
+    return this.deletions.run(() => this.deleteNow(keys));
   }
 
-  /** The deletion running now, or null. */
-  private deleting: Promise<void> | null = null;
+  private readonly deletions = new OneAtATime();
 
   private async deleteNow(keys: Iterable<string>): Promise<void> {
     const ids: string[] = [];

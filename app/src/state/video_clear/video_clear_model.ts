@@ -1,6 +1,7 @@
 import { platform } from '#/platform';
 import type { AssetEntity, MediaFile, MediaLibrary } from '#/platform/media_library';
 import { KeyList } from '#/util/key_list';
+import { OneAtATime } from '#/util/one_at_a_time';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
 import { daySections, KeySelection, sumBytes } from '#/state/selection/key_selection';
@@ -230,16 +231,10 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
   deleteVideos(category: VideoCategory): Promise<void> {
     // One deletion at a time: a second start while one runs (a double tap, the smart scan's button and the page's
     // together) joins the running one.
-    if (this.deleting !== null) return this.deleting;
-    const running = this.deleteNow(category).finally(() => {
-      this.deleting = null;
-    });
-    this.deleting = running;
-    return running;
+    return this.deletions.run(() => this.deleteNow(category));
   }
 
-  /** The deletion running now, or null. */
-  private deleting: Promise<void> | null = null;
+  private readonly deletions = new OneAtATime();
 
   private async deleteNow(category: VideoCategory): Promise<void> {
     const keys = this.categoryKeys.get(category);
