@@ -13,6 +13,7 @@ import { KeySelection } from '#/state/selection/key_selection';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { OneAtATime } from '#/util/one_at_a_time';
+import { TimedProgress } from '#/util/timed_progress';
 
 /** The plain cleaning categories: contacts without any phone number, contacts without any name part. */
 export const ContactCategory = {
@@ -35,9 +36,6 @@ export function isContactCategory(value: unknown): value is ContactCategory {
 export function isRepeatCategory(value: unknown): value is RepeatCategory {
   return value === RepeatCategory.name || value === RepeatCategory.number;
 }
-
-/** The progress timer's period. */
-export const PROGRESS_TICK_MS = 100;
 
 /** The changes of one clean, sent to the address book together. */
 interface CleanPlan {
@@ -71,7 +69,8 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   private groupIds = new Map<RepeatCategory, Map<string, string[]>>();
   /** 0.0 at creation; exactly 1.0 only once a read has completed. */
   readonly progress = new ValueNotifier(0);
-  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  /** The timer of the last scan's progress. */
+  private progressTimer: TimedProgress | undefined;
   /** Counts the scans started or stopped: a scan whose number is no longer current drops its result. */
   private scanRun = 0;
   private loaded = false;
@@ -150,19 +149,9 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     this.loaded = false;
     this.notifyListeners();
 
-    // A scan started while another runs leaves the other's timer alone; each timer stops itself.
-    const timer = setInterval(() => {
-      let next = this.progress.value;
-      if (this.loaded) next += 0.2;
-      else if (next < 0.9) next += 0.1;
-      // Ten steps of 0.1 make 0.9999999999999999: only the step after the read completes reaches 1.0.
-      if (next >= 1.0) {
-        next = 1.0;
-        clearInterval(timer);
-        if (this.progressTimer === timer) this.progressTimer = undefined;
-      }
-      this.progress.value = next;
-    }, PROGRESS_TICK_MS);
+    // A scan started while another runs leaves the other's timer alone; each timer stops itself. Only the tick
+    // after the read completes reaches 1.0.
+    const timer = new TimedProgress(this.progress, () => this.loaded);
     this.progressTimer = timer;
 
     this._readFailure = null;
@@ -174,8 +163,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       this._unreadable = answer.unreadable;
     } catch (error) {
       // Progress stays where it is, below 1.0: the cards never offer details of a failed read.
-      clearInterval(timer);
-      if (this.progressTimer === timer) this.progressTimer = undefined;
+      timer.stop();
       if (isAddressBookUnreadable(error)) {
         this._readFailure = error.message;
         this.notifyListeners();
@@ -521,8 +509,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /** Stops the scan under way: its progress timer, and the address book it reads is not taken in. */
   stopScan(): void {
     this.scanRun += 1;
-    if (this.progressTimer !== undefined) clearInterval(this.progressTimer);
-    this.progressTimer = undefined;
+    this.progressTimer?.stop();
   }
 
   override dispose(): void {

@@ -2,6 +2,7 @@ import { platform } from '#/platform';
 import type { AssetEntity, MediaFile, MediaLibrary } from '#/platform/media_library';
 import { KeyList } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
+import { TimedProgress } from '#/util/timed_progress';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
 import { daySections, KeySelection, sumBytes } from '#/state/selection/key_selection';
@@ -25,9 +26,6 @@ export function isVideoCategory(value: unknown): value is VideoCategory {
 
 /** A video file longer than this many bytes (100 MiB) is very large. */
 export const BIG_VIDEO_BYTES = 104_857_600;
-
-/** How often the progress timer ticks, in milliseconds. */
-export const PROGRESS_TICK_MS = 100;
 
 /** One scanned video; every field is fixed when the video is scanned. */
 export class VideoInfo {
@@ -63,7 +61,8 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
   private readonly selection = new KeySelection();
   /** 0.0 to 1.0: climbs under the timer while a scan runs, exactly 1.0 at its end. */
   readonly videoProgress = new ValueNotifier(0);
-  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  /** The timer of the last scan's progress. */
+  private progressTimer: TimedProgress | undefined;
   /** Counts the scans started; a scan that is no longer the latest stops at its next step. */
   private scanRun = 0;
 
@@ -79,7 +78,7 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Whether the progress timer is running. */
   get progressRunning(): boolean {
-    return this.progressTimer !== undefined;
+    return this.progressTimer?.running ?? false;
   }
 
   private get library(): MediaLibrary {
@@ -103,20 +102,10 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
     this.categoryKeys.set(VideoCategory.big, big);
     this.videoProgress.value = 0;
 
+    // The new scan's timer replaces the last one's; it climbs faster once the album list has arrived.
     let albumsArrived = false;
-    this.cancelProgressTimer();
-    const timer = setInterval(() => {
-      const progress = this.videoProgress;
-      if (!albumsArrived) {
-        if (progress.value < 0.9) progress.value += 0.1;
-      } else {
-        progress.value += 0.2;
-      }
-      if (progress.value >= 1.0) {
-        progress.value = 1.0;
-        if (this.progressTimer === timer) this.cancelProgressTimer();
-      }
-    }, PROGRESS_TICK_MS);
+    this.progressTimer?.stop();
+    const timer = new TimedProgress(this.videoProgress, () => albumsArrived);
     this.progressTimer = timer;
 
     const library = this.library;
@@ -124,7 +113,7 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
     try {
       albums = await library.getAssetPathList('video');
     } catch (error) {
-      if (this.progressTimer === timer) this.cancelProgressTimer();
+      timer.stop();
       throw error;
     }
     if (!current()) return;
@@ -154,7 +143,7 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Stops the scan under way: its progress timer and its remaining work; the progress stays below 1.0. */
   stopScan(): void {
-    this.cancelProgressTimer();
+    this.progressTimer?.stop();
     this.scanRun += 1;
   }
 
@@ -162,11 +151,6 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
   override dispose(): void {
     this.stopScan();
     super.dispose();
-  }
-
-  private cancelProgressTimer(): void {
-    if (this.progressTimer !== undefined) clearInterval(this.progressTimer);
-    this.progressTimer = undefined;
   }
 
   getVideoCount(category: VideoCategory): number {
