@@ -5,7 +5,8 @@
  */
 import { readConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { attributionKinds, DEFAULT_LOCK_WAIT_MS, Store, type AttributionKind } from '../src/db/store.ts';
+import { attributionKinds, type AttributionKind } from '../src/db/attributions.ts';
+import { DEFAULT_LOCK_WAIT_MS, Store } from '../src/db/store.ts';
 
 function isKind(text: string): text is AttributionKind {
   return (attributionKinds as readonly string[]).includes(text);
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   const target = { file: dbPath, url: databaseUrl };
   const database = await openDatabase(target, { lockWaitMs: DEFAULT_LOCK_WAIT_MS, poolSize: 1 });
   try {
-    await new Store(database).transaction((q) => q.putAttribution(kind, value, channel, Date.now()));
+    await new Store(database).transaction((q) => q.attributions.put(kind, value, channel, Date.now()));
     console.log(`attribution:add: ${kind} ${value} -> ${channel}`);
   } finally {
     await database.close();

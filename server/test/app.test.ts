@@ -61,7 +61,7 @@ test('HEAD runs no GET handler: it changes nothing and answers 405 with Allow: G
     assert.equal(response.body, '', url);
   }
   assert.equal((await userInfo(app, token)).code, 0, 'the account is not cancelled');
-  assert.equal(await app.store.activationChannel('install-a'), undefined, 'no activation is recorded');
+  assert.equal(await app.store.activations.channel('install-a'), undefined, 'no activation is recorded');
   assert.equal((await app.inject({ method: 'HEAD', url: '/app/nothing' })).statusCode, 404);
   assert.equal((await app.inject({ method: 'HEAD', url: '/legal/agreement.html' })).statusCode, 200, 'static pages');
 });

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { USER_NAME_FIELD_LENGTH } from 'contract';
-import type { Queries, Store, UserKind, UserRow } from '../db/store.ts';
+import type { Queries, Store } from '../db/store.ts';
+import type { UserKind, UserRow } from '../db/users.ts';
 import { ApiError, Failures } from '../errors.ts';
 import type { User } from '../schemas/models.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts';
@@ -27,8 +28,8 @@ export function profileOf(user: UserRow): User {
 
 /** The installation's account, opened on its first sign-in. */
 export async function anonymousUser(q: Queries, installId: string, now: number): Promise<UserRow> {
-  const known = await q.activeUser('anonymous', installId);
-  return known ?? (await q.createUser({ kind: 'anonymous', subject: installId }, now));
+  const known = await q.users.active('anonymous', installId);
+  return known ?? (await q.users.create({ kind: 'anonymous', subject: installId }, now));
 }
 
 export interface SocialProfile {
@@ -45,9 +46,9 @@ export async function socialUser(
   profile: SocialProfile,
   now: number,
 ): Promise<UserRow> {
-  const known = await q.activeUser(kind, subject);
-  if (known === undefined) return q.createUser({ kind, subject, ...profile }, now);
-  return q.updateProfile(known.id, profile);
+  const known = await q.users.active(kind, subject);
+  if (known === undefined) return q.users.create({ kind, subject, ...profile }, now);
+  return q.users.updateProfile(known.id, profile);
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -103,8 +104,8 @@ export async function addPasswordUser(store: Store, name: string, password: stri
   }
   const passwordHash = await hashPassword(password);
   return await store.transaction(async (q) => {
-    if ((await q.activeUser('password', userName)) !== undefined) throw new Error(`the user ${userName} exists already`);
-    return q.createUser({ kind: 'password', subject: userName, displayName: userName, passwordHash }, now);
+    if ((await q.users.active('password', userName)) !== undefined) throw new Error(`the user ${userName} exists already`);
+    return q.users.create({ kind: 'password', subject: userName, displayName: userName, passwordHash }, now);
   });
 }
 
@@ -141,7 +142,7 @@ export async function passwordUser(
   const attempt = await limiter.begin(names.hash(userName), credentials.address);
   // A cancelled account keeps only the hash of its name, so that its name still answers "账号已注销".
   const user = await store.read(
-    async (q) => (await q.activeUser('password', userName)) ?? (await q.cancelledUser('password', names.hash(userName))),
+    async (q) => (await q.users.active('password', userName)) ?? (await q.users.cancelled('password', names.hash(userName))),
   );
   if (user?.cancelled_at != null) {
     // The password went with the account: the same work as a wrong password, then the account's state.

@@ -35,20 +35,20 @@ export class SignInLimiter {
     await this.store.transaction(async (q) => {
       const counts = [];
       for (const [key, max] of keys) {
-        const row = await q.failure(key);
+        const row = await q.signInFailures.byKey(key);
         const fresh = row === undefined || now - row.window_start >= window;
         const current = fresh ? { windowStart: now, count: 0 } : { windowStart: row.window_start, count: row.count };
         counts.push({ key, max, ...current });
       }
       const full = counts.find((entry) => entry.count >= entry.max);
       if (full !== undefined) throw new ApiError(Failures.tooManyAttempts, full.key.split(':')[0]);
-      for (const entry of counts) await q.putFailure(entry.key, entry.windowStart, entry.count + 1);
+      for (const entry of counts) await q.signInFailures.put(entry.key, entry.windowStart, entry.count + 1);
     });
     return {
       succeeded: () =>
         this.store.transaction(async (q) => {
-          await q.clearFailure(account);
-          await q.forgiveFailure(addressKey);
+          await q.signInFailures.clear(account);
+          await q.signInFailures.forgive(addressKey);
         }),
     };
   }

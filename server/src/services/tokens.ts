@@ -1,5 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
-import type { Queries, Store, TokenRow, UserRow } from '../db/store.ts';
+import type { Queries, Store } from '../db/store.ts';
+import type { TokenRow } from '../db/tokens.ts';
+import type { UserRow } from '../db/users.ts';
 import { ApiError, Failures } from '../errors.ts';
 import type { Jwt } from '../schemas/models.ts';
 
@@ -92,7 +94,7 @@ export class Tokens {
    */
   private recordFirstUse(hash: string, now: number): void {
     const write = this.store
-      .transaction((q) => q.markTokenUsed(hash, now))
+      .transaction((q) => q.tokens.markUsed(hash, now))
       .catch((error: unknown) => this.onBackgroundError(error))
       .finally(() => this.pendingUses.delete(write));
     this.pendingUses.add(write);
@@ -113,14 +115,14 @@ export class Tokens {
     const hash = hashToken(token);
     const now = this.now();
     const expire = now + this.policy.ttlSeconds * 1000;
-    await q.insertToken(hash, userId, chain ?? hash, now, expire);
+    await q.tokens.insert(hash, userId, chain ?? hash, now, expire);
     return { token, expire };
   }
 
   /** The account of a token header's value; any token that cannot be used fails with the reason. */
   async resolve(header: string | string[] | undefined): Promise<Account> {
     const hash = hashToken(presented(header));
-    const row = await this.store.read((q) => q.token(hash));
+    const row = await this.store.read((q) => q.tokens.byHash(hash));
     const now = this.now();
     const refusal = unusable(row, now, this.graceMs);
     if (refusal !== undefined || row === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
@@ -134,7 +136,7 @@ export class Tokens {
    */
   async resolveWithUser(header: string | string[] | undefined): Promise<{ account: Account; user: UserRow }> {
     const hash = hashToken(presented(header));
-    const session = await this.store.read((q) => q.session(hash));
+    const session = await this.store.read((q) => q.tokens.session(hash));
     const now = this.now();
     const refusal = unusable(session?.token, now, this.graceMs);
     if (refusal !== undefined || session === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
@@ -148,11 +150,11 @@ export class Tokens {
     const hash = hashToken(token);
     // A refusal that revoked the chain is answered after the transaction, so the revocation is committed.
     const outcome = await this.store.transaction(async (q): Promise<Jwt | ApiError> => {
-      const row = await q.token(hash);
+      const row = await q.tokens.byHash(hash);
       const now = this.now();
       if (row !== undefined && row.replaced_by !== null && row.revoked_at === null && row.cancelled_at === null) {
         if (spent(row, now, this.graceMs)) {
-          await q.revokeChain(row.chain, now);
+          await q.tokens.revokeChain(row.chain, now);
           return new ApiError(Failures.tokenInvalid, 'a spent replaced token was refreshed: chain revoked');
         }
         if (row.expires_at <= now) return new ApiError(Failures.tokenExpired);
@@ -160,9 +162,9 @@ export class Tokens {
       }
       const refusal = unusable(row, now, this.graceMs);
       if (refusal !== undefined || row === undefined) return refusal ?? new ApiError(Failures.tokenInvalid);
-      if (row.used_at === null) await q.markTokenUsed(hash, now);
+      if (row.used_at === null) await q.tokens.markUsed(hash, now);
       const jwt = await this.issue(q, row.user_id, row.chain);
-      if (!(await q.replaceToken(hash, hashToken(jwt.token), sealSuccessor(jwt.token, token)))) {
+      if (!(await q.tokens.replace(hash, hashToken(jwt.token), sealSuccessor(jwt.token, token)))) {
         throw new Error('a token was replaced twice in one transaction');
       }
       return jwt;
@@ -178,7 +180,7 @@ export class Tokens {
     while (current.replaced_by !== null) {
       if (current.successor === null) throw new Error('a replaced token has no sealed successor');
       plain = openSuccessor(current.successor, plain);
-      const next = await q.token(current.replaced_by);
+      const next = await q.tokens.byHash(current.replaced_by);
       if (next === undefined) return new ApiError(Failures.tokenInvalid, 'the successor of a replaced token is gone');
       current = next;
     }

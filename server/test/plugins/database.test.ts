@@ -43,16 +43,16 @@ test('a token and its user are read in one query, compiled once and prepared on 
   const database = await openDatabase(await testDatabase(t), { ...options, poolSize: 1 });
   t.after(() => database.close());
   const store = new Store(database);
-  const ann = await store.createUser({ kind: 'password', subject: 'ann', displayName: 'Ann', email: 'a@example.com' }, 1000);
-  const bob = await store.createUser({ kind: 'anonymous', subject: 'install-1' }, 1100);
-  await store.insertToken('hash-ann', ann.id, 'hash-ann', 1000, 9000);
-  await store.insertToken('hash-bob', bob.id, 'hash-bob', 1100, 9000);
-  const both = async (hash: string) => ({ session: await store.read((q) => q.session(hash)), token: await store.token(hash) });
+  const ann = await store.users.create({ kind: 'password', subject: 'ann', displayName: 'Ann', email: 'a@example.com' }, 1000);
+  const bob = await store.users.create({ kind: 'anonymous', subject: 'install-1' }, 1100);
+  await store.tokens.insert('hash-ann', ann.id, 'hash-ann', 1000, 9000);
+  await store.tokens.insert('hash-bob', bob.id, 'hash-bob', 1100, 9000);
+  const both = async (hash: string) => ({ session: await store.read((q) => q.tokens.session(hash)), token: await store.tokens.byHash(hash) });
   for (const [hash, user] of [['hash-ann', ann], ['hash-bob', bob]] as const) {
     const { session, token } = await both(hash);
-    assert.deepEqual(session, { token, user: await store.user(user.id) });
+    assert.deepEqual(session, { token, user: await store.users.byId(user.id) });
   }
-  assert.equal(await store.read((q) => q.session('hash-nobody')), undefined);
+  assert.equal(await store.read((q) => q.tokens.session('hash-nobody')), undefined);
   await store.cancelAccount(ann.id, () => 'erased', 2000);
   const { session } = await both('hash-ann');
   assert.equal(session?.token.cancelled_at, 2000);
@@ -65,14 +65,14 @@ test('a token and its user are read in one query, compiled once and prepared on 
   const inside = new Promise<void>((resolve) => (entered = resolve));
   const rolledBack = store
     .transaction(async (q) => {
-      await q.eraseUser(bob.id, '', 3000);
+      await q.users.erase(bob.id, '', 3000);
       entered();
       await held;
       throw new Error('rolled back');
     })
     .catch((error: unknown) => error);
   await inside;
-  const reading = store.read((q) => q.session('hash-bob'));
+  const reading = store.read((q) => q.tokens.session('hash-bob'));
   release();
   assert.equal((await reading)?.user.cancelled_at, null);
   assert.match(String(await rolledBack), /rolled back/);

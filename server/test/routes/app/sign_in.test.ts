@@ -43,7 +43,7 @@ describe('POST /app/login2 (anonymous)', { concurrency: true }, () => {
     assert.ok(Buffer.from(token, 'base64url').length >= 16);
     const rows = await app.store.database.db.selectFrom('tokens').selectAll().execute();
     assert.equal(JSON.stringify(rows).includes(token), false);
-    assert.equal((await app.store.token(hashToken(token)))?.hash, hashToken(token));
+    assert.equal((await app.store.tokens.byHash(hashToken(token)))?.hash, hashToken(token));
   });
 
   test('the answer is exactly a Jwt in the envelope, also when the request says JSON but has no body', async (t) => {
@@ -286,7 +286,7 @@ describe('POST /app/refresh', { concurrency: true }, () => {
     const live = await signInAnonymously(first.app, 'install-a');
     await first.app.close();
     const { app } = await buildTestApp(t, { database: first.database, clock: first.clock });
-    assert.equal(await app.store.token(hashToken(ended.token)), undefined);
+    assert.equal(await app.store.tokens.byHash(hashToken(ended.token)), undefined);
     assert.equal((await userInfo(app, live.token)).code, 0);
   });
 

@@ -76,7 +76,7 @@ describe('POST /app/login3 with WeChat', { concurrency: true }, () => {
     const { app } = await wechatApp(t);
     const answer = await login3(app, { loginType: 'wx', code: 'code-nul' });
     assert.deepEqual([answer.code, answer.msg, answer.data], [1001, '请求参数错误', null]);
-    assert.equal(await app.store.activeUser('wechat', 'openid-nul'), undefined);
+    assert.equal(await app.store.users.active('wechat', 'openid-nul'), undefined);
   });
 
   test('an answer of WeChat cut off in its body is "unavailable", not a server fault', async (t) => {

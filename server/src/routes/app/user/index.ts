@@ -1,6 +1,6 @@
 import type { TypedPlugin } from '../../../schemas/type_provider.ts';
 import type { FastifyRequest } from 'fastify';
-import { attributionKinds, type AttributionKind } from '../../../db/store.ts';
+import { attributionKinds, type AttributionKind } from '../../../db/attributions.ts';
 import { answers } from '../../../schemas/envelope.ts';
 import { Active, User } from '../../../schemas/models.ts';
 import { ok } from '../../../schemas/reply.ts';
@@ -42,12 +42,12 @@ const user: TypedPlugin = async (app) => {
       const uuid = request.headers['x-uuid'];
       const activation = { uuid, channelId: header(request, 'x-channel-id'), platform: header(request, 'x-platform') };
       const clickChannelId = await store.transaction(async (q) => {
-        let found = (await q.activationChannel(uuid)) ?? null;
+        let found = (await q.activations.channel(uuid)) ?? null;
         for (const [kind, value] of deviceIds(request)) {
           if (found !== null) break;
-          found = (await q.attribution(kind, value)) ?? null;
+          found = (await q.attributions.channel(kind, value)) ?? null;
         }
-        await q.recordActivation(activation, found, now());
+        await q.activations.record(activation, found, now());
         return found;
       });
       return ok({ clickChannelId });

@@ -39,9 +39,9 @@ describe('GET /app/user/userActive', { concurrency: true }, () => {
 
   test('answers the channel attributed to one of the device identifiers, or null', async (t) => {
     const { app } = await buildTestApp(t);
-    await app.store.putAttribution('oaid', 'oaid-1', 'douyin-ad', 0);
-    await app.store.putAttribution('idfa', 'IDFA-1', 'apple-search', 0);
-    await app.store.putAttribution('uuid', 'install-u', 'by-install', 0);
+    await app.store.attributions.put('oaid', 'oaid-1', 'douyin-ad', 0);
+    await app.store.attributions.put('idfa', 'IDFA-1', 'apple-search', 0);
+    await app.store.attributions.put('uuid', 'install-u', 'by-install', 0);
 
     const cases: [string, Record<string, string>, string | null][] = [
       ['by OAID', { 'x-uuid': 'install-1', 'x-oaid': 'oaid-1', 'x-imei': 'imei-1' }, 'douyin-ad'],
@@ -57,10 +57,10 @@ describe('GET /app/user/userActive', { concurrency: true }, () => {
 
   test("the installation keeps its first attribution and its reports are recorded", async (t) => {
     const { app } = await buildTestApp(t);
-    await app.store.putAttribution('oaid', 'oaid-1', 'first', 0);
+    await app.store.attributions.put('oaid', 'oaid-1', 'first', 0);
     const headers = { 'x-uuid': 'install-1', 'x-oaid': 'oaid-1', 'x-channel-id': 'store', 'x-platform': 'android' };
     assert.equal((await report(app, headers)).data.clickChannelId, 'first');
-    await app.store.putAttribution('oaid', 'oaid-1', 'later', 0);
+    await app.store.attributions.put('oaid', 'oaid-1', 'later', 0);
     assert.equal((await report(app, headers)).data.clickChannelId, 'first');
     assert.deepEqual(
       await app.store.database.db
