@@ -3,7 +3,7 @@ import { AttributionQueries } from './attributions.ts';
 import type { Database, Db } from './database.ts';
 import { ServerKeyQueries } from './server_keys.ts';
 import { SignInFailureQueries } from './sign_in_failures.ts';
-import { TokenQueries } from './tokens.ts';
+import { SessionReads, TokenQueries, type SessionRow } from './tokens.ts';
 import { UserQueries, type UserRow } from './users.ts';
 
 /** How long work waits for a lock or a conflicting transaction unless told otherwise. */
@@ -21,10 +21,10 @@ export class Queries {
   readonly activations: ActivationQueries;
   readonly serverKeys: ServerKeyQueries;
 
-  /** `compiledOn`: given outside a transaction, where the queries compiled once run on its shortest path. */
-  constructor(db: Db, compiledOn?: Database) {
+  /** `sessions`: given outside a transaction, where the session read takes the database's shortest path. */
+  constructor(db: Db, sessions?: SessionReads) {
     this.users = new UserQueries(db);
-    this.tokens = new TokenQueries(db, compiledOn);
+    this.tokens = new TokenQueries(db, sessions);
     this.signInFailures = new SignInFailureQueries(db);
     this.attributions = new AttributionQueries(db);
     this.activations = new ActivationQueries(db);
@@ -39,8 +39,12 @@ export class Queries {
  * tables.
  */
 export class Store extends Queries {
+  private readonly sessions: SessionReads;
+
   constructor(readonly database: Database) {
-    super(database.db, database);
+    const sessions = new SessionReads(database);
+    super(database.db, sessions);
+    this.sessions = sessions;
   }
 
   /**
@@ -53,7 +57,12 @@ export class Store extends Queries {
 
   /** Runs `work`, which only reads. */
   read<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.database.read((db) => work(new Queries(db, this.database)));
+    return this.database.read((db) => work(new Queries(db, this.sessions)));
+  }
+
+  /** The token `hash` with its user (`q.tokens.session` in `read`), for the check of nearly every request. */
+  session(hash: string): Promise<SessionRow | undefined> {
+    return this.database.read(() => this.sessions.read(hash));
   }
 
   /**

@@ -1,4 +1,5 @@
-import type { CompiledQuery } from 'kysely';
+import DataLoader from 'dataloader';
+import { type CompiledQuery, sql } from 'kysely';
 import type { Database, Db } from './database.ts';
 import type { UserKind } from './schema.ts';
 import type { UserRow } from './users.ts';
@@ -40,28 +41,6 @@ interface FlatSessionRow extends TokenRow {
   u_created_at: number;
 }
 
-/**
- * Queries compiled once per database handle, for the calls made on nearly every request: building a query
- * with the builder costs more than running it. Each is compiled with placeholder parameters and run with the
- * real ones in their place.
- */
-const compiledQueries = new WeakMap<Db, Map<string, CompiledQuery>>();
-
-function compiledOnce(db: Db, name: string, parameters: number, build: (db: Db) => CompiledQuery): CompiledQuery {
-  let kept = compiledQueries.get(db);
-  if (kept === undefined) {
-    kept = new Map();
-    compiledQueries.set(db, kept);
-  }
-  let query = kept.get(name);
-  if (query === undefined) {
-    query = build(db);
-    if (query.parameters.length !== parameters) throw new Error(`the query "${name}" takes ${query.parameters.length} parameters, not ${parameters}`);
-    kept.set(name, query);
-  }
-  return query;
-}
-
 /** A token's columns as `byHash` and `session` read them, with its successor's first use and its user's cancellation. */
 const TOKEN_COLUMNS = [
   't.hash',
@@ -77,12 +56,113 @@ const TOKEN_COLUMNS = [
   'u.cancelled_at',
 ] as const;
 
+/** The session query: a token with its successor's first use, then its user's columns prefixed "u_". */
+function sessionQuery(db: Db) {
+  return db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('tokens as s', 's.hash', 't.replaced_by')
+    .select([
+      ...TOKEN_COLUMNS,
+      'u.id as u_id',
+      'u.kind as u_kind',
+      'u.subject as u_subject',
+      'u.display_name as u_display_name',
+      'u.head_url as u_head_url',
+      'u.email as u_email',
+      'u.password_hash as u_password_hash',
+      'u.created_at as u_created_at',
+    ]);
+}
+
+/**
+ * The session query compiled once per database handle (building a query with the builder costs more than
+ * running it), with a placeholder parameter that each call replaces by its own: of one token, or (`many`) of
+ * every token of a list.
+ */
+const compiledSessionQueries = new WeakMap<Db, { one: CompiledQuery; many: CompiledQuery }>();
+
+function compiledSessionQuery(db: Db, parameters: [string] | [string[]], many = false): CompiledQuery {
+  let kept = compiledSessionQueries.get(db);
+  if (kept === undefined) {
+    kept = {
+      one: sessionQuery(db).where('t.hash', '=', '').compile(),
+      many: sessionQuery(db)
+        .where('t.hash', '=', sql<string>`any(${sql.val([])}::text[])`)
+        .compile(),
+    };
+    for (const query of [kept.one, kept.many]) {
+      if (query.parameters.length !== 1) throw new Error(`the session query takes ${query.parameters.length} parameters, not 1`);
+    }
+    compiledSessionQueries.set(db, kept);
+  }
+  return { ...(many ? kept.many : kept.one), parameters };
+}
+
+function sessionOf(row: FlatSessionRow): SessionRow {
+  const { u_id, u_kind, u_subject, u_display_name, u_head_url, u_email, u_password_hash, u_created_at, ...token } = row;
+  const user: UserRow = {
+    id: u_id,
+    kind: u_kind,
+    subject: u_subject,
+    display_name: u_display_name,
+    head_url: u_head_url,
+    email: u_email,
+    password_hash: u_password_hash,
+    created_at: u_created_at,
+    cancelled_at: token.cancelled_at,
+  };
+  return { token, user };
+}
+
+/** Session lookups of one query at most on PostgreSQL; a request's own lookup is one of them. */
+const MAX_SESSIONS_PER_QUERY = 256;
+
+/**
+ * The session read outside any transaction, the read of nearly every request, on the database's shortest path
+ * (`Database.readCompiled`). On SQLite it is a statement run in the process. On PostgreSQL each query is a
+ * round trip and costs the process far more than the row it reads, so the lookups that come in during one turn
+ * of the event loop (the requests read from the sockets together) go as one query for all of their tokens, and
+ * each request gets its own row: still one round trip per request, and under load far fewer queries.
+ */
+export class SessionReads {
+  private readonly batched: DataLoader<string, FlatSessionRow | undefined> | undefined;
+
+  constructor(private readonly database: Database) {
+    this.batched =
+      database.dialect === 'postgres'
+        ? new DataLoader((hashes) => this.readMany(hashes), {
+            cache: false,
+            maxBatchSize: MAX_SESSIONS_PER_QUERY,
+            batchScheduleFn: (run) => setImmediate(run),
+          })
+        : undefined;
+  }
+
+  async read(hash: string): Promise<SessionRow | undefined> {
+    let row: FlatSessionRow | undefined;
+    if (this.batched !== undefined) row = await this.batched.load(hash);
+    else {
+      const query = compiledSessionQuery(this.database.db, [hash]);
+      row = (await this.database.readCompiled<FlatSessionRow>('session', query, query.parameters))[0];
+    }
+    return row === undefined ? undefined : sessionOf(row);
+  }
+
+  private async readMany(hashes: readonly string[]): Promise<(FlatSessionRow | undefined)[]> {
+    const query = compiledSessionQuery(this.database.db, [[...hashes]], true);
+    const rows = await this.database.readCompiled<FlatSessionRow>('session', query, query.parameters);
+    const byHash = new Map(rows.map((row) => [row.hash, row]));
+    return hashes.map((hash) => byHash.get(hash));
+  }
+}
+
 /** The queries of `tokens`: session tokens, their chains and their first uses. */
 export class TokenQueries {
-  /** `compiledOn`: given outside a transaction, where the queries compiled once run on its shortest path. */
+  /** `sessions`: given outside a transaction, where the session read takes the database's shortest path. */
   constructor(
     private readonly db: Db,
-    private readonly compiledOn?: Database,
+    private readonly sessions?: SessionReads,
   ) {}
 
   async insert(hash: string, userId: number, chain: string, now: number, expiresAt: number): Promise<void> {
@@ -102,46 +182,14 @@ export class TokenQueries {
       .executeTakeFirst();
   }
 
-  /** The token `hash` with its user, in one query (one round trip), compiled once. */
+  /**
+   * The token `hash` with its user, in one query (one round trip). Outside a transaction it runs on the
+   * database's shortest path (`SessionReads`).
+   */
   async session(hash: string): Promise<SessionRow | undefined> {
-    const query = compiledOnce(this.db, 'session', 1, (db) =>
-      db
-        .selectFrom('tokens as t')
-        .innerJoin('users as u', 'u.id', 't.user_id')
-        .leftJoin('tokens as s', 's.hash', 't.replaced_by')
-        .select([
-          ...TOKEN_COLUMNS,
-          'u.id as u_id',
-          'u.kind as u_kind',
-          'u.subject as u_subject',
-          'u.display_name as u_display_name',
-          'u.head_url as u_head_url',
-          'u.email as u_email',
-          'u.password_hash as u_password_hash',
-          'u.created_at as u_created_at',
-        ])
-        .where('t.hash', '=', '')
-        .compile(),
-    );
-    const rows =
-      this.compiledOn === undefined
-        ? (await this.db.executeQuery<FlatSessionRow>({ ...query, parameters: [hash] })).rows
-        : await this.compiledOn.readCompiled<FlatSessionRow>('session', query, [hash]);
-    const row = rows[0];
-    if (row === undefined) return undefined;
-    const { u_id, u_kind, u_subject, u_display_name, u_head_url, u_email, u_password_hash, u_created_at, ...token } = row;
-    const user: UserRow = {
-      id: u_id,
-      kind: u_kind,
-      subject: u_subject,
-      display_name: u_display_name,
-      head_url: u_head_url,
-      email: u_email,
-      password_hash: u_password_hash,
-      created_at: u_created_at,
-      cancelled_at: token.cancelled_at,
-    };
-    return { token, user };
+    if (this.sessions !== undefined) return this.sessions.read(hash);
+    const rows = (await this.db.executeQuery<FlatSessionRow>(compiledSessionQuery(this.db, [hash]))).rows;
+    return rows[0] === undefined ? undefined : sessionOf(rows[0]);
   }
 
   /** Records the first time the token `hash` was presented; later presentations change nothing. */

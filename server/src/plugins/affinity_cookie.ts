@@ -22,8 +22,10 @@ const affinityCookie: FastifyPluginAsync = async (app) => {
   const cookie = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAgeSeconds}`, 'HttpOnly', 'SameSite=Lax']
     .concat(secure ? ['Secure'] : [])
     .join('; ');
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook rather than an async one: it runs on every answer, and needs no promise of its own.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (requestCookie(request, name) !== value) reply.header('set-cookie', cookie);
+    done(null, payload);
   });
 };
 

@@ -119,24 +119,18 @@ export class Tokens {
     return { token, expire };
   }
 
-  /** The account of a token header's value; any token that cannot be used fails with the reason. */
+  /** The account of a token header's value; refuses as `resolveWithUser` does. */
   async resolve(header: string | string[] | undefined): Promise<Account> {
-    const hash = hashToken(presented(header));
-    const row = await this.store.read((q) => q.tokens.byHash(hash));
-    const now = this.now();
-    const refusal = unusable(row, now, this.graceMs);
-    if (refusal !== undefined || row === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
-    if (row.used_at === null) this.recordFirstUse(hash, now);
-    return { userId: row.user_id, tokenHash: hash };
+    return (await this.resolveWithUser(header)).account;
   }
 
   /**
-   * The account of a token header's value with its user, in one query; refuses as `resolve` does. For the
-   * calls that answer from the user's row.
+   * The account of a token header's value with its user, in one query; any token that cannot be used fails
+   * with the reason.
    */
   async resolveWithUser(header: string | string[] | undefined): Promise<{ account: Account; user: UserRow }> {
     const hash = hashToken(presented(header));
-    const session = await this.store.read((q) => q.tokens.session(hash));
+    const session = await this.store.session(hash);
     const now = this.now();
     const refusal = unusable(session?.token, now, this.graceMs);
     if (refusal !== undefined || session === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);
