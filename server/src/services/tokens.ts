@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hash as digestOf, hkdfSync, randomBytes } from 'node:crypto';
 import type { Queries, Store } from '../db/store.ts';
 import type { TokenRow } from '../db/tokens.ts';
 import type { UserRow } from '../db/users.ts';
@@ -19,7 +19,8 @@ export interface TokenPolicy {
 
 /** Only this hash of a token is stored: a copy of the database gives no usable token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every request hashes its token, and a Hash object per call costs more than the hash.
+  return digestOf('sha256', token, 'hex');
 }
 
 /** The key that seals a token's successor: derived from the token itself, which only its holder knows. */

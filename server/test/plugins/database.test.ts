@@ -53,6 +53,12 @@ test('a token and its user are read in one query, compiled once and prepared on 
     assert.deepEqual(session, { token, user: await store.users.byId(user.id) });
   }
   assert.equal(await store.read((q) => q.tokens.session('hash-nobody')), undefined);
+  // Reads that come in together (one query on PostgreSQL) each get their own token's row, or none.
+  const together = await Promise.all(['hash-bob', 'hash-nobody', 'hash-ann', 'hash-bob'].map((hash) => store.session(hash)));
+  assert.deepEqual(
+    together.map((session) => [session?.token.hash, session?.user.id]),
+    [['hash-bob', bob.id], [undefined, undefined], ['hash-ann', ann.id], ['hash-bob', bob.id]],
+  );
   await store.cancelAccount(ann.id, () => 'erased', 2000);
   const { session } = await both('hash-ann');
   assert.equal(session?.token.cancelled_at, 2000);
