@@ -115,7 +115,7 @@ function sessionOf(row: FlatSessionRow): SessionRow {
   return { token, user };
 }
 
-/** Session lookups of one query at most on PostgreSQL; a request's own lookup is one of them. */
+/** Token lookups in one PostgreSQL query at most; more that come in together go as further queries beside it. */
 const MAX_SESSIONS_PER_QUERY = 256;
 
 /**
