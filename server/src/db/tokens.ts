@@ -1,23 +1,11 @@
 import DataLoader from 'dataloader';
-import { type CompiledQuery, sql } from 'kysely';
+import { type CompiledQuery, type Selectable, sql } from 'kysely';
 import type { Database, Db } from './database.ts';
-import type { UserKind } from './schema.ts';
+import type { TokensTable, UserKind } from './schema.ts';
 import type { UserRow } from './users.ts';
 
-export interface TokenRow {
-  hash: string;
-  user_id: number;
-  /** The hash of the first token of its chain (the sign-in's). */
-  chain: string;
-  created_at: number;
-  expires_at: number;
-  revoked_at: number | null;
-  /** The hash of the token that replaced it, once refreshed. */
-  replaced_by: string | null;
-  /** That token, sealed with a key derived from this token. */
-  successor: string | null;
-  /** When the token was first presented. */
-  used_at: number | null;
+/** A token as the token reads answer it: its row, with its successor's first use and its user's cancellation. */
+export interface TokenRow extends Selectable<TokensTable> {
   /** When the token that replaced it was first presented. */
   successor_used_at: number | null;
   cancelled_at: number | null;
