@@ -80,7 +80,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (instance, options) => 
     return reply.code(404).send({ code: Failures.notFound.code, msg: Failures.notFound.msg, data: null });
   });
 
-  await instance.register(appRoutes, { prefix: '/app' });
+  await instance.register(appRoutes);
   await instance.register(legalRoutes, { prefix: '/legal' });
 };
 

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { Opts } from '../schemas/models.ts';
+import { OptsSchema } from 'contract';
 
 const strict = { additionalProperties: false } as const;
 const positive = Type.Integer({ minimum: 1 });
@@ -11,7 +11,7 @@ const positive = Type.Integer({ minimum: 1 });
 /** The settings file: the options record the app loads and the server's own knobs. No secret lives here. */
 export const Settings = Type.Object(
   {
-    options: Opts,
+    options: OptsSchema,
     token: Type.Object(
       { ttlSeconds: Type.Integer({ minimum: 60 }), refreshGraceSeconds: Type.Integer({ minimum: 0 }) },
       strict,

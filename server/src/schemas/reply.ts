@@ -1,5 +1,9 @@
+import type { TSchema } from '@sinclair/typebox';
+import { Envelope, OK_MSG } from 'contract';
 import type { preValidationHookHandler } from 'fastify';
-import { OK_MSG } from './envelope.ts';
+
+/** The answer schema of a route whose payload is `data`; failures use the same schema with "data" null. */
+export const answers = <T extends TSchema>(data: T) => ({ 200: Envelope(data) });
 
 /** The success envelope around a payload. */
 export function ok<T>(data: T): { code: 0; msg: string; data: T } {

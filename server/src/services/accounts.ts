@@ -1,9 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { USER_NAME_FIELD_LENGTH } from 'contract';
+import { type UserData, USER_NAME_FIELD_LENGTH } from 'contract';
 import type { Queries, Store } from '../db/store.ts';
 import type { UserKind, UserRow } from '../db/users.ts';
 import { ApiError, Failures } from '../errors.ts';
-import type { User } from '../schemas/models.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts';
 import type { SignInLimiter } from './sign_in_limiter.ts';
 
@@ -22,7 +21,7 @@ function fallbackName(user: UserRow): string {
 }
 
 /** The profile the app shows. */
-export function profileOf(user: UserRow): User {
+export function profileOf(user: UserRow): UserData {
   return { username: user.display_name ?? fallbackName(user), headUrl: user.head_url, userCode: user.id };
 }
 

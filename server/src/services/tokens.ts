@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, hash as digestOf, hkdfSync, randomBytes } from 'node:crypto';
+import type { JwtData } from 'contract';
 import type { Queries, Store } from '../db/store.ts';
 import type { TokenRow } from '../db/tokens.ts';
 import type { UserRow } from '../db/users.ts';
 import { ApiError, Failures } from '../errors.ts';
-import type { Jwt } from '../schemas/models.ts';
 
 /** The signed-in account behind a request's token. */
 export interface Account {
@@ -111,7 +111,7 @@ export class Tokens {
   }
 
   /** A new token, the first of a chain unless `chain` is given; `q` is the transaction it is part of. */
-  async issue(q: Queries, userId: number, chain?: string): Promise<Jwt> {
+  async issue(q: Queries, userId: number, chain?: string): Promise<JwtData> {
     const token = randomBytes(32).toString('base64url');
     const hash = hashToken(token);
     const now = this.now();
@@ -140,11 +140,11 @@ export class Tokens {
   }
 
   /** The successor of the token of a "token" header, as described for the class. */
-  async refresh(header: string | string[] | undefined): Promise<Jwt> {
+  async refresh(header: string | string[] | undefined): Promise<JwtData> {
     const token = presented(header);
     const hash = hashToken(token);
     // A refusal that revoked the chain is answered after the transaction, so the revocation is committed.
-    const outcome = await this.store.transaction(async (q): Promise<Jwt | ApiError> => {
+    const outcome = await this.store.transaction(async (q): Promise<JwtData | ApiError> => {
       const row = await q.tokens.byHash(hash);
       const now = this.now();
       if (row !== undefined && row.replaced_by !== null && row.revoked_at === null && row.cancelled_at === null) {
@@ -169,7 +169,7 @@ export class Tokens {
   }
 
   /** The current token of the chain after `row`, reached through the sealed successors. */
-  private async head(q: Queries, row: TokenRow, token: string, now: number): Promise<Jwt | ApiError> {
+  private async head(q: Queries, row: TokenRow, token: string, now: number): Promise<JwtData | ApiError> {
     let current = row;
     let plain = token;
     while (current.replaced_by !== null) {

@@ -5,13 +5,13 @@ import signIn from './sign_in.ts';
 import socialSignIn from './social_sign_in.ts';
 import user from './user/index.ts';
 
-/** Everything under "/app". */
+/** Everything under "/app"; each route registers the full path the contract gives it. */
 const appRoutes: FastifyPluginAsync = async (app) => {
   await app.register(signIn);
   await app.register(socialSignIn);
   await app.register(opts);
-  await app.register(user, { prefix: '/user' });
-  await app.register(position, { prefix: '/position' });
+  await app.register(user);
+  await app.register(position);
 };
 
 export default appRoutes;

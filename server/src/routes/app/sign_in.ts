@@ -1,19 +1,18 @@
+import { signInRoutes } from 'contract';
 import type { TypedPlugin } from '../../schemas/type_provider.ts';
-import { answers } from '../../schemas/envelope.ts';
-import { Jwt } from '../../schemas/models.ts';
-import { absentBodyAsEmpty, ok } from '../../schemas/reply.ts';
-import { AccountSignIn, InstallHeaders, NoBody, NoQuery } from '../../schemas/requests.ts';
+import { absentBodyAsEmpty, answers, ok } from '../../schemas/reply.ts';
 import { anonymousUser, passwordUser } from '../../services/accounts.ts';
 
 /** Anonymous and password sign-in and the token refresh; each answers a `Jwt`. */
 const signIn: TypedPlugin = async (app) => {
   const { store, tokens, now } = app;
+  const { anonymous, account, refresh } = signInRoutes;
 
   // Anonymous: one account per installation, keyed by the "x-uuid" header.
   app.post(
-    '/login2',
+    anonymous.path,
     {
-      schema: { headers: InstallHeaders, body: NoBody, querystring: NoQuery, response: answers(Jwt) },
+      schema: { headers: anonymous.headers, body: anonymous.body, querystring: anonymous.query, response: answers(anonymous.data) },
       preValidation: absentBodyAsEmpty,
     },
     async (request) =>
@@ -26,8 +25,8 @@ const signIn: TypedPlugin = async (app) => {
 
   // User name and password, under the per-account and per-address attempt limit.
   app.post(
-    '/login4',
-    { schema: { body: AccountSignIn, querystring: NoQuery, response: answers(Jwt) } },
+    account.path,
+    { schema: { body: account.body, querystring: account.query, response: answers(account.data) } },
     async (request) => {
       const user = await passwordUser(store, app.limiter, app.names, { ...request.body, address: request.ip });
       return ok(await store.transaction((q) => tokens.issue(q, user.id)));
@@ -37,9 +36,9 @@ const signIn: TypedPlugin = async (app) => {
   // A new token replaces the one the request carries (the token is checked by the refresh itself: a replaced
   // token is answered differently from other calls).
   app.post(
-    '/refresh',
+    refresh.path,
     {
-      schema: { body: NoBody, querystring: NoQuery, response: answers(Jwt) },
+      schema: { body: refresh.body, querystring: refresh.query, response: answers(refresh.data) },
       preValidation: absentBodyAsEmpty,
     },
     async (request) => ok(await tokens.refresh(request.headers.token)),

@@ -1,7 +1,5 @@
-import { answers } from '../../schemas/envelope.ts';
-import { Jwt } from '../../schemas/models.ts';
-import { ok } from '../../schemas/reply.ts';
-import { NoQuery, SocialSignIn } from '../../schemas/requests.ts';
+import { signInRoutes } from 'contract';
+import { answers, ok } from '../../schemas/reply.ts';
 import type { TypedPlugin } from '../../schemas/type_provider.ts';
 import { socialUser } from '../../services/accounts.ts';
 import { wechatProfile } from '../../services/wechat.ts';
@@ -9,11 +7,12 @@ import { wechatProfile } from '../../services/wechat.ts';
 /** "/app/login3": sign-in with WeChat or Apple; answers a `Jwt`. */
 const socialSignIn: TypedPlugin = async (app) => {
   const { store, tokens, now } = app;
+  const { social } = signInRoutes;
 
   // WeChat (an authorisation code exchanged at the WeChat API) or Sign in with Apple (a verified identity token).
   app.post(
-    '/login3',
-    { schema: { body: SocialSignIn, querystring: NoQuery, response: answers(Jwt) } },
+    social.path,
+    { schema: { body: social.body, querystring: social.query, response: answers(social.data) } },
     async (request) => {
       const body = request.body;
       if (body.loginType === 'wx') {

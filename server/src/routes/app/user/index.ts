@@ -1,10 +1,8 @@
-import type { TypedPlugin } from '../../../schemas/type_provider.ts';
+import { userRoutes } from 'contract';
 import type { FastifyRequest } from 'fastify';
 import { attributionKinds, type AttributionKind } from '../../../db/attributions.ts';
-import { answers } from '../../../schemas/envelope.ts';
-import { Active, User } from '../../../schemas/models.ts';
-import { ok } from '../../../schemas/reply.ts';
-import { InstallHeaders, NoQuery } from '../../../schemas/requests.ts';
+import { answers, ok } from '../../../schemas/reply.ts';
+import type { TypedPlugin } from '../../../schemas/type_provider.ts';
 import { profileOf } from '../../../services/accounts.ts';
 
 /** The identifiers of the request's device, by attribution kind, as its "x-" headers carry them. */
@@ -25,9 +23,10 @@ function header(request: FastifyRequest, name: string): string | null {
 /** Everything under "/app/user". */
 const user: TypedPlugin = async (app) => {
   const { store, now } = app;
+  const { userInfo, userActive } = userRoutes;
 
   // The signed-in user's profile, from the one row that also checks the token: the most frequent call.
-  app.get('/userInfo', { schema: { querystring: NoQuery, response: answers(User) } }, async (request) => {
+  app.get(userInfo.path, { schema: { querystring: userInfo.query, response: answers(userInfo.data) } }, async (request) => {
     const { account, user } = await app.tokens.resolveWithUser(request.headers.token);
     request.account = account;
     return ok(profileOf(user));
@@ -36,8 +35,8 @@ const user: TypedPlugin = async (app) => {
   // The activation report: records the installation and answers the channel its install is attributed to.
   // The first attributed answer sticks, so later reports of the same installation agree with it.
   app.get(
-    '/userActive',
-    { schema: { headers: InstallHeaders, querystring: NoQuery, response: answers(Active) } },
+    userActive.path,
+    { schema: { headers: userActive.headers, querystring: userActive.query, response: answers(userActive.data) } },
     async (request) => {
       const uuid = request.headers['x-uuid'];
       const activation = { uuid, channelId: header(request, 'x-channel-id'), platform: header(request, 'x-platform') };

@@ -8,7 +8,5 @@ export const Envelope = <T extends TSchema>(data: T) =>
     data: Type.Union([data, Type.Null()]),
   });
 
-/** The answer schema of a route whose payload is `data`; failures use the same schema with "data" null. */
-export const answers = <T extends TSchema>(data: T) => ({ 200: Envelope(data) });
-
+/** The "msg" of every success. */
 export const OK_MSG = '成功';
