@@ -70,3 +70,6 @@ export function readerForm(schema: TSchema): TSchema {
   }
   return form;
 }
+
+/** A record as a reader writes it back: every key present, an absent value as null. */
+export type NullFilled<T> = { [K in keyof T]-?: Exclude<T[K], undefined> | null };

@@ -1,4 +1,5 @@
 import type { TestContext } from 'node:test';
+import type { JwtData, UserData } from 'contract';
 import type { FastifyInstance, FastifyServerOptions, InjectOptions } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadSettings, type Secrets, type Settings } from '../../src/plugins/settings.ts';
@@ -7,6 +8,7 @@ import { testDatabase, type TestDatabase } from './database.ts';
 export const shippedSettingsFile = new URL('../../settings.json', import.meta.url).pathname;
 
 export { tempDir } from './temp.ts';
+export type { JwtData, UserData };
 
 /** The shipped settings, changed by `change`. */
 export function settingsWith(change: (settings: Settings) => void = () => {}): Settings {
@@ -73,16 +75,6 @@ export async function call<T = unknown>(app: FastifyInstance, options: InjectOpt
   return { status: response.statusCode, code: body.code, msg: body.msg, data: body.data, headers: response.headers };
 }
 
-export interface JwtData {
-  token: string;
-  expire: number;
-}
-
-export interface UserData {
-  username: string;
-  headUrl: string | null;
-  userCode: number;
-}
 
 /** Anonymous sign-in of installation `uuid`; fails the test unless it succeeds. */
 export async function signInAnonymously(app: FastifyInstance, uuid: string): Promise<JwtData> {

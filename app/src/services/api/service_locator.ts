@@ -1,4 +1,5 @@
 import axios, { AxiosError, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { apiAnswerProblem, apiRouteAt, apiRouteName } from 'contract';
 
 import { Environment } from '#/environment/environment';
 import { Server } from '#/flavor/flavor';
@@ -34,7 +35,7 @@ export class ServiceLocator {
   ): Promise<Entity<T>> {
     const client = await ServiceLocator.createClient();
     const response = await client.get<unknown>(path, { params: options.queries });
-    return jsonResp(response, decoder);
+    return jsonResp(response, decoder, 'GET', path);
   }
 
   /** POST `path` with `body` as its JSON (no body without one); the envelope when its code is 0. */
@@ -45,7 +46,7 @@ export class ServiceLocator {
   ): Promise<Entity<T>> {
     const client = await ServiceLocator.createClient();
     const response = await client.post<unknown>(path, options.body);
-    return jsonResp(response, decoder);
+    return jsonResp(response, decoder, 'POST', path);
   }
 
   /**
@@ -99,13 +100,29 @@ export class ServiceLocator {
   }
 }
 
+/** Development builds and tests check every answer of the API's routes against the contract; release builds decode only. */
+const checkingAnswers: boolean = typeof __DEV__ !== 'undefined' && __DEV__;
+
+/**
+ * Refuses, with a type error as the decoders do, an answer outside the contract: in the form a reader takes it
+ * (fields may be absent or null, unknown fields pass), so an answer the decoders must read as the server's
+ * own stays readable. A path the API does not have is left to its decoder.
+ */
+export function checkAnswer(method: string, path: string, body: unknown): void {
+  const route = apiRouteAt(method, path);
+  if (route === undefined) return;
+  const problem = apiAnswerProblem(route, body);
+  if (problem !== null) throw new TypeError(`${apiRouteName(route)} answered outside the contract: ${problem.message}`, { cause: problem });
+}
+
 /** Unwraps an accepted answer: no body fails, a body that is not an object is a type error, a code other than 0 fails. */
-function jsonResp<T>(response: AxiosResponse<unknown>, decoder: Decoder<T>): Entity<T> {
+function jsonResp<T>(response: AxiosResponse<unknown>, decoder: Decoder<T>, method: string, path: string): Entity<T> {
   const body = response.data;
   if (body === null || body === undefined) throw new ServiceException(undefined, 'Response body is null.');
   if (typeof body !== 'object' || Array.isArray(body)) {
     throw new TypeError(`The answer of ${response.config.url ?? 'the server'} is not a JSON object`);
   }
+  if (checkingAnswers) checkAnswer(method, path, body);
   const entity = Entity.fromJson(body, decoder);
   if (entity.code !== 0) throw new ServiceException(entity.code, entity.msg);
   return entity;

@@ -1,3 +1,5 @@
+import { userRoutes } from 'contract';
+
 import type { RouteArguments } from '#/widgets/routes/app_route';
 import { Environment } from '#/environment/environment';
 import { platform } from '#/platform';
@@ -110,7 +112,7 @@ export class HomeModel extends ChangeNotifier {
   /** The one-time activation report; its channel replaces the installation's when the server names one. */
   static async reportActivation(): Promise<void> {
     if (SharedPref.getBool(PrefKeys.advertisingIdInfoIsReported) === true) return;
-    const entity = await retry(() => ServiceLocator.jsonGet(Active.fromJson, '/app/user/userActive'), {
+    const entity = await retry(() => ServiceLocator.jsonGet(Active.fromJson, userRoutes.userActive.path), {
       delayFactorMs: 500,
       maxAttempts: 10,
       maxDelayMs: 1000,

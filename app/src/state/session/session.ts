@@ -1,3 +1,5 @@
+import { type AccountSignIn, positionRoutes, signInRoutes, TOKEN_REJECTED_CODES, userRoutes } from 'contract';
+
 import { Analytics } from '#/services/analytics';
 import type { Entity } from '#/services/api/entity';
 import { Jwt } from '#/services/api/model/jwt';
@@ -27,7 +29,7 @@ export class Session extends ChangeNotifier {
 
   /** Signs in as the device alone (3 attempts), then fetches the profile without waiting for it. */
   async fetchAnonymousAuth(): Promise<void> {
-    const entity = await retry(() => ServiceLocator.jsonPost(Jwt.fromJson, '/app/login2'), {
+    const entity = await retry(() => ServiceLocator.jsonPost(Jwt.fromJson, signInRoutes.anonymous.path), {
       delayFactorMs: 500,
       maxAttempts: 3,
       maxDelayMs: 1000,
@@ -42,15 +44,15 @@ export class Session extends ChangeNotifier {
   }
 
   /** Signs in with {"userName", "password"}. */
-  async fetchAccountAuth(body: Record<string, unknown>): Promise<void> {
-    await storeToken(await ServiceLocator.jsonPost(Jwt.fromJson, '/app/login4', { body }));
+  async fetchAccountAuth(body: AccountSignIn): Promise<void> {
+    await storeToken(await ServiceLocator.jsonPost(Jwt.fromJson, signInRoutes.account.path, { body }));
     this.changeUser(undefined);
     this.inBackground(this.fetchUserInfo(3));
   }
 
   /** Signs in with WeChat or Apple; the user held so far stays until the new profile arrives. */
   async fetchSocialAuth(body: Record<string, unknown>): Promise<void> {
-    await storeToken(await ServiceLocator.jsonPost(Jwt.fromJson, '/app/login3', { body }));
+    await storeToken(await ServiceLocator.jsonPost(Jwt.fromJson, signInRoutes.social.path, { body }));
     this.notifyListeners();
     this.inBackground(this.fetchUserInfo(3));
   }
@@ -65,7 +67,7 @@ export class Session extends ChangeNotifier {
     if (!this.isSignedIn) return;
     this.inBackground(
       this.forgetRejectedToken(async () => {
-        await storeToken(await ServiceLocator.jsonPost(Jwt.fromJson, '/app/refresh'));
+        await storeToken(await ServiceLocator.jsonPost(Jwt.fromJson, signInRoutes.refresh.path));
         this.notifyListeners();
       }),
     );
@@ -78,7 +80,7 @@ export class Session extends ChangeNotifier {
    */
   async fetchUserInfo(maxAttempts = 1): Promise<void> {
     const entity = await this.forgetRejectedToken(() =>
-      retry(() => ServiceLocator.jsonGet(User.fromJson, '/app/user/userInfo'), {
+      retry(() => ServiceLocator.jsonGet(User.fromJson, userRoutes.userInfo.path), {
         delayFactorMs: 500,
         maxAttempts,
         maxDelayMs: 2000,
@@ -101,7 +103,7 @@ export class Session extends ChangeNotifier {
 
   /** Cancels the account on the server, then signs out; a refused cancellation clears nothing. */
   async cancelAccount(): Promise<void> {
-    await ServiceLocator.jsonGet(() => undefined, '/app/position/userClose');
+    await ServiceLocator.jsonGet(() => undefined, positionRoutes.userClose.path);
     await this.clear();
   }
 
@@ -135,11 +137,9 @@ export class Session extends ChangeNotifier {
   }
 }
 
-/** The back-end's codes for a token that is unknown or revoked (2002), expired (2003) or of a cancelled account (2004). */
-const REJECTED_TOKEN_CODES: ReadonlySet<number> = new Set([2002, 2003, 2004]);
-
+/** The back-end's answer that the token is unknown or revoked, expired, or of a cancelled account. */
 function isRejectedToken(error: unknown): boolean {
-  return error instanceof ServiceException && error.code !== undefined && REJECTED_TOKEN_CODES.has(error.code);
+  return error instanceof ServiceException && error.code !== undefined && TOKEN_REJECTED_CODES.has(error.code);
 }
 
 /** Stores the token of a sign-in or refresh answer; an answer without one fails. */

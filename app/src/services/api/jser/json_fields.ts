@@ -1,3 +1,5 @@
+import { describeValue as describe } from 'contract';
+
 /** Readers of the loosely checked JSON the server sends: each names the record and key it rejects. */
 export type JsonObject = Record<string, unknown>;
 
@@ -24,9 +26,4 @@ export function optionalInt(map: JsonObject, key: string, what: string): number 
     throw new TypeError(`${what}: "${key}" must be an integer, got ${describe(value)}`);
   }
   return value;
-}
-
-function describe(value: unknown): string {
-  const text = JSON.stringify(value);
-  return text === undefined ? String(value) : text.length > 40 ? `${text.slice(0, 37)}...` : text;
 }

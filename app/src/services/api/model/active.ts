@@ -1,3 +1,5 @@
+import type { ActiveData, NullFilled } from 'contract';
+
 import { asJsonObject, optionalString } from '../jser/json_fields';
 
 /** The answer to the activation report: the channel the install is attributed to. */
@@ -8,7 +10,7 @@ export class Active {
     return new Active(optionalString(asJsonObject(json, 'Active'), 'clickChannelId', 'Active'));
   }
 
-  toJson(): { clickChannelId: string | null } {
+  toJson(): NullFilled<ActiveData> {
     return { clickChannelId: this.clickChannelId ?? null };
   }
 }

@@ -1,10 +1,8 @@
+import { AD_SLOT_KEYS, type AdData, type AdSlotKey, type NullFilled } from 'contract';
+
 import { asJsonObject, optionalInt, type JsonObject } from '../jser/json_fields';
 
-export interface AdJson {
-  slotId: string;
-  limit: number | null;
-  enable: boolean | null;
-}
+export type AdJson = NullFilled<AdData>;
 
 /** One ad slot: the network's slot id, the most shows per user per day (none: unlimited) and its switch. */
 export class Ad {
@@ -31,14 +29,11 @@ export class Ad {
   }
 }
 
-const SLOT_KEYS = ['splashAd1', 'splashAd2', 'splashAd3', 'splashAd4', 'splashAd5'] as const;
-type SlotKey = (typeof SLOT_KEYS)[number];
-
-export type AdConfigJson = Record<SlotKey, AdJson | null>;
+export type AdConfigJson = Record<AdSlotKey, AdJson | null>;
 
 /** The "adConfig" of the remote options: one optional slot per situation. */
 export class AdConfig {
-  constructor(readonly slots: Readonly<Partial<Record<SlotKey, Ad>>> = {}) {}
+  constructor(readonly slots: Readonly<Partial<Record<AdSlotKey, Ad>>> = {}) {}
 
   /** The slot of the app's first launch. */
   get splashAd1(): Ad | undefined {
@@ -52,8 +47,8 @@ export class AdConfig {
 
   static fromJson(json: unknown): AdConfig {
     const map: JsonObject = asJsonObject(json, 'AdConfig');
-    const slots: Partial<Record<SlotKey, Ad>> = {};
-    for (const key of SLOT_KEYS) {
+    const slots: Partial<Record<AdSlotKey, Ad>> = {};
+    for (const key of AD_SLOT_KEYS) {
       const value = map[key];
       if (value !== undefined && value !== null) slots[key] = Ad.fromJson(value);
     }
@@ -61,6 +56,6 @@ export class AdConfig {
   }
 
   toJson(): AdConfigJson {
-    return Object.fromEntries(SLOT_KEYS.map((key) => [key, this.slots[key]?.toJson() ?? null])) as AdConfigJson;
+    return Object.fromEntries(AD_SLOT_KEYS.map((key) => [key, this.slots[key]?.toJson() ?? null])) as AdConfigJson;
   }
 }

@@ -1,3 +1,5 @@
+import type { JwtData, NullFilled } from 'contract';
+
 import { asJsonObject, optionalInt, optionalString } from '../jser/json_fields';
 
 /** The token record every sign-in and the refresh answer with. */
@@ -13,7 +15,7 @@ export class Jwt {
     return new Jwt(optionalString(map, 'token', 'Jwt'), optionalInt(map, 'expire', 'Jwt'));
   }
 
-  toJson(): { token: string | null; expire: number | null } {
+  toJson(): NullFilled<JwtData> {
     return { token: this.token ?? null, expire: this.expire ?? null };
   }
 }

@@ -1,3 +1,5 @@
+import { OPTS_LETTERS, optsRoutes, type NullFilled, type OptsData, type OptsLetter } from 'contract';
+
 import { ValueNotifier } from '#/util/change_notifier';
 
 import { retry } from '../retry';
@@ -7,19 +9,10 @@ import { asJsonObject, optionalInt, optionalString } from '../jser/json_fields';
 import { AdConfig, type AdConfigJson } from './ad_config';
 import { SwitchMap } from './switch_map';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
-const LETTERS: readonly Letter[] = ['a', 'b', 'c', 'd', 'e'];
-
-export interface OptsJson {
+export type OptsJson = Omit<NullFilled<OptsData>, 'adConfig' | 'switchMap'> & {
   adConfig: AdConfigJson | null;
   switchMap: ReturnType<SwitchMap['toJson']> | null;
-  abc: number | null;
-  a: string | null;
-  b: string | null;
-  c: string | null;
-  d: string | null;
-  e: string | null;
-}
+};
 
 /** The remote options loaded at every launch; kept in memory for the run, never stored. */
 export class Opts {
@@ -31,7 +24,7 @@ export class Opts {
     readonly switchMap: SwitchMap | undefined = undefined,
     /** The mode switch read by `FeatureAgency`. */
     readonly abc: number | undefined = undefined,
-    readonly letters: Readonly<Partial<Record<Letter, string>>> = {},
+    readonly letters: Readonly<Partial<Record<OptsLetter, string>>> = {},
   ) {}
 
   /** The last record loaded in this run, or nothing before the first success. */
@@ -46,8 +39,8 @@ export class Opts {
 
   static fromJson(json: unknown): Opts {
     const map = asJsonObject(json, 'Opts');
-    const letters: Partial<Record<Letter, string>> = {};
-    for (const letter of LETTERS) {
+    const letters: Partial<Record<OptsLetter, string>> = {};
+    for (const letter of OPTS_LETTERS) {
       const value = optionalString(map, letter, 'Opts');
       if (value !== undefined) letters[letter] = value;
     }
@@ -57,7 +50,7 @@ export class Opts {
   }
 
   toJson(): OptsJson {
-    const letter = (key: Letter) => this.letters[key] ?? null;
+    const letter = (key: OptsLetter) => this.letters[key] ?? null;
     return {
       adConfig: this.adConfig?.toJson() ?? null,
       switchMap: this.switchMap?.toJson() ?? null,
@@ -75,7 +68,7 @@ export class Opts {
    * that does not decode fails at once. Only a success replaces `Opts.global`.
    */
   static async fetchOpts(): Promise<void> {
-    const entity = await retry(() => ServiceLocator.jsonGet(Opts.fromJson, '/app/opts'), {
+    const entity = await retry(() => ServiceLocator.jsonGet(Opts.fromJson, optsRoutes.opts.path), {
       delayFactorMs: 200,
       maxAttempts: 3,
       maxDelayMs: 400_000,

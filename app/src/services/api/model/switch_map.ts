@@ -1,7 +1,6 @@
-import { asJsonObject, optionalInt } from '../jser/json_fields';
+import { SWITCH_KEYS, type NullFilled, type SwitchKey, type SwitchMapData } from 'contract';
 
-const KEYS = ['type1', 'type2', 'type3', 'type4', 'type5', 'type6', 'type7', 'type8', 'type9', 'type10'] as const;
-export type SwitchKey = (typeof KEYS)[number];
+import { asJsonObject, optionalInt } from '../jser/json_fields';
 
 /** Ten server switches, decoded and kept; the app reads none of them. */
 export class SwitchMap {
@@ -10,14 +9,14 @@ export class SwitchMap {
   static fromJson(json: unknown): SwitchMap {
     const map = asJsonObject(json, 'SwitchMap');
     const values: Partial<Record<SwitchKey, number>> = {};
-    for (const key of KEYS) {
+    for (const key of SWITCH_KEYS) {
       const value = optionalInt(map, key, 'SwitchMap');
       if (value !== undefined) values[key] = value;
     }
     return new SwitchMap(values);
   }
 
-  toJson(): Record<SwitchKey, number | null> {
-    return Object.fromEntries(KEYS.map((key) => [key, this.values[key] ?? null])) as Record<SwitchKey, number | null>;
+  toJson(): NullFilled<SwitchMapData> {
+    return Object.fromEntries(SWITCH_KEYS.map((key) => [key, this.values[key] ?? null])) as NullFilled<SwitchMapData>;
   }
 }

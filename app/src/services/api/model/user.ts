@@ -1,3 +1,5 @@
+import type { NullFilled, UserData } from 'contract';
+
 import { Environment } from '#/environment/environment';
 import { PrefKeys } from '#/services/pref_keys';
 import { SharedPref } from '#/services/shared_pref';
@@ -5,11 +7,7 @@ import { readStoredJson } from '#/services/stored_json';
 
 import { asJsonObject, optionalInt, optionalString } from '../jser/json_fields';
 
-export interface UserJson {
-  username: string | null;
-  headUrl: string | null;
-  userCode: number | null;
-}
+export type UserJson = NullFilled<UserData>;
 
 /** The signed-in user's profile; "userCode" is the identity everything else keys on. */
 export class User {
