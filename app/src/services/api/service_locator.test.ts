@@ -86,6 +86,14 @@ describe('ServiceLocator envelope', () => {
     expect(await failureOf(ServiceLocator.jsonGet(anything, '/app/opts'))).toBeInstanceOf(TypeError);
   });
 
+  it('checks, in development and tests, an answer of an API route against the contract, naming the route; other paths go to their decoder', async () => {
+    await phoneAnswering(jsonResponse({ code: 0, data: { x: 1 } }));
+    const outside = await failureOf(ServiceLocator.jsonGet(() => undefined, '/app/position/userClose'));
+    expect(outside).toBeInstanceOf(TypeError);
+    expect(String(outside)).toContain('GET /app/position/userClose answered outside the contract: the data must be null, got {"x":1}');
+    expect((await ServiceLocator.jsonGet(anything, '/app/other')).data).toEqual({ x: 1 });
+  });
+
   it('sends GET queries in the address and a POST body as JSON, none when absent', async () => {
     const phone = await phoneAnswering(jsonResponse({ code: 0 }));
     await ServiceLocator.jsonGet(anything, '/app/opts', { queries: { page: 2, q: 'a b' } });
