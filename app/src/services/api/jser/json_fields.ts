@@ -18,6 +18,21 @@ export function optionalString(map: JsonObject, key: string, what: string): stri
   return value;
 }
 
+/** The values of those of `keys` that hold one, each read by `read` (absent or null: left out). */
+export function presentFields<K extends string, V>(
+  map: JsonObject,
+  keys: readonly K[],
+  read: (map: JsonObject, key: K, what: string) => V | undefined,
+  what: string,
+): Partial<Record<K, V>> {
+  const values: Partial<Record<K, V>> = {};
+  for (const key of keys) {
+    const value = read(map, key, what);
+    if (value !== undefined) values[key] = value;
+  }
+  return values;
+}
+
 /** An integer, or undefined when the key is absent or null. */
 export function optionalInt(map: JsonObject, key: string, what: string): number | undefined {
   const value = map[key];

@@ -4,7 +4,7 @@ import { ValueNotifier } from '#/util/change_notifier';
 
 import { retry } from '../retry';
 import { ServiceLocator } from '../service_locator';
-import { asJsonObject, optionalInt, optionalString } from '../jser/json_fields';
+import { asJsonObject, optionalInt, optionalString, presentFields } from '../jser/json_fields';
 
 import { AdConfig, type AdConfigJson } from './ad_config';
 import { SwitchMap } from './switch_map';
@@ -39,11 +39,7 @@ export class Opts {
 
   static fromJson(json: unknown): Opts {
     const map = asJsonObject(json, 'Opts');
-    const letters: Partial<Record<OptsLetter, string>> = {};
-    for (const letter of OPTS_LETTERS) {
-      const value = optionalString(map, letter, 'Opts');
-      if (value !== undefined) letters[letter] = value;
-    }
+    const letters = presentFields(map, OPTS_LETTERS, optionalString, 'Opts');
     const adConfig = map.adConfig === undefined || map.adConfig === null ? undefined : AdConfig.fromJson(map.adConfig);
     const switchMap = map.switchMap === undefined || map.switchMap === null ? undefined : SwitchMap.fromJson(map.switchMap);
     return new Opts(adConfig, switchMap, optionalInt(map, 'abc', 'Opts'), letters);

@@ -1,6 +1,6 @@
 import { SWITCH_KEYS, type NullFilled, type SwitchKey, type SwitchMapData } from 'contract';
 
-import { asJsonObject, optionalInt } from '../jser/json_fields';
+import { asJsonObject, optionalInt, presentFields } from '../jser/json_fields';
 
 /** Ten server switches, decoded and kept; the app reads none of them. */
 export class SwitchMap {
@@ -8,12 +8,7 @@ export class SwitchMap {
 
   static fromJson(json: unknown): SwitchMap {
     const map = asJsonObject(json, 'SwitchMap');
-    const values: Partial<Record<SwitchKey, number>> = {};
-    for (const key of SWITCH_KEYS) {
-      const value = optionalInt(map, key, 'SwitchMap');
-      if (value !== undefined) values[key] = value;
-    }
-    return new SwitchMap(values);
+    return new SwitchMap(presentFields(map, SWITCH_KEYS, optionalInt, 'SwitchMap'));
   }
 
   toJson(): NullFilled<SwitchMapData> {
