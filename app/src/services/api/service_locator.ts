@@ -108,7 +108,7 @@ const checkingAnswers: boolean = typeof __DEV__ !== 'undefined' && __DEV__;
  * (fields may be absent or null, unknown fields pass), so an answer the decoders must read as the server's
  * own stays readable. A path the API does not have is left to its decoder.
  */
-export function checkAnswer(method: string, path: string, body: unknown): void {
+function checkAnswer(method: string, path: string, body: unknown): void {
   const route = apiRouteAt(method, path);
   if (route === undefined) return;
   const problem = apiAnswerProblem(route, body);
