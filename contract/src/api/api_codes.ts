@@ -27,4 +27,8 @@ export const ApiCode = {
 export type ApiCodeName = keyof typeof ApiCode;
 
 /** The codes that say the token a call carried is of no more use: a client signed in with it should forget it. */
-export const TOKEN_REJECTED_CODES: ReadonlySet<number> = new Set([ApiCode.tokenInvalid, ApiCode.tokenExpired, ApiCode.accountCancelled]);
+export const TOKEN_REJECTED_CODES: ReadonlySet<number> = new Set([
+  ApiCode.tokenInvalid,
+  ApiCode.tokenExpired,
+  ApiCode.accountCancelled,
+]);

@@ -55,7 +55,10 @@ function readValue(schema: TSchema): TSchema {
 function orNull(schema: TSchema): TSchema {
   const s = schema as SchemaParts;
   if (s[Kind] === 'Null') return schema;
-  if (s[Kind] === 'Union') return (s.anyOf ?? []).some((m) => m[Kind] === 'Null') ? schema : Type.Union([...(s.anyOf ?? []), Type.Null()]);
+  if (s[Kind] === 'Union') {
+    const members = s.anyOf ?? [];
+    return members.some((member) => member[Kind] === 'Null') ? schema : Type.Union([...members, Type.Null()]);
+  }
   return Type.Union([schema, Type.Null()]);
 }
 

@@ -112,7 +112,9 @@ function checkAnswer(method: string, path: string, body: unknown): void {
   const route = apiRouteAt(method, path);
   if (route === undefined) return;
   const problem = apiAnswerProblem(route, body);
-  if (problem !== null) throw new TypeError(`${apiRouteName(route)} answered outside the contract: ${problem.message}`, { cause: problem });
+  if (problem !== null) {
+    throw new TypeError(`${apiRouteName(route)} answered outside the contract: ${problem.message}`, { cause: problem });
+  }
 }
 
 /** Unwraps an accepted answer: no body fails, a body that is not an object is a type error, a code other than 0 fails. */

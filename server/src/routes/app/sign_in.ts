@@ -12,7 +12,12 @@ const signIn: TypedPlugin = async (app) => {
   app.post(
     anonymous.path,
     {
-      schema: { headers: anonymous.headers, body: anonymous.body, querystring: anonymous.query, response: answers(anonymous.data) },
+      schema: {
+        headers: anonymous.headers,
+        body: anonymous.body,
+        querystring: anonymous.query,
+        response: answers(anonymous.data),
+      },
       preValidation: absentBodyAsEmpty,
     },
     async (request) =>
