@@ -16,8 +16,8 @@ import { useMounted } from '#/widgets/use_mounted';
 import { DoneButton, PickIcon } from './gallery_cells';
 import { GalleryPhotoPreviewPageProvider } from './gallery_photo_preview_page';
 import { albumLabel, cellSide, galleryPageSize, GalleryPhotoModel, GRID_COLUMNS, GRID_GAP, type AssetPathData } from './gallery_photo_model';
-import { EntityImage } from './provider/entity_image';
-import { EntityImageProvider } from './provider/entity_image_provider';
+import { EntityImage } from '#/component/media/entity_image';
+import { EntityImageProvider } from '#/component/media/entity_image_provider';
 import { SelectedPhotoProvider } from './provider/selected_photo_provider';
 
 const accent = argb(0xfffe7f4c);

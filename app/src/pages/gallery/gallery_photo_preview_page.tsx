@@ -11,8 +11,8 @@ import { Text } from '#/widgets/text';
 import { useListenable } from '#/util/use_listenable';
 
 import { DoneButton, PickIcon } from './gallery_cells';
-import { EntityImage } from './provider/entity_image';
-import { EntityImageProvider } from './provider/entity_image_provider';
+import { EntityImage } from '#/component/media/entity_image';
+import { EntityImageProvider } from '#/component/media/entity_image_provider';
 import { AssetPreviewProvider } from './provider/asset_preview_provider';
 import { SelectedPhotoProvider } from './provider/selected_photo_provider';
 
