@@ -16,9 +16,6 @@ function card(progress: number, onDetails = jest.fn()) {
   );
 }
 
-// Icon fonts count as loaded, so icons draw at once instead of updating after an asynchronous font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 describe('CustomProgress', () => {
   it.each([
     [0, false],

@@ -23,9 +23,6 @@ function menu(items: Bubble[]) {
   return { entries, settle, open };
 }
 
-// Icon fonts count as loaded, so icons draw at once instead of updating after an asynchronous font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 describe('FloatingActionAnimationBubble', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

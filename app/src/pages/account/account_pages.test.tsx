@@ -14,8 +14,6 @@ import { ProfilePage, tencentFeedbackInjectJS } from '../profile/profile_page';
 
 import { AccountSettingPage } from './account_setting_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 const signedIn: MemoryPhoneData = { secure: { 'jwt.token': 't' } };
 
 let phone: MemoryPhone;

@@ -14,9 +14,6 @@ import { albumLabel, cellSide, galleryPageSize, GalleryPhotoModel } from './gall
 import { GalleryPhotoPreviewPage } from './gallery_photo_preview_page';
 import { SelectedPhotoProvider } from './provider/selected_photo_provider';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 const photo = (id: string): MemoryAssetData => ({ id, title: `${id}.jpg`, mimeType: 'image/jpeg', file: { length: 1000, accessed: new Date(2021, 2, 1) } });
 const photos = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => photo(`${prefix}${i}`));
 const album = (name: string, isAll = false): AssetPath => ({ id: name, name, isAll, assetCount: 0, type: 'image' });

@@ -14,9 +14,6 @@ import { IntelligentLoadingPage } from './intelligent_loading_page';
 import { IntelligentPage } from './intelligent_page';
 import { SmartScanModelsContext, type SmartScanContacts, type SmartScanModels, type SmartScanPhotos, type SmartScanVideos } from '#/state/smart_scan/smart_scan_models';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 /**
  * The three models as plain recorders: the test moves their progress and reads what was started, each under the
  * name of the model's own operation that the call stands for.

@@ -11,8 +11,6 @@ import { testFlavor } from '#/testing/launch';
 import { TiltPanner } from './overview_motion';
 import { OverviewPage } from './overview_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 let phone: MemoryPhone;
 let model: DeviceInfoModel;
 let pushNamed: jest.Mock;

@@ -18,16 +18,6 @@ import { PhoneNumberModelContext } from '#/state/phone_number/phone_number_model
 import { PhoneNumberOperatePage, PhoneNumberOperatePageController } from './phone_number_operate_page';
 import { PhoneNumberRepeatOperatePage, PhoneNumberRepeatOperatePageController } from './phone_number_repeat_operate_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual<object>('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 86 }),
-}));
-// Icon fonts count as loaded, so icons draw at once.
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 const person = (id: string, displayName: string, numbers: string[]): MemoryContactData => ({
   id,
   displayName,

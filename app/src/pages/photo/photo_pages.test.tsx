@@ -16,16 +16,6 @@ import { PhotoClearOperatePage, PhotoClearOperatePageController } from './photo_
 import { PhotoClearPage, PhotoClearPageController } from './photo_clear_page';
 import { PhotoPreviewPage, PhotoPreviewPageController } from './photo_preview_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual<object>('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 90 }),
-}));
-// Icon fonts count as loaded, so icons draw at once.
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 const MiB = 1_048_576;
 const photo = (id: string, length: number, day: number): MemoryAssetData => ({
   id,

@@ -14,15 +14,6 @@ import { PhotoClearModelContext } from '#/state/photo_clear/photo_clear_model_co
 import { PhotoClearPage } from './photo_clear_page';
 import { groupTitle, PhotoSimilarPage } from './photo_similar_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual<object>('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 90 }),
-}));
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 const MiB = 1_048_576;
 const at = (minute: number, second = 0) => new Date(2021, 2, 7, 12, minute, second);
 

@@ -11,9 +11,6 @@ import { launch } from '#/testing/launch';
 
 import { CONSENT_REQUIRED, SignInPage } from './sign_in_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 const jwt = jsonResponse({ code: 0, data: { token: 't-new', expire: 3600 } });
 const profile = jsonResponse({ code: 0, data: { username: 'mei', headUrl: null, userCode: 9 } });
 

@@ -17,16 +17,6 @@ import { VideoClearOperatePage, VideoClearOperatePageController } from './video_
 import { VideoClearPage, VideoClearPageController } from './video_clear_page';
 import { VideoPreviewPage, VideoPreviewPageController } from './video_preview_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual<object>('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 90 }),
-}));
-// Icon fonts count as loaded, so icons draw at once.
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 const MiB = 1_048_576;
 const video = (id: string, length: number, day: number): MemoryAssetData => ({
   id,

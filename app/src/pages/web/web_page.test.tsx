@@ -8,9 +8,6 @@ import { launch } from '#/testing/launch';
 import { WebModel } from './web_model';
 import { WebPage, WebPageController } from './web_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
-
 const HOME = 'https://legal.example.test/agreement.html';
 const SECOND = 'https://legal.example.test/privacy.html';
 const web: MemoryPhoneData['web'] = {

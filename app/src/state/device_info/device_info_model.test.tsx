@@ -9,8 +9,6 @@ import { DeviceInfoModel, memoryText } from './device_info_model';
 import { DeviceInfoModelContext } from './device_info_model_context';
 import { DeviceInfoPage } from '#/pages/device_info/device_info_page';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 function phoneWith(data: MemoryPhoneData): MemoryPhone {
   const phone = new MemoryPhone(data);
   installPlatform(phone);
