@@ -1,4 +1,4 @@
-import { systemOverlay } from './system_overlay';
+import { showBottomSheet } from './bottom_sheet';
 
 /** What the simulated phone's consent sheet shows. */
 export interface ConsentSheetOptions {
@@ -15,50 +15,14 @@ export interface ConsentSheetOptions {
  * when the user approves, false when they cancel.
  */
 export function showConsentSheet(options: ConsentSheetOptions): Promise<boolean> {
-  const overlay = systemOverlay({
-    role: 'dialog',
+  return showBottomSheet({
     testId: options.testId,
-    alignItems: 'flex-end',
-    background: 'rgba(0, 0, 0, 0.45)',
+    title: options.title,
+    text: options.message,
+    textStyle: { fontSize: '14px', color: '#666666', lineHeight: '1.5' },
+    buttons: [
+      { label: options.cancel, testId: `${options.testId}-cancel`, answer: false },
+      { label: options.approve, testId: `${options.testId}-approve`, answer: true, primary: true },
+    ],
   });
-  overlay.element.setAttribute('aria-label', options.title);
-
-  const panel = document.createElement('div');
-  Object.assign(panel.style, {
-    width: '100%',
-    maxWidth: '480px',
-    boxSizing: 'border-box',
-    padding: '20px 20px 28px',
-    background: '#ffffff',
-    borderRadius: '14px 14px 0 0',
-    color: '#333333',
-  });
-
-  const title = document.createElement('div');
-  title.textContent = options.title;
-  Object.assign(title.style, { fontSize: '17px', fontWeight: '600', marginBottom: '10px' });
-  const message = document.createElement('div');
-  message.textContent = options.message;
-  Object.assign(message.style, { fontSize: '14px', color: '#666666', marginBottom: '20px', lineHeight: '1.5' });
-
-  const row = document.createElement('div');
-  Object.assign(row.style, { display: 'flex', gap: '12px' });
-  const button = (label: string, testId: string, primary: boolean) =>
-    overlay.button(
-      label,
-      testId,
-      {
-        flex: '1',
-        height: '44px',
-        border: primary ? 'none' : '1px solid #e5e5e5',
-        borderRadius: '8px',
-        background: primary ? '#07c160' : '#ffffff',
-        color: primary ? '#ffffff' : '#333333',
-      },
-      primary,
-    );
-  row.append(button(options.cancel, `${options.testId}-cancel`, false));
-  row.append(button(options.approve, `${options.testId}-approve`, true));
-  panel.append(title, message, row);
-  return overlay.show(panel);
 }

@@ -8,7 +8,7 @@ import { useSelector } from '#/util/use_listenable';
 import type { AndroidIntent, WebViewCallbacks, WebViewController, WebViewProps, WebViewService } from '../web_view';
 
 import { bridge } from './bridge_client';
-import { systemOverlay } from './system_overlay';
+import { showBottomSheet } from './bottom_sheet';
 
 interface HistoryEntry {
   url: string;
@@ -295,32 +295,13 @@ function SimWebView({ channels, callbacks, onCreated, testID }: WebViewProps) {
 /** The sheet of the app that took a link: the simulated phone's dialler or messages app. */
 function showHandOffSheet(url: string): void {
   const dial = url.toLowerCase().startsWith('tel:');
-  const overlay = systemOverlay({ role: 'dialog', testId: 'hand-off-sheet', alignItems: 'flex-end', background: 'rgba(0, 0, 0, 0.45)' });
-  overlay.element.setAttribute('aria-label', dial ? '拨号' : '信息');
-  const panel = document.createElement('div');
-  Object.assign(panel.style, {
-    width: '100%',
-    maxWidth: '480px',
-    boxSizing: 'border-box',
-    padding: '20px 20px 28px',
-    background: '#ffffff',
-    borderRadius: '14px 14px 0 0',
-    color: '#333333',
+  void showBottomSheet({
+    testId: 'hand-off-sheet',
+    title: dial ? '拨号' : '信息',
+    text: decodeURIComponent(url.slice(url.indexOf(':') + 1)),
+    textStyle: { fontSize: '22px' },
+    buttons: [{ label: '返回', testId: 'hand-off-sheet-close', answer: false }],
   });
-  const title = document.createElement('div');
-  title.textContent = dial ? '拨号' : '信息';
-  Object.assign(title.style, { fontSize: '17px', fontWeight: '600', marginBottom: '10px' });
-  const target = document.createElement('div');
-  target.textContent = decodeURIComponent(url.slice(url.indexOf(':') + 1));
-  Object.assign(target.style, { fontSize: '22px', marginBottom: '20px' });
-  const back = overlay.button(
-    '返回',
-    'hand-off-sheet-close',
-    { width: '100%', height: '44px', border: '1px solid #e5e5e5', borderRadius: '8px', background: '#ffffff', color: '#333333' },
-    false,
-  );
-  panel.append(title, target, back);
-  void overlay.show(panel);
 }
 
 export const simWebView: WebViewService = {
