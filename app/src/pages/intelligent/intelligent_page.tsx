@@ -1,5 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AppNavigator, useAppNavigator } from '#/navigation/app_navigator';
@@ -15,7 +14,8 @@ import { useSystemBarStyle } from '#/widgets/system_bar_style';
 import { Text } from '#/widgets/text';
 import { useListenable } from '#/util/use_listenable';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
-import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
+import { boldButtonLook, OneTapButton } from '#/cleaning/one_tap';
+import { mayDeleteMedia } from '#/cleaning/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
@@ -100,11 +100,7 @@ export function IntelligentPage() {
         ))}
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: 36 + insets.bottom }]}>
-        <Pressable accessibilityRole="button" onPress={() => void optimize().catch(reportUncaught)} testID="smart-optimize">
-          <LinearGradient colors={[gradient.start, gradient.end]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.button}>
-            <Text style={styles.buttonText}>一键优化</Text>
-          </LinearGradient>
-        </Pressable>
+        <OneTapButton testID="smart-optimize" action={() => optimize().catch(reportUncaught)} look={boldButtonLook} />
       </View>
     </View>
   );
@@ -116,14 +112,10 @@ export const IntelligentPageController: RouteDeclaration & { routeBuilder: Route
   routeBuilder: () => <IntelligentPage />,
 };
 
-const gradient = { start: argb(0xff68e9cd), end: argb(0xff37cf9f) };
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xffffffff) },
   title: { fontSize: 17, color: argb(0xff333333) },
   cards: { paddingHorizontal: 15 },
   subtitle: { fontSize: 14, color: argb(0xff70829a) },
   bottom: { paddingLeft: 66, paddingRight: 66, alignItems: 'center' },
-  button: { width: 232.5, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: argb(0xffffffff), fontSize: 18 },
 });

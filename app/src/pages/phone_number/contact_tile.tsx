@@ -7,8 +7,6 @@ import { Text } from '#/widgets/text';
 
 /** The green of the contacts pages: letter avatars and the enabled merge button. */
 export const contactGreen = argb(0xff37cf9f);
-/** The gradient of the contacts pages' wide buttons. */
-export const contactGradient: readonly [string, string] = [argb(0xff68e9cd), argb(0xff37cf9f)];
 
 /** The letter of a contact's avatar: the first character of its display name, "#" for an empty one. */
 export function avatarLetter(displayName: string): string {

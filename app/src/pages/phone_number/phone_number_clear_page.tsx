@@ -4,17 +4,15 @@ import type { AppNavigator } from '#/navigation/app_navigator';
 import { useAppNavigator } from '#/navigation/app_navigator';
 import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
-import { OptimizeButton } from '#/component/optimize_button';
+import { boldButtonLook, OneTapButton } from '#/cleaning/one_tap';
 import { flavorImage } from '#/flavor/flavor_images';
 import { argb, Sketch } from '#/flavor/sketch';
 import { CustomProgress } from '#/widgets/custom_progress';
 import { useAfterLaunch } from '#/widgets/after_launch';
-import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/util/use_listenable';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
-import { contactGradient } from './contact_tile';
 import { checkPermission } from './contacts_permission';
 import { ContactCategory, type PhoneNumberModel, RepeatCategory } from '#/state/phone_number/phone_number_model';
 import { usePhoneNumberModel } from '#/state/phone_number/phone_number_model_context';
@@ -107,20 +105,7 @@ export function PhoneNumberClearPage({ needFetch }: PhoneNumberClearPageProps) {
           </Text>
         </View>
       ) : (
-        <IndicatorTapBuilder
-          action={optimize}
-          builder={(_busy, onTap) => (
-            <OptimizeButton
-              testID="contacts-optimize"
-              label="一键优化"
-              waiting={progress !== 1.0}
-              gradient={contactGradient}
-              labelSize={18}
-              spinnerSize={35}
-              onPress={onTap === undefined ? undefined : () => void onTap()}
-            />
-          )}
-        />
+        <OneTapButton testID="contacts-optimize" action={optimize} progress={progress} look={boldButtonLook} />
       )}
     </View>
   );

@@ -1,9 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigator } from '#/navigation/app_navigator';
 import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
+import { SelectAllAction } from '#/cleaning/clean_actions';
+import { boldButtonLook } from '#/cleaning/one_tap';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { OptimizeButton } from '#/component/optimize_button';
 import { StatusEmpty } from '#/component/status_views';
@@ -14,7 +16,7 @@ import { Text } from '#/widgets/text';
 import { useModelVersion } from '#/widgets/use_model_version';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
-import { contactGradient, ContactTile } from './contact_tile';
+import { ContactTile } from './contact_tile';
 import { checkPermission } from './contacts_permission';
 import { type ContactCategory, isContactCategory } from '#/state/phone_number/phone_number_model';
 import { usePhoneNumberModel } from '#/state/phone_number/phone_number_model_context';
@@ -37,11 +39,7 @@ export function PhoneNumberOperatePage({ title, category }: PhoneNumberOperatePa
   };
 
   const action =
-    contacts.length > 0 ? (
-      <Pressable accessibilityRole="button" onPress={() => model.selectedContacts(category)} style={styles.selectAll}>
-        <Text style={styles.selectAllText}>{model.isSelectedAll(category) ? '取消全选' : '全选'}</Text>
-      </Pressable>
-    ) : null;
+    contacts.length > 0 ? <SelectAllAction compact allSelected={model.isSelectedAll(category)} onPress={() => model.selectedContacts(category)} /> : null;
 
   return (
     <View style={styles.page}>
@@ -82,8 +80,7 @@ export function PhoneNumberOperatePage({ title, category }: PhoneNumberOperatePa
                 <OptimizeButton
                   testID="contacts-delete"
                   label={`删除${model.selectedCount(category)}位联系人`}
-                  gradient={contactGradient}
-                  labelSize={18}
+                  {...boldButtonLook}
                   onPress={onTap === undefined ? undefined : () => void onTap()}
                 />
               )}
@@ -123,6 +120,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   row: { paddingHorizontal: 15 },
   button: { alignItems: 'center' },
-  selectAll: { minHeight: 44, minWidth: 44, paddingHorizontal: 15, justifyContent: 'center' },
-  selectAllText: { fontSize: 15, color: argb(0xff333333) },
 });

@@ -1,27 +1,17 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MediaOperatePage } from '#/cleaning/media_operate_page';
+import { EntityImage } from '#/component/media/entity_image';
+import { EntityImageProvider } from '#/component/media/entity_image_provider';
+import { argb } from '#/flavor/sketch';
 import type { AppNavigator } from '#/navigation/app_navigator';
 import { useAppNavigator } from '#/navigation/app_navigator';
 import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
-import { AppBar, createImplyLeading } from '#/component/app_bar';
-import { OptimizeButton } from '#/component/optimize_button';
-import { StatusEmpty } from '#/component/status_views';
-import { argb, Sketch } from '#/flavor/sketch';
-import { EntityImage } from '#/component/media/entity_image';
-import { EntityImageProvider } from '#/component/media/entity_image_provider';
-import { checkStoragePermission } from '#/services/storage_permission';
-import { IndicatorTapBuilder } from '#/widgets/indicator';
-import { SectionedGrid, useTileWidth } from '#/widgets/sectioned_grid';
-import { SelectCheck } from '#/widgets/select_check';
 import { mediaLabel } from '#/util/media_label';
+import { SelectCheck } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
-import { useModelVersion } from '#/widgets/use_model_version';
-import { recycleBin } from '#/state/recycle_bin/recycle_bin';
-import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
-import { useOptionalPopups } from '#/component/popup_host';
 
-import { isPhotoCategory, PhotoCategory, type PhotoInfo, SectionModel } from '#/state/photo_clear/photo_clear_model';
+import { isPhotoCategory, PhotoCategory, type PhotoInfo } from '#/state/photo_clear/photo_clear_model';
 import { usePhotoClearModel } from '#/state/photo_clear/photo_clear_model_context';
 import { PhotoPreviewPageProvider } from './photo_preview_page';
 
@@ -75,67 +65,37 @@ export interface PhotoClearOperatePageProps {
 /** Every photo of one category in day sections, with per-photo selection, select-all and delete. */
 export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePageProps) {
   const model = usePhotoClearModel();
-  const popups = useOptionalPopups();
-  const version = useModelVersion(model);
   const navigator = useAppNavigator();
-  const insets = useSafeAreaInsets();
-  const side = useTileWidth();
-
-  // Rebuilt from the model at every rebuild.
-  const sections = [...model.getPhotoInfoByCategory(category)].map(([day, photos]) => new SectionModel(day, photos));
-  const allSelected = model.isAlreadySelectedAll(category);
-
-  const remove = async () => {
-    await checkStoragePermission();
-    if (!(await mayDeleteMedia(popups, model.photoSelectedCount(category)))) return;
-    await recycleBin().runClean(() => model.deletePhotosByPhotoCategory(category));
-  };
-
-  const action =
-    model.getPhotoCount(category) >= 1 ? (
-      <Pressable accessibilityRole="button" onPress={() => model.selectedAllPhoto(category)} style={styles.selectAll}>
-        <Text style={styles.selectAllText}>{allSelected ? '取消全选' : '全选'}</Text>
-      </Pressable>
-    ) : null;
-
+  const noun = category === PhotoCategory.capture ? '截图' : '照片';
   return (
-    <View style={styles.page}>
-      <AppBar leading={createImplyLeading()} title={title} actions={action} />
-      {sections.length === 0 ? (
-        <StatusEmpty text={category === PhotoCategory.capture ? '无截图' : '无照片'} />
-      ) : (
-        <View style={styles.body}>
-          <SectionedGrid
-            sections={sections.map((section) => ({ title: section.title, items: section.photos }))}
-            extraData={version}
-            keyOf={(info) => info.key}
-            renderTile={(info) => (
-              <PhotoTile
-                info={info}
-                label={mediaLabel(category === PhotoCategory.capture ? '截图' : '照片', info.photoDataTime, info.photoSize)}
-                side={side}
-                selected={model.isPhotoSelected(info.key)}
-                kept={model.isKeptFromRemoval(info.key)}
-                onToggle={() => model.selectedPhotoByKey(info.key)}
-                onOpen={() => void PhotoPreviewPageProvider.pushByNamed(navigator, info)}
-              />
-            )}
-          />
-          <View style={[styles.deleteButton, { bottom: 30 + insets.bottom }]} pointerEvents="box-none">
-            <IndicatorTapBuilder
-              action={remove}
-              builder={(_busy, onTap) => (
-                <OptimizeButton
-                  testID="photo-delete"
-                  label={`删除${model.photoSelectedCount(category)}个照片`}
-                  onPress={onTap === undefined ? undefined : () => void onTap()}
-                />
-              )}
-            />
-          </View>
-        </View>
+    <MediaOperatePage<PhotoInfo>
+      title={title}
+      source={{
+        notifier: model,
+        sections: () => model.getPhotoInfoByCategory(category),
+        isEmpty: (sections) => sections.size === 0,
+        count: () => model.getPhotoCount(category),
+        isAllSelected: () => model.isAlreadySelectedAll(category),
+        toggleAll: () => model.selectedAllPhoto(category),
+        selectedCount: () => model.photoSelectedCount(category),
+        deleteSelected: () => model.deletePhotosByPhotoCategory(category),
+      }}
+      emptyText={category === PhotoCategory.capture ? '无截图' : '无照片'}
+      deleteLabel={(count) => `删除${count}个照片`}
+      deleteTestID="photo-delete"
+      deleteBottom={30}
+      renderTile={(info, { width }) => (
+        <PhotoTile
+          info={info}
+          label={mediaLabel(noun, info.photoDataTime, info.photoSize)}
+          side={width}
+          selected={model.isPhotoSelected(info.key)}
+          kept={model.isKeptFromRemoval(info.key)}
+          onToggle={() => model.selectedPhotoByKey(info.key)}
+          onOpen={() => void PhotoPreviewPageProvider.pushByNamed(navigator, info)}
+        />
       )}
-    </View>
+    />
   );
 }
 
@@ -160,7 +120,6 @@ export const PhotoClearOperatePageProvider = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Sketch.backgroundColor },
   keptBand: {
     position: 'absolute',
     left: 0,
@@ -172,7 +131,6 @@ const styles = StyleSheet.create({
     backgroundColor: argb(0xcc24cebf),
   },
   keptText: { fontSize: 10, fontWeight: 'bold', color: argb(0xffffffff) },
-  body: { flex: 1, alignItems: 'stretch' },
   tile: { position: 'relative' },
   shadow: {
     position: 'absolute',
@@ -191,7 +149,4 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 4 },
   selectedLayer: { backgroundColor: argb(0x80000000) },
   check: { position: 'absolute', top: 5, right: 5 },
-  deleteButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  selectAll: { minHeight: 56, paddingHorizontal: 15, justifyContent: 'center' },
-  selectAllText: { fontSize: 15, color: Sketch.primaryTextColor },
 });

@@ -1,23 +1,12 @@
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import type { AppNavigator } from '#/navigation/app_navigator';
 import { useAppNavigator } from '#/navigation/app_navigator';
 import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
-import { AppBar, createImplyLeading } from '#/component/app_bar';
-import { CleanPageHeader } from '#/component/clean_page_header';
-import { OptimizeButton } from '#/component/optimize_button';
+import { deleteMedia } from '#/cleaning/final_deletion';
+import { MediaCard, MediaClearLayout } from '#/cleaning/media_clear_layout';
 import { flavorImage } from '#/flavor/flavor_images';
-import { argb, Sketch } from '#/flavor/sketch';
-import { megabytes } from '#/util/megabytes';
 import { checkStoragePermission } from '#/services/storage_permission';
-import { CustomProgress } from '#/widgets/custom_progress';
 import { useAfterLaunch } from '#/widgets/after_launch';
-import { IndicatorTapBuilder } from '#/widgets/indicator';
-import { Text } from '#/widgets/text';
 import { useListenable, useSelector } from '#/util/use_listenable';
-import { recycleBin } from '#/state/recycle_bin/recycle_bin';
-import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
 import { PhotoCategory } from '#/state/photo_clear/photo_clear_model';
@@ -42,7 +31,6 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
   const model = useListenable(usePhotoClearModel());
   const popups = useOptionalPopups();
   const navigator = useAppNavigator();
-  const insets = useSafeAreaInsets();
   const captureProgress = useSelector(model.captureProgress, (progress) => progress.value);
   const photoProgress = useSelector(model.photoProgress, (progress) => progress.value);
 
@@ -56,56 +44,37 @@ export function PhotoClearPage({ needFetch }: PhotoClearPageProps) {
       .then(() => model.similar.fetchSimilarPhotos());
   });
 
-  const optimize = async () => {
-    await checkStoragePermission();
-    if (!(await mayDeleteMedia(popups, model.selectedKeys.size))) return;
-    await recycleBin().runClean(() => model.deleteAllSelectedPhoto());
-  };
+  const optimize = () => deleteMedia(popups, () => model.selectedKeys.size, () => model.deleteAllSelectedPhoto());
 
   return (
-    <View style={styles.page}>
-      <AppBar leading={createImplyLeading()} />
-      <CleanPageHeader title="照片清理" picture={flavorImage('ic_photo_large.png')} />
-      <View style={styles.cards}>
-        {kCellInfo.map(({ title, category }, index) => (
-          <View key={category} style={index > 0 ? styles.cardGap : undefined} testID={`photo-card-${category}`}>
-            <CustomProgress
+    <MediaClearLayout
+      title="照片清理"
+      picture={flavorImage('ic_photo_large.png')}
+      cards={[
+        ...kCellInfo.map(({ title, category }) => ({
+          testID: `photo-card-${category}`,
+          card: (
+            <MediaCard
               progress={captureProgress}
               title={title}
-              subtitle={
-                <Text style={styles.subtitle}>
-                  {model.getPhotoCount(category)}/{megabytes(model.getPhotoLength(category))}MB
-                </Text>
-              }
+              count={model.getPhotoCount(category)}
+              bytes={model.getPhotoLength(category)}
               checked={model.isAlreadySelectedAll(category) && captureProgress === 1.0}
               onCheck={() => model.selectedAllPhoto(category)}
               onDetails={() => void PhotoClearOperatePageProvider.pushByNamed(navigator, category, title)}
             />
-          </View>
-        ))}
-        <View style={styles.cardGap} testID="photo-card-similar">
-          <SimilarCard model={model} />
-        </View>
-      </View>
-      <View style={styles.gap} />
-      <Text style={styles.summary}>
-        一键删除{model.selectedKeys.size}个照片，节省{megabytes(model.selectedPhotoLength())}MB空间
-      </Text>
-      <View style={[styles.button, { marginBottom: 60 + insets.bottom }]}>
-        <IndicatorTapBuilder
-          action={optimize}
-          builder={(_busy, onTap) => (
-            <OptimizeButton
-              testID="photo-optimize"
-              label="一键优化"
-              waiting={photoProgress !== 1.0}
-              progress={photoProgress}
-              onPress={onTap === undefined ? undefined : () => void onTap()}
-            />
-          )}
-        />
-      </View>
-    </View>
+          ),
+        })),
+        { testID: 'photo-card-similar', card: <SimilarCard model={model} /> },
+      ]}
+      summary={{
+        count: model.selectedKeys.size,
+        noun: '个照片',
+        bytes: model.selectedPhotoLength(),
+        bottom: 60,
+        button: { testID: 'photo-optimize', action: optimize, progress: photoProgress },
+      }}
+    />
   );
 }
 
@@ -114,14 +83,11 @@ function SimilarCard({ model }: { model: PhotoClearModel }) {
   const navigator = useAppNavigator();
   const progress = useSelector(model.similar.similarProgress, (value) => value.value);
   return (
-    <CustomProgress
+    <MediaCard
       progress={progress}
       title="相似照片"
-      subtitle={
-        <Text style={styles.subtitle}>
-          {model.similar.getSimilarCount()}/{megabytes(model.similar.getSimilarLength())}MB
-        </Text>
-      }
+      count={model.similar.getSimilarCount()}
+      bytes={model.similar.getSimilarLength()}
       checked={model.similar.isAlreadySelectedAllSimilar() && progress === 1.0}
       onCheck={() => model.similar.selectedAllSimilar()}
       onDetails={() => void PhotoSimilarPageProvider.pushByNamed(navigator)}
@@ -141,13 +107,3 @@ export const PhotoClearPageProvider = {
   pushByNamed: (navigator: AppNavigator, options: { needFetch?: boolean } = {}) =>
     navigator.pushNamed(PhotoClearPageController.routeName, { key: undefined, need_fetch: options.needFetch }),
 };
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Sketch.backgroundColor },
-  cards: { paddingHorizontal: 15, paddingTop: 10 },
-  cardGap: { marginTop: 15 },
-  subtitle: { fontSize: 12, color: argb(0xff999999) },
-  gap: { flex: 1 },
-  summary: { textAlign: 'center', fontSize: 13, color: Sketch.secondaryTextColor, marginBottom: 15 },
-  button: { alignItems: 'center' },
-});

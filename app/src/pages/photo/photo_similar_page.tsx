@@ -1,12 +1,12 @@
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigator } from '#/navigation/app_navigator';
 import { useAppNavigator } from '#/navigation/app_navigator';
 import type { RouteBuilder, RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
-import { OptimizeButton } from '#/component/optimize_button';
+import { FloatingDeleteButton, SelectAllAction } from '#/cleaning/clean_actions';
+import { deleteMedia } from '#/cleaning/final_deletion';
 import { CircularSpinner, StatusEmpty } from '#/component/status_views';
 import { argb, Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/component/media/entity_image';
@@ -15,13 +15,10 @@ import { checkStoragePermission } from '#/services/storage_permission';
 import { dayKey } from '#/util/day_key';
 import { mediaLabel } from '#/util/media_label';
 import { megabytes } from '#/util/megabytes';
-import { IndicatorTapBuilder } from '#/widgets/indicator';
 import { useAfterLayout } from '#/widgets/after_layout';
 import { Text } from '#/widgets/text';
 import { useSelector } from '#/util/use_listenable';
 import { useModelVersion } from '#/widgets/use_model_version';
-import { recycleBin } from '#/state/recycle_bin/recycle_bin';
-import { mayDeleteMedia } from '#/pages/recycle_bin/final_deletion';
 import { useOptionalPopups } from '#/component/popup_host';
 
 import { KeptReason } from '#/state/similar_photos/kept_photo';
@@ -118,7 +115,6 @@ export function PhotoSimilarPage() {
   const popups = useOptionalPopups();
   const version = useModelVersion(model);
   const navigator = useAppNavigator();
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const side = (width - 31.5 - 20) / COLUMNS;
   const rows = similarRows(model);
@@ -132,17 +128,11 @@ export function PhotoSimilarPage() {
     void checkStoragePermission().then(() => model.similar.searchSimilarIfNone());
   });
 
-  const remove = async () => {
-    await checkStoragePermission();
-    if (!(await mayDeleteMedia(popups, model.similar.similarSelectedCount()))) return;
-    await recycleBin().runClean(() => model.similar.deleteSelectedSimilarPhotos());
-  };
+  const remove = () => deleteMedia(popups, () => model.similar.similarSelectedCount(), () => model.similar.deleteSelectedSimilarPhotos());
 
   const action =
     model.similar.getSimilarCount() >= 1 ? (
-      <Pressable accessibilityRole="button" onPress={() => model.similar.selectedAllSimilar()} style={styles.selectAll}>
-        <Text style={styles.selectAllText}>{model.similar.isAlreadySelectedAllSimilar() ? '取消全选' : '全选'}</Text>
-      </Pressable>
+      <SelectAllAction allSelected={model.similar.isAlreadySelectedAllSimilar()} onPress={() => model.similar.selectedAllSimilar()} />
     ) : null;
 
   const open = (info: PhotoInfo) => void PhotoPreviewPageProvider.pushByNamed(navigator, info);
@@ -200,18 +190,7 @@ export function PhotoSimilarPage() {
               );
             }}
           />
-          <View style={[styles.deleteButton, { bottom: 30 + insets.bottom }]} pointerEvents="box-none">
-            <IndicatorTapBuilder
-              action={remove}
-              builder={(_busy, onTap) => (
-                <OptimizeButton
-                  testID="similar-delete"
-                  label={`删除${model.similar.similarSelectedCount()}个照片`}
-                  onPress={onTap === undefined ? undefined : () => void onTap()}
-                />
-              )}
-            />
-          </View>
+          <FloatingDeleteButton testID="similar-delete" label={`删除${model.similar.similarSelectedCount()}个照片`} bottom={30} action={remove} />
         </View>
       )}
     </View>
@@ -255,7 +234,4 @@ const styles = StyleSheet.create({
   // "保留 分辨率最高" fits on one line of a tile of a 390-wide screen (84 wide).
   keptLabel: { flexShrink: 0, fontSize: 10, fontWeight: 'bold', color: argb(0xffffffff), marginRight: 3 },
   keptReason: { flexShrink: 1, fontSize: 10, color: argb(0xffffffff) },
-  deleteButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  selectAll: { minHeight: 56, paddingHorizontal: 15, justifyContent: 'center' },
-  selectAllText: { fontSize: 15, color: Sketch.primaryTextColor },
 });

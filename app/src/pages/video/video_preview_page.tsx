@@ -1,26 +1,16 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppNavigator } from '#/navigation/app_navigator';
-import { isAbsentArg, requiredArg, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
-import { MissingItemPage } from '#/component/missing_item_page';
-import { PreviewSelectBar } from '#/component/preview_select_bar';
+import { ModelSelectBar } from '#/cleaning/preview_select_bar';
+import { previewRoute } from '#/cleaning/preview_route';
 import { argb } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import type { VideoPlayerController } from '#/platform/video_player';
 import { megabytes } from '#/util/megabytes';
-import { useSelector } from '#/util/use_listenable';
 
 import { VideoInfo } from '#/state/video_clear/video_clear_model';
 import { useVideoClearModel } from '#/state/video_clear/video_clear_model_context';
-
-/** The bottom bar: the video's check and "选择", redrawn when the selection changes. */
-function SelectBar({ videoKey, label }: { videoKey: string; label: string }) {
-  const model = useVideoClearModel();
-  const selected = useSelector(model, (m) => m.isVideoSelected(videoKey));
-  return <PreviewSelectBar selected={selected} label={label} onToggle={() => model.selectedVideo(videoKey)} />;
-}
 
 /**
  * The page's player: created when the page is, set to loop and initialised; once it is ready the page redraws
@@ -50,6 +40,7 @@ function usePlayer(videoInfo: VideoInfo): { controller: VideoPlayerController | 
 
 /** One video playing in a loop over the whole body, with its select toggle. */
 export function VideoPreviewPage({ videoInfo }: { videoInfo: VideoInfo }) {
+  const model = useVideoClearModel();
   const { controller, ready } = usePlayer(videoInfo);
   const { View: Picture } = platform().videoPlayer;
   return (
@@ -61,28 +52,25 @@ export function VideoPreviewPage({ videoInfo }: { videoInfo: VideoInfo }) {
           <Picture testID="video-preview-player" controller={controller} style={[styles.picture, !ready && styles.hidden]} />
         )}
       </View>
-      <SelectBar videoKey={videoInfo.key} label={`视频 ${videoInfo.videoEntity.title ?? videoInfo.key}, ${megabytes(videoInfo.videoSize)}MB`} />
+      <ModelSelectBar
+        model={model}
+        label={`视频 ${videoInfo.videoEntity.title ?? videoInfo.key}, ${megabytes(videoInfo.videoSize)}MB`}
+        isSelected={(m) => m.isVideoSelected(videoInfo.key)}
+        onToggle={() => model.selectedVideo(videoInfo.key)}
+      />
     </View>
   );
 }
 
-function requiredVideoInfo(value: unknown): VideoInfo {
-  if (!(value instanceof VideoInfo)) throw new Error(`Route argument "video_info" must be a video, got ${String(value)}`);
-  return value;
-}
-
-export const VideoPreviewPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+/** The route of the page, and its opener of one video, playing. */
+export const { controller: VideoPreviewPageController, provider: VideoPreviewPageProvider } = previewRoute({
   name: '查看视频',
   routeName: '/video_preview',
-  routeBuilder: (args) =>
-    isAbsentArg(args, 'video_info') ? <MissingItemPage /> : <VideoPreviewPage videoInfo={requiredArg(args, 'video_info', requiredVideoInfo)} />,
-};
-
-/** Opens one video, playing. */
-export const VideoPreviewPageProvider = {
-  pushByNamed: (navigator: AppNavigator, videoInfo: VideoInfo) =>
-    navigator.pushNamed(VideoPreviewPageController.routeName, { key: undefined, video_info: videoInfo }),
-};
+  argument: 'video_info',
+  isItem: (value): value is VideoInfo => value instanceof VideoInfo,
+  what: 'a video',
+  page: (videoInfo) => <VideoPreviewPage videoInfo={videoInfo} />,
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xffffffff) },

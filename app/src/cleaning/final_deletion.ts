@@ -1,5 +1,6 @@
 import { showConfirmAlert } from '#/component/confirm_alert';
 import type { PopupController } from '#/component/popup_host';
+import { checkStoragePermission } from '#/services/storage_permission';
 import { recycleBin } from '#/state/recycle_bin/recycle_bin';
 
 /**
@@ -16,4 +17,16 @@ export async function mayDeleteMedia(popups: PopupController | undefined, count:
     onConfirm: async () => undefined,
   });
   return answer === true;
+}
+
+/**
+ * A deletion of media as the cleaning pages run it: the storage permission is asked for when it is missing (the
+ * deletion goes on whatever the answer), a phone without a trash asks whether the deletion may be final, and
+ * the deletion runs as one clean of the recycle bin, so the message after it can undo it. `count` is read once the
+ * permission is answered.
+ */
+export async function deleteMedia(popups: PopupController | undefined, count: () => number, remove: () => Promise<unknown>): Promise<void> {
+  await checkStoragePermission();
+  if (!(await mayDeleteMedia(popups, count()))) return;
+  await recycleBin().runClean(remove);
 }

@@ -2,6 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Sketch } from '#/flavor/sketch';
+import type { Listenable } from '#/util/change_notifier';
+import { useSelector } from '#/util/use_listenable';
 import { SelectCheck } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 
@@ -25,6 +27,23 @@ export function PreviewSelectBar({ selected, onToggle, label, kept }: { selected
       )}
     </View>
   );
+}
+
+export interface ModelSelectBarProps<M extends Listenable> {
+  model: M;
+  /** Names the item for the screen reader. */
+  label: string;
+  isSelected: (model: M) => boolean;
+  /** What the item is kept as while it must stay, else undefined. */
+  keptAs?: (model: M) => string | undefined;
+  onToggle: () => void;
+}
+
+/** The bottom bar of a preview page over the model that holds the selection, redrawn when the item's state changes. */
+export function ModelSelectBar<M extends Listenable>({ model, label, isSelected, keptAs, onToggle }: ModelSelectBarProps<M>) {
+  const selected = useSelector(model, isSelected);
+  const kept = useSelector(model, (m) => keptAs?.(m));
+  return <PreviewSelectBar selected={selected} label={label} kept={kept} onToggle={onToggle} />;
 }
 
 const styles = StyleSheet.create({
