@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { checkColors } from '#/flavor/sketch';
@@ -27,10 +28,13 @@ export interface SelectCheckProps {
   hitSlop?: number;
   /** False where `style` already makes the target 44 by 44. */
   growTapArea?: boolean;
+  /** The icon while not selected; by default the check in the unselected colour. */
+  unselectedIcon?: { name: ComponentProps<typeof Ionicons>['name']; color: string };
 }
 
 /** The round check of a selectable item, in the check colours of the app; its tap target is at least 44 by 44. */
-export function SelectCheck({ selected, size, onPress, label, style, hitSlop, growTapArea = true }: SelectCheckProps) {
+export function SelectCheck({ selected, size, onPress, label, style, hitSlop, growTapArea = true, unselectedIcon }: SelectCheckProps) {
+  const icon = selected || unselectedIcon === undefined ? { name: 'checkmark-circle' as const, color: selected ? checkColors.checked : checkColors.unchecked } : unselectedIcon;
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -41,7 +45,7 @@ export function SelectCheck({ selected, size, onPress, label, style, hitSlop, gr
       onPress={onPress}
       style={[style, growTapArea && tapArea(size)]}
     >
-      <Ionicons name="checkmark-circle" size={size} color={selected ? checkColors.checked : checkColors.unchecked} />
+      <Ionicons name={icon.name} size={size} color={icon.color} />
     </Pressable>
   );
 }

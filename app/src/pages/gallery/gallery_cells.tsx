@@ -1,27 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { checkColors } from '#/flavor/sketch';
 import type { AssetEntity } from '#/platform/media_library';
-import { tapArea } from '#/widgets/select_check';
+import { SelectCheck, tapArea } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
 
 import type { SelectedPhotoProvider } from './provider/selected_photo_provider';
 
 /** The pick icon of an asset: a green filled check when picked, a white empty circle when not. */
 export function PickIcon({ picked, onPress, label }: { picked: boolean; onPress: () => void; label: string }) {
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: picked }}
-      aria-checked={picked}
-      onPress={onPress}
-      style={tapArea(25)}
-    >
-      <Ionicons name={picked ? 'checkmark-circle' : 'ellipse-outline'} size={25} color={picked ? checkColors.checked : '#ffffff'} />
-    </Pressable>
-  );
+  return <SelectCheck selected={picked} size={25} onPress={onPress} label={label} unselectedIcon={{ name: 'ellipse-outline', color: '#ffffff' }} />;
 }
 
 /** "完成(n/max)": filled blue with white text when something is picked, blue-grey with faded text when not. */
