@@ -1,8 +1,8 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { clearRoute } from '#/cleaning/cleaning_routes';
 import type { AppNavigator } from '#/navigation/app_navigator';
 import { useAppNavigator } from '#/navigation/app_navigator';
-import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { boldButtonLook, OneTapButton } from '#/cleaning/one_tap';
 import { flavorImage } from '#/flavor/flavor_images';
@@ -138,18 +138,12 @@ export function PhoneNumberClearPage({ needFetch }: PhoneNumberClearPageProps) {
   );
 }
 
-export const PhoneNumberClearPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+/** The route of the page, and its opener; `needFetch` false shows the model's current results. */
+export const { controller: PhoneNumberClearPageController, provider: PhoneNumberClearPageProvider } = clearRoute({
   name: '通讯录清理',
   routeName: '/phone_num_clear',
-  routeBuilder: (args) => <PhoneNumberClearPage needFetch={optionalBool(args, 'need_fetch')} />,
-  queryArguments: { need_fetch: 'boolean' },
-};
-
-/** Opens the contacts cleaning page; `needFetch` false shows the model's current results. */
-export const PhoneNumberClearPageProvider = {
-  pushByNamed: (navigator: AppNavigator, options: { needFetch?: boolean } = {}) =>
-    navigator.pushNamed(PhoneNumberClearPageController.routeName, { key: undefined, need_fetch: options.needFetch }),
-};
+  page: (needFetch) => <PhoneNumberClearPage needFetch={needFetch} />,
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },

@@ -2,8 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppNavigator } from '#/navigation/app_navigator';
-import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
+import { categoryRoute } from '#/cleaning/cleaning_routes';
 import { SelectAllAction } from '#/cleaning/clean_actions';
 import { boldButtonLook } from '#/cleaning/one_tap';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
@@ -92,25 +91,14 @@ export function PhoneNumberOperatePage({ title, category }: PhoneNumberOperatePa
   );
 }
 
-function requiredCategory(value: unknown): ContactCategory {
-  if (!isContactCategory(value)) throw new Error(`Route argument "category" must be a contact category, got ${JSON.stringify(value)}`);
-  return value;
-}
-
-export const PhoneNumberOperatePageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+/** The route of the page, and its opener of the contacts of one plain category under `title`. */
+export const { controller: PhoneNumberOperatePageController, provider: PhoneNumberOperatePageProvider } = categoryRoute({
   name: '通讯录操作',
   routeName: '/phone_num_operate',
-  routeBuilder: (args) => (
-    <PhoneNumberOperatePage title={requiredText(args, 'title')} category={requiredArg(args, 'category', requiredCategory)} />
-  ),
-  queryArguments: { title: 'text', category: 'text' },
-};
-
-/** Opens the contacts of one plain category under `title`. */
-export const PhoneNumberOperatePageProvider = {
-  pushByNamed: (navigator: AppNavigator, category: ContactCategory, title: string) =>
-    navigator.pushNamed(PhoneNumberOperatePageController.routeName, { key: undefined, title, category }),
-};
+  isCategory: isContactCategory,
+  what: 'a contact category',
+  page: (title, category) => <PhoneNumberOperatePage title={title} category={category} />,
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },

@@ -2,8 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppNavigator } from '#/navigation/app_navigator';
-import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
+import { categoryRoute } from '#/cleaning/cleaning_routes';
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { StatusEmpty } from '#/component/status_views';
 import { argb, Sketch } from '#/flavor/sketch';
@@ -146,25 +145,14 @@ export function PhoneNumberRepeatOperatePage({ title, category }: PhoneNumberRep
   );
 }
 
-function requiredKind(value: unknown): RepeatCategory {
-  if (!isRepeatCategory(value)) throw new Error(`Route argument "category" must be a duplicate kind, got ${JSON.stringify(value)}`);
-  return value;
-}
-
-export const PhoneNumberRepeatOperatePageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+/** The route of the page, and its opener of the groups of one duplicate kind under `title`. */
+export const { controller: PhoneNumberRepeatOperatePageController, provider: PhoneNumberRepeatOperatePageProvider } = categoryRoute({
   name: '通讯录重复操作',
   routeName: '/phone_num_repeat_operate',
-  routeBuilder: (args) => (
-    <PhoneNumberRepeatOperatePage title={requiredText(args, 'title')} category={requiredArg(args, 'category', requiredKind)} />
-  ),
-  queryArguments: { title: 'text', category: 'text' },
-};
-
-/** Opens the groups of one duplicate kind under `title`. */
-export const PhoneNumberRepeatOperatePageProvider = {
-  pushByNamed: (navigator: AppNavigator, category: RepeatCategory, title: string) =>
-    navigator.pushNamed(PhoneNumberRepeatOperatePageController.routeName, { key: undefined, title, category }),
-};
+  isCategory: isRepeatCategory,
+  what: 'a duplicate kind',
+  page: (title, category) => <PhoneNumberRepeatOperatePage title={title} category={category} />,
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Sketch.backgroundColor },

@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { categoryRoute } from '#/cleaning/cleaning_routes';
 import { MediaOperatePage } from '#/cleaning/media_operate_page';
 import { EntityImage } from '#/component/media/entity_image';
 import { EntityImageProvider } from '#/component/media/entity_image_provider';
 import { argb } from '#/flavor/sketch';
-import type { AppNavigator } from '#/navigation/app_navigator';
 import { useAppNavigator } from '#/navigation/app_navigator';
-import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { mediaLabel } from '#/util/media_label';
 import { SelectCheck } from '#/widgets/select_check';
 import { Text } from '#/widgets/text';
@@ -99,25 +98,14 @@ export function PhotoClearOperatePage({ title, category }: PhotoClearOperatePage
   );
 }
 
-function requiredCategory(value: unknown): PhotoCategory {
-  if (!isPhotoCategory(value)) throw new Error(`Route argument "category" must be a photo category, got ${JSON.stringify(value)}`);
-  return value;
-}
-
-export const PhotoClearOperatePageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+/** The route of the page, and its opener of the photos of one category under `title`. */
+export const { controller: PhotoClearOperatePageController, provider: PhotoClearOperatePageProvider } = categoryRoute({
   name: '照片操作',
   routeName: '/photo_clear_operate',
-  routeBuilder: (args) => (
-    <PhotoClearOperatePage title={requiredText(args, 'title')} category={requiredArg(args, 'category', requiredCategory)} />
-  ),
-  queryArguments: { title: 'text', category: 'text' },
-};
-
-/** Opens the photos of one category under `title`. */
-export const PhotoClearOperatePageProvider = {
-  pushByNamed: (navigator: AppNavigator, category: PhotoCategory, title: string) =>
-    navigator.pushNamed(PhotoClearOperatePageController.routeName, { key: undefined, title, category }),
-};
+  isCategory: isPhotoCategory,
+  what: 'a photo category',
+  page: (title, category) => <PhotoClearOperatePage title={title} category={category} />,
+});
 
 const styles = StyleSheet.create({
   keptBand: {

@@ -1,6 +1,5 @@
-import type { AppNavigator } from '#/navigation/app_navigator';
+import { clearRoute } from '#/cleaning/cleaning_routes';
 import { useAppNavigator } from '#/navigation/app_navigator';
-import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { deleteMedia } from '#/cleaning/final_deletion';
 import { MediaCard, MediaClearLayout } from '#/cleaning/media_clear_layout';
 import { flavorImage } from '#/flavor/flavor_images';
@@ -95,15 +94,9 @@ function SimilarCard({ model }: { model: PhotoClearModel }) {
   );
 }
 
-export const PhotoClearPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+/** The route of the page, and its opener; `needFetch` false shows the model's current results. */
+export const { controller: PhotoClearPageController, provider: PhotoClearPageProvider } = clearRoute({
   name: '照片清理',
   routeName: '/photo_clear',
-  routeBuilder: (args) => <PhotoClearPage needFetch={optionalBool(args, 'need_fetch')} />,
-  queryArguments: { need_fetch: 'boolean' },
-};
-
-/** Opens the photo cleaning page; `needFetch` false shows the model's current results. */
-export const PhotoClearPageProvider = {
-  pushByNamed: (navigator: AppNavigator, options: { needFetch?: boolean } = {}) =>
-    navigator.pushNamed(PhotoClearPageController.routeName, { key: undefined, need_fetch: options.needFetch }),
-};
+  page: (needFetch) => <PhotoClearPage needFetch={needFetch} />,
+});

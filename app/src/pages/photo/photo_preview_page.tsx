@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { ModelSelectBar } from '#/cleaning/preview_select_bar';
-import { previewRoute } from '#/cleaning/preview_route';
+import { previewRoute } from '#/cleaning/cleaning_routes';
 import { Sketch } from '#/flavor/sketch';
 import { EntityImage } from '#/component/media/entity_image';
 import { EntityImageProvider } from '#/component/media/entity_image_provider';

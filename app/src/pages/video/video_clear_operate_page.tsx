@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { categoryRoute } from '#/cleaning/cleaning_routes';
 import { MediaOperatePage } from '#/cleaning/media_operate_page';
 import { EntityImage } from '#/component/media/entity_image';
 import { EntityImageProvider } from '#/component/media/entity_image_provider';
 import { argb } from '#/flavor/sketch';
-import type { AppNavigator } from '#/navigation/app_navigator';
 import { useAppNavigator } from '#/navigation/app_navigator';
-import { requiredArg, requiredText, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { mediaLabel } from '#/util/media_label';
 import { SelectCheck } from '#/widgets/select_check';
 
@@ -85,25 +84,14 @@ export function VideoClearOperatePage({ title, category }: VideoClearOperatePage
   );
 }
 
-function requiredCategory(value: unknown): VideoCategory {
-  if (!isVideoCategory(value)) throw new Error(`Route argument "category" must be a video category, got ${JSON.stringify(value)}`);
-  return value;
-}
-
-export const VideoClearOperatePageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+/** The route of the page, and its opener of the videos of one category under `title`. */
+export const { controller: VideoClearOperatePageController, provider: VideoClearOperatePageProvider } = categoryRoute({
   name: '视频操作',
   routeName: '/video_clear_operate',
-  routeBuilder: (args) => (
-    <VideoClearOperatePage title={requiredText(args, 'title')} category={requiredArg(args, 'category', requiredCategory)} />
-  ),
-  queryArguments: { title: 'text', category: 'text' },
-};
-
-/** Opens the videos of one category under `title`. */
-export const VideoClearOperatePageProvider = {
-  pushByNamed: (navigator: AppNavigator, category: VideoCategory, title: string) =>
-    navigator.pushNamed(VideoClearOperatePageController.routeName, { key: undefined, title, category }),
-};
+  isCategory: isVideoCategory,
+  what: 'a video category',
+  page: (title, category) => <VideoClearOperatePage title={title} category={category} />,
+});
 
 const styles = StyleSheet.create({
   tile: { position: 'relative', backgroundColor: argb(0xfff3f5f9), borderRadius: 4, overflow: 'hidden' },

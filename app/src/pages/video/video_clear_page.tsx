@@ -1,6 +1,5 @@
-import type { AppNavigator } from '#/navigation/app_navigator';
+import { clearRoute } from '#/cleaning/cleaning_routes';
 import { useAppNavigator } from '#/navigation/app_navigator';
-import { optionalBool, type RouteBuilder, type RouteDeclaration } from '#/navigation/route';
 import { deleteMedia } from '#/cleaning/final_deletion';
 import { MediaCard, MediaClearLayout } from '#/cleaning/media_clear_layout';
 import { flavorImage } from '#/flavor/flavor_images';
@@ -70,15 +69,9 @@ export function VideoClearPage({ needFetch }: VideoClearPageProps) {
   );
 }
 
-export const VideoClearPageController: RouteDeclaration & { routeBuilder: RouteBuilder } = {
+/** The route of the page, and its opener; `needFetch` false shows the model's current results. */
+export const { controller: VideoClearPageController, provider: VideoClearPageProvider } = clearRoute({
   name: '视频清理',
   routeName: '/video_clear',
-  routeBuilder: (args) => <VideoClearPage needFetch={optionalBool(args, 'need_fetch')} />,
-  queryArguments: { need_fetch: 'boolean' },
-};
-
-/** Opens the video cleaning page; `needFetch` false shows the model's current results. */
-export const VideoClearPageProvider = {
-  pushByNamed: (navigator: AppNavigator, options: { needFetch?: boolean } = {}) =>
-    navigator.pushNamed(VideoClearPageController.routeName, { key: undefined, need_fetch: options.needFetch }),
-};
+  page: (needFetch) => <VideoClearPage needFetch={needFetch} />,
+});

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppBar, createImplyLeading } from '#/component/app_bar';
 import { ModelSelectBar } from '#/cleaning/preview_select_bar';
-import { previewRoute } from '#/cleaning/preview_route';
+import { previewRoute } from '#/cleaning/cleaning_routes';
 import { argb } from '#/flavor/sketch';
 import { platform } from '#/platform';
 import type { VideoPlayerController } from '#/platform/video_player';
