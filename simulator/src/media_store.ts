@@ -48,9 +48,10 @@ type Listed = { id: string; relative: string; absolute: string; album: string | 
  * A folder as last read: its entries and its media by kind, with the folder's version (inode, modification and
  * change time) when it was read. A folder whose version is the same was not changed since, as long as it was
  * read a little after its last change: a change in the same clock tick as the reading would leave the version
- * as it was.
+ * as it was. `byName` holds its media by file name, for the next reading to keep what a name gives (id, paths,
+ * kind) rather than work it out again for every file of a folder where one file came or went.
  */
-type Folder = { version: string; readAt: number; entries: Entry[]; media: Record<MediaKind, Listed[]> };
+type Folder = { version: string; readAt: number; entries: Entry[]; media: Record<MediaKind, Listed[]>; byName: Map<string, Listed> };
 
 /** How much later than a folder's last change its reading must be for the listing to be kept. */
 const SETTLED_MS = 100;
@@ -275,14 +276,23 @@ export class MediaStore {
     const readAt = Date.now();
     const entries = await this.entries(folder);
     const media: Record<MediaKind, Listed[]> = { image: [], video: [] };
+    const byName = new Map<string, Listed>();
+    const before = kept?.byName;
     for (const entry of entries) {
-      if (!entry.isFile || !isPlainName(entry.name)) continue;
-      const type = mediaTypeOfName(entry.name);
-      if (type === null) continue;
-      const relative = folder === '' ? entry.name : `${folder}/${entry.name}`;
-      media[type.kind].push({ id: assetIdOf(relative), relative, absolute: `${dir}${path.sep}${entry.name}`, album: folder === '' ? null : folder, name: entry.name, ...type });
+      if (!entry.isFile) continue;
+      let item = before?.get(entry.name);
+      if (item === undefined) {
+        if (!isPlainName(entry.name)) continue;
+        const type = mediaTypeOfName(entry.name);
+        if (type === null) continue;
+        const relative = folder === '' ? entry.name : `${folder}/${entry.name}`;
+        const album = folder === '' ? null : folder;
+        item = { id: assetIdOf(relative), relative, absolute: `${dir}${path.sep}${entry.name}`, album, name: entry.name, kind: type.kind, mimeType: type.mimeType };
+      }
+      media[item.kind].push(item);
+      byName.set(entry.name, item);
     }
-    const read = { version, readAt, entries, media };
+    const read = { version, readAt, entries, media, byName };
     this.folders.set(folder, read);
     return read;
   }
