@@ -56,7 +56,10 @@ type Folder = { version: string; readAt: number; entries: Entry[]; media: Record
 /** How much later than a folder's last change its reading must be for the listing to be kept. */
 const SETTLED_MS = 100;
 
-/** An album's assets as its last listing from the first page sorted them, for the pages after it. */
+/**
+ * An album's assets as its last listing from the first page sorted them, for the pages after it, and for the next
+ * first page to start its sort from.
+ */
 type Sorted = { folders: Folder[]; listed: Listed[]; order: number[] };
 
 /** A folder entry whose name is text. */
@@ -176,11 +179,9 @@ export class MediaStore {
       return assetsOf(items, facts, items.map((_, i) => i));
     }
     const facts = await this.stats.facts(listed.map((item) => item.absolute));
-    const order: number[] = [];
-    for (let i = 0; i < listed.length; i++) {
-      // A zero: removed since the folder was listed, or no file.
-      if (facts[i * FACTS_PER_FILE] === 1) order.push(i);
-    }
+    // The sort starts from the last order of the album where the album holds the same files as then, so a library
+    // whose times did not change (or changed a little) is sorted in about one pass.
+    const order = startingOrder(kept !== undefined && sameItems(kept.listed, listed) ? kept.order : null, facts, listed.length);
     order.sort(
       (a, b) =>
         (facts[b * FACTS_PER_FILE + 3] as number) - (facts[a * FACTS_PER_FILE + 3] as number) ||
@@ -275,6 +276,12 @@ export class MediaStore {
     if (kept !== undefined && kept.version === version && changedMs < kept.readAt - SETTLED_MS) return kept;
     const readAt = Date.now();
     const entries = await this.entries(folder);
+    if (kept !== undefined && sameEntries(kept.entries, entries)) {
+      // The same names as last time (a file made and removed, or one changed in place): the same media.
+      const read = { ...kept, version, readAt, entries };
+      this.folders.set(folder, read);
+      return read;
+    }
     const media: Record<MediaKind, Listed[]> = { image: [], video: [] };
     const byName = new Map<string, Listed>();
     const before = kept?.byName;
@@ -324,6 +331,39 @@ export class MediaStore {
     }
     return { listed, folders };
   }
+}
+
+/** Whether both readings of a folder found the same entries in the same order. */
+function sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const [x, y] = [a[i] as Entry, b[i] as Entry];
+    if (x.name !== y.name || x.isFile !== y.isFile || x.isDirectory !== y.isDirectory) return false;
+  }
+  return true;
+}
+
+/** Whether both are the same media in the same order. */
+function sameItems(a: readonly Listed[], b: readonly Listed[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The indices of the files that are there (a zero in `facts`: removed since the folder was listed, or no file),
+ * those of `before` first in its order, then the others.
+ */
+function startingOrder(before: readonly number[] | null, facts: Float64Array, count: number): number[] {
+  const order: number[] = [];
+  const placed = new Uint8Array(count);
+  for (const i of before ?? []) {
+    if (facts[i * FACTS_PER_FILE] !== 1) continue;
+    order.push(i);
+    placed[i] = 1;
+  }
+  for (let i = 0; i < count; i++) if (placed[i] === 0 && facts[i * FACTS_PER_FILE] === 1) order.push(i);
+  return order;
 }
 
 /** Whether the same folder readings, in the same order, stand behind both. */
