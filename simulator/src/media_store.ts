@@ -323,9 +323,9 @@ export class MediaStore {
     const root = await this.folder('');
     const folders = [root];
     const listed: Listed[] = [...root.media[kind]];
-    for (const entry of root.entries) {
-      if (!entry.isDirectory || !isPlainName(entry.name)) continue;
-      const read = await this.folder(entry.name);
+    // The album folders are read side by side: each reading waits mostly on the file system.
+    const albums = root.entries.filter((entry) => entry.isDirectory && isPlainName(entry.name));
+    for (const read of await Promise.all(albums.map((entry) => this.folder(entry.name)))) {
       folders.push(read);
       for (const item of read.media[kind]) listed.push(item);
     }

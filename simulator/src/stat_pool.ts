@@ -59,7 +59,8 @@ export class StatPool {
   private nextId = 0;
   private closed = false;
 
-  constructor(private readonly size = Math.min(4, Math.max(0, os.availableParallelism() - 1))) {}
+  /** The threads wait on the file system more than they compute, so there may be more of them than cores left. */
+  constructor(private readonly size = Math.min(8, Math.max(0, os.availableParallelism() - 1))) {}
 
   /** The facts of every file, `FACTS_PER_FILE` numbers each, in the order given. */
   async facts(files: readonly string[]): Promise<Float64Array> {
