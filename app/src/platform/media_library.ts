@@ -26,6 +26,13 @@ export interface AssetEntity {
 }
 
 /** The local file of an asset. */
+/** A file's length in bytes and its last access and modification, in milliseconds since the epoch. */
+export interface ListedFileFacts {
+  readonly length: number;
+  readonly accessedMs: number;
+  readonly modifiedMs: number;
+}
+
 export interface MediaFile {
   /** Where the file lives: a path or URI of the platform. */
   readonly path: string;
@@ -70,6 +77,11 @@ export interface MediaLibrary {
   getAssetListWhole(path: AssetPath): Promise<AssetEntity[]>;
   /** The asset's file (its ordinary form, never downloaded at source quality), or null when it has none. */
   file(asset: AssetEntity): Promise<MediaFile | null>;
+  /**
+   * The facts `file` would give of an existing file, when the asset's page carried them already: a scan over
+   * many assets then needs no call (and no wait) per asset. Undefined where they must be asked of `file`.
+   */
+  listedFileFacts?(asset: AssetEntity): ListedFileFacts | undefined;
   /** A thumbnail of about `width` by `height` as encoded image bytes, or null when none can be made. */
   thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null>;
   /**

@@ -60,6 +60,10 @@ export const simMediaLibrary: MediaLibrary = {
     return assetPage(path, 0, 2 ** 31 - 1);
   },
 
+  listedFileFacts(asset: AssetEntity): AssetFileFacts {
+    return simAsset(asset).fileFacts;
+  },
+
   async file(asset: AssetEntity): Promise<MediaFile | null> {
     const { fileFacts } = simAsset(asset);
     return {

@@ -1,6 +1,7 @@
+import type { AssetEntity, ListedFileFacts } from '#/platform/media_library';
 import { MemoryMediaLibrary, type MemoryAssetData, type MemoryMediaData } from '#/platform/memory/memory_media_library';
 
-import { PhotoCategory, PhotoClearModel, photoCategoryText } from './photo_clear_model';
+import { PhotoCategory, PhotoClearModel, photoCategories, photoCategoryText } from './photo_clear_model';
 
 const MiB = 1_048_576;
 const march = (day: number) => new Date(2021, 2, day, 12, 0, 0);
@@ -164,6 +165,36 @@ describe('the scan', () => {
     };
     await model.fetchAllPhotos();
     expect([reads, model.photoProgress.value, model.bigKeys.length, selected(model)]).toEqual([1, 0, 0, []]);
+  });
+
+  it('takes the facts a page carried as they are, asking for no file, to the same photos, sections and selection', async () => {
+    const data: MemoryMediaData = {
+      assets: [photo('big', 2 * MiB, 3), { id: 'old', title: 'old.jpg', file: { length: 10, accessed: march(4), modified: march(1) } }, photo('shot', 5, 5)],
+      albums: [{ name: 'Screenshots', assets: ['shot'] }],
+    };
+    /** A library whose pages carry every file's facts, as the simulated phone's do. */
+    class ListingLibrary extends MemoryMediaLibrary {
+      listedFileFacts(asset: AssetEntity): ListedFileFacts | undefined {
+        const file = data.assets?.find((a) => a.id === asset.id)?.file;
+        if (file === undefined || file === null) return undefined;
+        const ms = (time: Date | number) => new Date(time).getTime();
+        return { length: file.length, accessedMs: ms(file.accessed), modifiedMs: ms(file.modified ?? file.accessed) };
+      }
+    }
+    const shape = (model: PhotoClearModel) => ({
+      photos: [...model.photoMap.values()].map((p) => [p.key, p.photoSize, p.photoDataTime.getTime(), p.photoModifiedTime.getTime()]),
+      sections: photoCategories.map((category) => [...model.getPhotoInfoByCategory(category).keys()]),
+      selected: selected(model),
+      progress: [model.photoProgress.value, model.captureProgress.value],
+    });
+    const asked = await scanned(data);
+    const library = new ListingLibrary(data);
+    const listed = new PhotoClearModel(library);
+    await listed.fetchAllPhotos();
+
+    expect(shape(listed)).toEqual(shape(asked.model));
+    expect(library.calls.filter((call) => call.startsWith('media.file'))).toEqual([]);
+    expect(asked.library.calls.filter((call) => call.startsWith('media.file'))).toHaveLength(3);
   });
 });
 

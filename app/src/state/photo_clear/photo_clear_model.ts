@@ -162,12 +162,20 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
         const assets = await library.getAssetListPaged(album, 0, album.assetCount);
         for (const asset of assets) {
           if (stopped()) return;
-          const file = await library.file(asset);
-          if (file === null || !file.existsSync()) continue;
-          const length = await file.length();
-          if (stopped()) return;
-          this.photoMap.set(asset.id, new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset, file.lastModifiedSync()));
-          if (length >= BIG_PHOTO_BYTES) this.bigKeys.push(asset.id);
+          // Facts that came with the page need no call and no wait per photo (100,000 awaits cost seconds).
+          const listed = library.listedFileFacts?.(asset);
+          let info: PhotoInfo;
+          if (listed !== undefined) {
+            info = new PhotoInfo(asset.id, new Date(listed.accessedMs), listed.length, asset, new Date(listed.modifiedMs));
+          } else {
+            const file = await library.file(asset);
+            if (file === null || !file.existsSync()) continue;
+            const length = await file.length();
+            if (stopped()) return;
+            info = new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset, file.lastModifiedSync());
+          }
+          this.photoMap.set(asset.id, info);
+          if (info.photoSize >= BIG_PHOTO_BYTES) this.bigKeys.push(asset.id);
         }
         this.selectAllOf(this.bigKeys);
       } else if (isScreenshots(album)) {
