@@ -92,7 +92,13 @@ async function main(): Promise<void> {
           await waitForLaunch(page);
           const begin = performance.now();
           await page.getByText('照片清理', { exact: true }).last().click();
-          await page.getByText(new RegExp(`^一键删除${selected}个照片`)).last().waitFor({ timeout: 600_000 });
+          // Looked for at every animation frame: the locator's own polling backs off to half a second, which
+          // would time the wait rather than the page.
+          await page.waitForFunction(
+            (text) => document.body.textContent?.includes(text) === true,
+            `一键删除${selected}个照片`,
+            { polling: 'raf', timeout: 600_000 },
+          );
           const seconds = (performance.now() - begin) / 1000;
           // What the page keeps after the scan: its heap once the garbage of the scan is collected.
           const cdp = await page.context().newCDPSession(page);
