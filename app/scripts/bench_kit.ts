@@ -4,12 +4,19 @@ import { performance } from 'node:perf_hooks';
 /** Collects garbage first where node was started with --expose-gc, so no collection of earlier work is timed. */
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
-export async function timed(action: () => unknown): Promise<number> {
+/**
+ * Milliseconds of one `action`, the mean of `repeats` back-to-back runs of it: a step that leaves the state as
+ * it found it is repeated so that its figure at the small size is not a fraction of a millisecond.
+ */
+export async function timed(action: () => unknown, repeats = 1): Promise<number> {
   collect();
   const begin = performance.now();
-  await action();
-  return performance.now() - begin;
+  for (let i = 0; i < repeats; i++) await action();
+  return (performance.now() - begin) / repeats;
 }
+
+/** How often the benchmarks repeat a step that leaves the state as it found it (a select-all pair, a grouping). */
+export const REPEATS = 10;
 
 export type Figures<K extends string> = Record<K, number>;
 
@@ -37,6 +44,8 @@ export async function compareSizes<K extends string>(
 ): Promise<void> {
   await once(Math.max(1, Math.floor(sizes[0] / 5))); // warms the compiler up
   const measured = async (count: number): Promise<Figures<K>> => {
+    // An unmeasured run at each size first: its compilations and heap growth are not counted at either size.
+    await once(count);
     const figures = await bestOf(runs, () => once(count));
     const text = Object.entries<number>(figures).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`);
     console.log(`${label}: ${count} ${unit}: ${text.join(', ')}`);

@@ -7,10 +7,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { PhoneNumberModel } from '#/state/phone_number/phone_number_model';
 import { MemoryContacts, type MemoryContactData } from '#/platform/memory/memory_contacts';
+
+import { REPEATS, timed } from './bench_kit';
 
 const SIZES = [5_000, 50_000] as const;
 const RUNS = 7;
@@ -33,16 +34,6 @@ function book(count: number): MemoryContactData[] {
   return contacts;
 }
 
-/** Collects garbage first where node was started with --expose-gc, so no collection of earlier work is timed. */
-const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-async function timed(action: () => unknown): Promise<number> {
-  collect();
-  const begin = performance.now();
-  await action();
-  return performance.now() - begin;
-}
-
 async function once(count: number): Promise<Figures> {
   const contacts = new MemoryContacts(book(count));
   const model = new PhoneNumberModel(contacts);
@@ -51,7 +42,7 @@ async function once(count: number): Promise<Figures> {
     const selectAll = await timed(() => {
       model.selectedAllContacts();
       model.selectedAllContacts();
-    });
+    }, REPEATS);
     const selected = model.selectedIds.length;
     const operate = await timed(() => model.operateAllContacts());
     if (selected === 0 || model.selectedIds.length !== 0) throw new Error('the benchmark cleaned no selection');
@@ -63,6 +54,8 @@ async function once(count: number): Promise<Figures> {
 
 /** The quickest of a few runs per operation: the least disturbed by collections and compilation. */
 async function measure(count: number): Promise<Figures> {
+  // An unmeasured run at each size first: its compilations and heap growth are not counted at either size.
+  await once(count);
   let best: Figures | undefined;
   for (let run = 0; run < RUNS; run++) {
     const figures = await once(count);
@@ -76,7 +69,7 @@ const routeScript = path.join(__dirname, '..', '..', 'simulator', 'scripts', 'co
 
 /** The simulated phone's route read, run in a process of its own (the simulator's workspace). */
 function routeReads(): Record<string, number> {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', routeScript, ...SIZES.map(String)], { encoding: 'utf8' });
+  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', routeScript, ...SIZES.map(String)], { encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as Record<string, number>;
 }
 

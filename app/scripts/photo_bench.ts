@@ -6,7 +6,7 @@
 import { PhotoCategory, PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 
-import { compareSizes, timed } from './bench_kit';
+import { compareSizes, REPEATS, timed } from './bench_kit';
 
 const MiB = 1_048_576;
 
@@ -31,8 +31,8 @@ async function once(count: number): Promise<Record<Step, number>> {
   const selectAll = await timed(() => {
     model.selectedAll();
     model.selectedAll();
-  });
-  const group = await timed(() => model.getPhotoInfoByCategory(PhotoCategory.big));
+  }, REPEATS);
+  const group = await timed(() => model.getPhotoInfoByCategory(PhotoCategory.big), REPEATS);
   const selected = model.selectedKeys.size;
   const remove = await timed(() => model.deleteAllSelectedPhoto());
   if (selected === 0 || model.selectedKeys.size !== 0) throw new Error('the benchmark deleted no selection');

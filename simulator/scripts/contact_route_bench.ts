@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildSimulator } from '../src/server.ts';
 
-const RUNS = 3;
+const RUNS = 5;
 
 function book(count: number): string {
   let text = '';
@@ -44,9 +44,13 @@ function blockProbe(): { stop(): number } {
   };
 }
 
+/** Collects garbage first where node was started with --expose-gc, so no collection of earlier reads is timed. */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
 async function readOnce(dir: string, count: number): Promise<number> {
   const app = await buildSimulator({ phoneDir: dir, distDir: path.join(dir, '..', 'no-dist') });
   try {
+    collect();
     const begin = performance.now();
     const reply = await app.inject({ method: 'POST', url: '/bridge/contacts/list', headers: { 'content-type': 'application/json' }, payload: '{}' });
     const ms = performance.now() - begin;
@@ -113,6 +117,8 @@ async function main(): Promise<void> {
       const dir = path.join(root, String(count));
       await mkdir(dir);
       await writeFile(path.join(dir, 'contacts.vcf'), book(count));
+      // An unmeasured read at each size first, so neither size pays for compilation or heap growth.
+      await readOnce(dir, count);
       let best = Infinity;
       for (let run = 0; run < RUNS; run++) best = Math.min(best, await readOnce(dir, count));
       figures[count] = best;
