@@ -1,6 +1,9 @@
 import { DEFAULT_API_PORT } from 'contract';
 import { ChildBackEnd } from 'server/testing';
 
+/** The harness's options for a back-end answering the remote `options` (by default no switches set). */
+const childOptions = (options: Record<string, unknown> = { switchMap: {} }) => ({ settings: { options }, logLevel: 'warn' as const });
+
 /**
  * The app's real back-end (server/) on a loopback port of the test's own, over a fresh database, answering the
  * remote options given (the settings file's "options"). It can be stopped and started again on the same port.
@@ -9,20 +12,13 @@ export class TestBackEnd {
   private constructor(private readonly backEnd: ChildBackEnd) {}
 
   /** A back-end on a port of its own, not listening yet. */
-  static async create(options: Record<string, unknown> = { switchMap: {} }): Promise<TestBackEnd> {
-    return new TestBackEnd(await ChildBackEnd.create({ settings: { options }, logLevel: 'warn' }));
+  static async create(options?: Record<string, unknown>): Promise<TestBackEnd> {
+    return new TestBackEnd(await ChildBackEnd.create(childOptions(options)));
   }
 
   /** A back-end listening. */
   static async start(options?: Record<string, unknown>): Promise<TestBackEnd> {
-    const backEnd = await TestBackEnd.create(options);
-    try {
-      await backEnd.listen();
-    } catch (error) {
-      await backEnd.stop();
-      throw error;
-    }
-    return backEnd;
+    return new TestBackEnd(await ChildBackEnd.start(childOptions(options)));
   }
 
   get port(): number {
