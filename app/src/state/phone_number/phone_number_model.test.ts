@@ -24,6 +24,19 @@ const groupsOf = (model: PhoneNumberModel, kind: RepeatCategory) =>
 
 afterEach(() => jest.useRealTimers());
 
+/** An address book whose read waits until `finish` is called. */
+function heldBook(cards: MemoryContactData[]): { book: MemoryContacts; finish: () => void } {
+  const book = new MemoryContacts(cards);
+  let finish: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (finish = resolve));
+  const read = book.getContacts.bind(book);
+  book.getContacts = async () => {
+    await gate;
+    return read();
+  };
+  return { book, finish };
+}
+
 describe('the scan', () => {
   it('of an empty book leaves all four parts empty, selects nothing and ends at exactly 1.0', async () => {
     jest.useFakeTimers();
@@ -46,14 +59,7 @@ describe('the scan', () => {
 
   it('rests just below 1.0 while the read runs and reaches exactly 1.0 at the first tick after it', async () => {
     jest.useFakeTimers();
-    const book = new MemoryContacts([person('a', 'A', ['1'])]);
-    let finish: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (finish = resolve));
-    const read = book.getContacts.bind(book);
-    book.getContacts = async () => {
-      await gate;
-      return read();
-    };
+    const { book, finish } = heldBook([person('a', 'A', ['1'])]);
     const model = new PhoneNumberModel(book);
     const seen: number[] = [];
     model.progress.addListener(() => seen.push(model.progress.value));
@@ -74,14 +80,7 @@ describe('the scan', () => {
 
   it('stopScan stops the timer, and the address book read meanwhile is not taken in', async () => {
     jest.useFakeTimers();
-    const book = new MemoryContacts([person('a', '', ['1'])]);
-    let finish: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (finish = resolve));
-    const read = book.getContacts.bind(book);
-    book.getContacts = async () => {
-      await gate;
-      return read();
-    };
+    const { book, finish } = heldBook([person('a', '', ['1'])]);
     const model = new PhoneNumberModel(book);
     const scan = model.fetchAllContacts();
     jest.advanceTimersByTime(300);
