@@ -1,17 +1,70 @@
 /**
+ * Small dense integer ids for string keys, given in the order keys are first seen and never reused. Lists and
+ * selections that share one index hold ids, so their walks read arrays in order instead of hashing each key in
+ * a large map (which misses the cache once the map holds tens of thousands of keys). An id stays with its key
+ * for the index's whole life, so the index holds every key it has ever been given.
+ */
+export class KeyIndex {
+  private readonly idOfKey = new Map<string, number>();
+  private readonly keyOfId: string[] = [];
+
+  /** How many keys have an id; every id is below it. */
+  get size(): number {
+    return this.keyOfId.length;
+  }
+
+  /** The key's id, given now when the key has none yet. */
+  idOf(key: string): number {
+    let id = this.idOfKey.get(key);
+    if (id === undefined) {
+      id = this.keyOfId.length;
+      this.idOfKey.set(key, id);
+      this.keyOfId.push(key);
+    }
+    return id;
+  }
+
+  /** The key's id; undefined when the key has never been given one. */
+  find(key: string): number | undefined {
+    return this.idOfKey.get(key);
+  }
+
+  /** The key of an id this index gave. */
+  keyOf(id: number): string {
+    return this.keyOfId[id] as string;
+  }
+}
+
+/** `table` when it has room for `id`, else a copy of it with room (doubling, so growth stays linear). */
+export function withRoomFor(table: Int32Array<ArrayBuffer>, id: number): Int32Array<ArrayBuffer> {
+  if (id < table.length) return table;
+  const grown = new Int32Array(Math.max(64, table.length * 2, id + 1));
+  grown.set(table);
+  return grown;
+}
+
+/** The slot value of a removed key in `KeyList.idSlots()`. */
+export const REMOVED_SLOT = -1;
+
+/**
  * A list of keys in insertion order that may hold a key more than once, with constant-time membership, counts,
- * appends and removal of a key's first occurrence. Removed slots are skipped and compacted away once they
+ * appends and removal of a key's first occurrence. It holds the keys' ids in `index` (its own unless given), with
+ * each id's first slot in a table indexed by id. Removed slots are skipped and compacted away once they
  * outnumber the live ones, so removing every key one by one stays linear.
  */
 export class KeyList implements Iterable<string> {
-  private slots: (string | undefined)[] = [];
-  /** The first slot still holding each key. */
-  private first = new Map<string, number>();
-  /** For keys held more than once: their later slots, ascending. */
-  private later = new Map<string, number[]>();
+  /** Ids of the keys in list order; `REMOVED_SLOT` where a key was removed. */
+  private slots: number[] = [];
+  /** Per id: its first slot still holding it, plus one; 0 when the list does not hold it. */
+  private first = new Int32Array(0);
+  /** For ids held more than once: their later slots, ascending. */
+  private later = new Map<number, number[]>();
   private live = 0;
 
-  constructor(keys: Iterable<string> = []) {
+  constructor(
+    keys: Iterable<string> = [],
+    readonly index: KeyIndex = new KeyIndex(),
+  ) {
     for (const key of keys) this.push(key);
   }
 
@@ -20,36 +73,54 @@ export class KeyList implements Iterable<string> {
   }
 
   push(key: string): void {
-    if (!this.first.has(key)) this.first.set(key, this.slots.length);
+    this.pushId(this.index.idOf(key));
+  }
+
+  /** Appends the key of an id of `index`. */
+  pushId(id: number): void {
+    this.first = withRoomFor(this.first, id);
+    const slot = this.slots.length;
+    if (this.first[id] === 0) this.first[id] = slot + 1;
     else {
-      const slots = this.later.get(key);
-      if (slots === undefined) this.later.set(key, [this.slots.length]);
-      else slots.push(this.slots.length);
+      const slots = this.later.get(id);
+      if (slots === undefined) this.later.set(id, [slot]);
+      else slots.push(slot);
     }
-    this.slots.push(key);
+    this.slots.push(id);
     this.live += 1;
   }
 
   has(key: string): boolean {
-    return this.first.has(key);
+    const id = this.index.find(key);
+    return id !== undefined && this.hasId(id);
+  }
+
+  hasId(id: number): boolean {
+    return id < this.first.length && this.first[id] !== 0;
   }
 
   /** How often the key is in the list. */
   count(key: string): number {
-    if (!this.first.has(key)) return 0;
-    return 1 + (this.later.get(key)?.length ?? 0);
+    const id = this.index.find(key);
+    if (id === undefined || !this.hasId(id)) return 0;
+    return 1 + (this.later.get(id)?.length ?? 0);
   }
 
   /** Removes the key's first occurrence; false when the key is not in the list. */
   removeFirst(key: string): boolean {
-    const slot = this.first.get(key);
-    if (slot === undefined) return false;
-    this.slots[slot] = undefined;
-    const next = this.later.get(key);
-    if (next === undefined) this.first.delete(key);
+    const id = this.index.find(key);
+    return id !== undefined && this.removeFirstId(id);
+  }
+
+  /** Removes the first occurrence of the key of an id of `index`; false when the list does not hold it. */
+  removeFirstId(id: number): boolean {
+    if (!this.hasId(id)) return false;
+    this.slots[(this.first[id] as number) - 1] = REMOVED_SLOT;
+    const next = this.later.size === 0 ? undefined : this.later.get(id);
+    if (next === undefined) this.first[id] = 0;
     else {
-      this.first.set(key, next.shift() as number);
-      if (next.length === 0) this.later.delete(key);
+      this.first[id] = (next.shift() as number) + 1;
+      if (next.length === 0) this.later.delete(id);
     }
     this.live -= 1;
     if (this.slots.length > 64 && this.slots.length > this.live * 2) this.compact();
@@ -58,17 +129,26 @@ export class KeyList implements Iterable<string> {
 
   clear(): void {
     this.slots = [];
-    this.first = new Map();
+    this.first = new Int32Array(0);
     this.later = new Map();
     this.live = 0;
+  }
+
+  /**
+   * The ids of the list in order, `REMOVED_SLOT` where a key was removed: for walks that read the list
+   * without building its keys. Removals while walking only blank slots; a compaction starts a new array.
+   */
+  idSlots(): readonly number[] {
+    return this.slots;
   }
 
   *[Symbol.iterator](): Iterator<string> {
     // Removals while iterating only blank slots, so the walk stays valid; a compaction starts a new array.
     const slots = this.slots;
+    const index = this.index;
     for (let i = 0; i < slots.length; i++) {
-      const key = slots[i];
-      if (key !== undefined) yield key;
+      const id = slots[i] as number;
+      if (id !== REMOVED_SLOT) yield index.keyOf(id);
     }
   }
 
@@ -77,8 +157,8 @@ export class KeyList implements Iterable<string> {
   }
 
   private compact(): void {
-    const keys = this.toArray();
+    const ids = this.slots.filter((id) => id !== REMOVED_SLOT);
     this.clear();
-    for (const key of keys) this.push(key);
+    for (const id of ids) this.pushId(id);
   }
 }

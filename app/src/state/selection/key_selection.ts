@@ -1,4 +1,5 @@
 import { dayKey } from '#/util/day_key';
+import { KeyIndex, KeyList, REMOVED_SLOT, withRoomFor } from '#/util/key_list';
 
 /**
  * A rule that holds some keys out of a selection while it holds: a key it refuses cannot be selected, and one
@@ -14,20 +15,31 @@ export interface SelectionRule {
 /**
  * One selection of keys shared by every list of a cleaning model: a set in the order the keys were selected,
  * with the operations the cleaning pages and cards run over a key list (toggle one, select all of lists or
- * deselect them, all selected, count, the selected keys of a list, bytes). Membership tests are constant-time,
- * so every operation over a list is linear in the list's length.
+ * deselect them, all selected, count, the selected keys of a list, bytes). Each key has an id in `index`; the
+ * selection is a table of selection numbers by id with the ids in selection order beside it, so a `KeyList` of
+ * the same index is walked as an array of ids, and lists of any other kind cost one map lookup per key.
+ * Every operation over a list is linear in the list's length.
  */
 export class KeySelection {
-  private readonly selected = new Set<string>();
+  /** Per id: the number of its selection (they grow with every selection), 0 when it is not selected. */
+  private selectedAt = new Int32Array(0);
+  /** The ids in selection order with their selection numbers; an entry whose number is no longer its id's is stale. */
+  private orderIds: number[] = [];
+  private orderNumbers: number[] = [];
+  private nextNumber = 1;
+  private count = 0;
   private rule: SelectionRule | null = null;
+  private readonly view = new SelectedKeys(this);
 
-  /** The selected keys, in selection order. */
+  constructor(readonly index: KeyIndex = new KeyIndex()) {}
+
+  /** The selected keys, in selection order: a live view, as a `Set` iterates. */
   get keys(): ReadonlySet<string> {
-    return this.selected;
+    return this.view;
   }
 
   get size(): number {
-    return this.selected.size;
+    return this.count;
   }
 
   /** Sets the rule that holds keys out of the selection (one rule at a time; null for none). */
@@ -37,7 +49,13 @@ export class KeySelection {
   }
 
   has(key: string): boolean {
-    return this.selected.has(key);
+    const id = this.index.find(key);
+    return id !== undefined && this.hasId(id);
+  }
+
+  /** Whether the key of an id of `index` is selected. */
+  hasId(id: number): boolean {
+    return id < this.selectedAt.length && this.selectedAt[id] !== 0;
   }
 
   /**
@@ -45,39 +63,59 @@ export class KeySelection {
    * changing nothing, for a key the rule refuses; true otherwise.
    */
   toggle(key: string): boolean {
-    if (this.selected.delete(key)) return true;
+    const id = this.index.idOf(key);
+    if (this.deleteId(id)) return true;
     if (this.rule?.refuses(key) === true) return false;
-    this.selected.add(key);
+    this.addId(id);
     this.enforceRule();
     return true;
   }
 
   /** Takes the key out of the selection; false when it was not selected. */
   remove(key: string): boolean {
-    return this.selected.delete(key);
+    const id = this.index.find(key);
+    return id !== undefined && this.deleteId(id);
+  }
+
+  /** Takes the key of an id of `index` out of the selection; false when it was not selected. */
+  removeId(id: number): boolean {
+    return this.deleteId(id);
   }
 
   clear(): void {
-    this.selected.clear();
+    this.selectedAt = new Int32Array(0);
+    this.orderIds = [];
+    this.orderNumbers = [];
+    this.count = 0;
   }
 
   /** Replaces the selection by the keys, in their order: a copy of `keys` taken before a change that is undone. */
   replaceWith(keys: Iterable<string>): void {
-    this.selected.clear();
-    for (const key of keys) this.selected.add(key);
+    this.clear();
+    for (const key of keys) this.addId(this.index.idOf(key));
   }
 
   /** Selects every key of the lists, in list order; it never deselects. */
   selectAll(lists: Iterable<Iterable<string>>): void {
-    const selected = this.selected;
-    for (const keys of lists) for (const key of keys) selected.add(key);
+    for (const keys of lists) {
+      const slots = this.idSlotsOf(keys);
+      if (slots === undefined) for (const key of keys) this.addId(this.index.idOf(key));
+      else for (const id of slots) if (id !== REMOVED_SLOT) this.addId(id);
+    }
     this.enforceRule();
   }
 
   /** Deselects every key of the lists. */
   deselectAll(lists: Iterable<Iterable<string>>): void {
-    const selected = this.selected;
-    for (const keys of lists) for (const key of keys) selected.delete(key);
+    for (const keys of lists) {
+      const slots = this.idSlotsOf(keys);
+      if (slots === undefined) {
+        for (const key of keys) {
+          const id = this.index.find(key);
+          if (id !== undefined) this.deleteId(id);
+        }
+      } else for (const id of slots) if (id !== REMOVED_SLOT) this.deleteId(id);
+    }
     this.enforceRule();
   }
 
@@ -92,41 +130,230 @@ export class KeySelection {
 
   /** How many keys of the list are selected; a key listed twice counts twice. */
   countIn(keys: Iterable<string>): number {
-    const selected = this.selected;
     let count = 0;
-    for (const key of keys) if (selected.has(key)) count += 1;
+    const slots = this.idSlotsOf(keys);
+    if (slots === undefined) {
+      for (const key of keys) if (this.has(key)) count += 1;
+    } else {
+      const selectedAt = this.selectedAt;
+      for (const id of slots) if (id !== REMOVED_SLOT && id < selectedAt.length && selectedAt[id] !== 0) count += 1;
+    }
     return count;
   }
 
   /** The list holds a key that is selected, and every key of it is selected except the ones the rule refuses. */
   allSelectedIn(keys: Iterable<string>): boolean {
-    const { selected, rule } = this;
+    const rule = this.rule;
     let count = 0;
-    for (const key of keys) {
-      if (selected.has(key)) count += 1;
-      else if (rule === null || !rule.refuses(key)) return false;
+    const slots = this.idSlotsOf(keys);
+    if (slots === undefined) {
+      for (const key of keys) {
+        if (this.has(key)) count += 1;
+        else if (rule === null || !rule.refuses(key)) return false;
+      }
+    } else {
+      for (const id of slots) {
+        if (id === REMOVED_SLOT) continue;
+        if (this.hasId(id)) count += 1;
+        else if (rule === null || !rule.refuses(this.index.keyOf(id))) return false;
+      }
     }
     return count > 0;
   }
 
   /** The selected keys of the list, in list order. */
   selectedIn(keys: Iterable<string>): string[] {
-    const selected = this.selected;
-    const found: string[] = [];
-    for (const key of keys) if (selected.has(key)) found.push(key);
+    const slots = this.idSlotsOf(keys);
+    if (slots === undefined) {
+      const found: string[] = [];
+      for (const key of keys) if (this.has(key)) found.push(key);
+      return found;
+    }
+    return this.selectedIdsIn(slots).map((id) => this.index.keyOf(id));
+  }
+
+  /** The ids of the selected keys of a list of ids (`KeyList.idSlots()` of `index`), in list order. */
+  selectedIdsIn(slots: readonly number[]): number[] {
+    const found: number[] = [];
+    for (const id of slots) if (id !== REMOVED_SLOT && this.hasId(id)) found.push(id);
+    return found;
+  }
+
+  /** The ids of the selected keys, in selection order. */
+  selectedIds(): number[] {
+    const found: number[] = [];
+    const { orderIds, orderNumbers, selectedAt } = this;
+    for (let i = 0; i < orderIds.length; i++) {
+      const id = orderIds[i] as number;
+      if (selectedAt[id] === orderNumbers[i]) found.push(id);
+    }
     return found;
   }
 
   /** Bytes of the selected keys, each as `sizeOf` gives it (0 for a key it does not know). */
   bytes(sizeOf: (key: string) => number | undefined): number {
-    return sumBytes(this.selected, sizeOf);
+    return sumBytes(this.view, sizeOf);
   }
 
   /** Takes out of the selection every key the rule refuses now. */
   enforceRule(): void {
     const rule = this.rule;
     if (rule === null) return;
-    for (const key of rule.guardedKeys()) if (this.selected.has(key) && rule.refuses(key)) this.selected.delete(key);
+    for (const key of rule.guardedKeys()) if (this.has(key) && rule.refuses(key)) this.remove(key);
+  }
+
+  /**
+   * The selected keys in selection order: the walk of `keys`. Like a `Set`'s iteration it goes on through changes
+   * made while it walks (through compactions and a `clear` too), giving keys selected meanwhile at the end.
+   */
+  *walkKeys(): Generator<string, undefined, unknown> {
+    let ids = this.orderIds;
+    let numbers = this.orderNumbers;
+    let next = 0;
+    let last = 0;
+    for (;;) {
+      if (ids !== this.orderIds) {
+        // Compacted or cleared since the last step: go on after the last number given, in the new order.
+        ids = this.orderIds;
+        numbers = this.orderNumbers;
+        next = firstAbove(numbers, last);
+      }
+      if (next >= ids.length) return undefined;
+      const id = ids[next] as number;
+      const number = numbers[next] as number;
+      next += 1;
+      if (this.selectedAt[id] !== number) continue;
+      last = number;
+      yield this.index.keyOf(id);
+    }
+  }
+
+  /** The id slots of `keys` when it is a key list of this selection's index. */
+  private idSlotsOf(keys: Iterable<string>): readonly number[] | undefined {
+    return keys instanceof KeyList && keys.index === this.index ? keys.idSlots() : undefined;
+  }
+
+  /** Selects the key of the id at the end of the selection order; false when it was selected already. */
+  private addId(id: number): boolean {
+    if (id >= this.selectedAt.length) this.selectedAt = withRoomFor(this.selectedAt, id);
+    if (this.selectedAt[id] !== 0) return false;
+    if (this.nextNumber === MAX_NUMBER) this.renumber();
+    const number = this.nextNumber++;
+    this.selectedAt[id] = number;
+    this.orderIds.push(id);
+    this.orderNumbers.push(number);
+    this.count += 1;
+    return true;
+  }
+
+  private deleteId(id: number): boolean {
+    if (!this.hasId(id)) return false;
+    this.selectedAt[id] = 0;
+    this.count -= 1;
+    // Stale entries are dropped once they outnumber the live ones, so deselecting stays linear.
+    if (this.orderIds.length > 64 && this.orderIds.length > this.count * 2) this.compact();
+    return true;
+  }
+
+  /** New order arrays of the live entries only. */
+  private compact(): void {
+    const ids: number[] = [];
+    const numbers: number[] = [];
+    const { orderIds, orderNumbers, selectedAt } = this;
+    for (let i = 0; i < orderIds.length; i++) {
+      const id = orderIds[i] as number;
+      const number = orderNumbers[i] as number;
+      if (selectedAt[id] === number) {
+        ids.push(id);
+        numbers.push(number);
+      }
+    }
+    this.orderIds = ids;
+    this.orderNumbers = numbers;
+  }
+
+  /** Numbers the selection 1, 2, … again, once the numbers have run up to the table's limit. */
+  private renumber(): void {
+    const ids = this.selectedIds();
+    this.clear();
+    this.nextNumber = 1;
+    for (const id of ids) this.addId(id);
+  }
+}
+
+/** Selection numbers run below this; then they start at 1 again. */
+const MAX_NUMBER = 0x7fff_ffff;
+
+/** The first position in ascending `numbers` holding a number above `after`. */
+function firstAbove(numbers: readonly number[], after: number): number {
+  let low = 0;
+  let high = numbers.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((numbers[middle] as number) <= after) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The keys of a selection as a read-only `Set`, in selection order; set algebra works on a copy. */
+class SelectedKeys implements ReadonlySet<string> {
+  constructor(private readonly selection: KeySelection) {}
+
+  get size(): number {
+    return this.selection.size;
+  }
+
+  has(key: string): boolean {
+    return this.selection.has(key);
+  }
+
+  forEach(callback: (value: string, key: string, set: ReadonlySet<string>) => void, thisArg?: unknown): void {
+    for (const key of this.selection.walkKeys()) callback.call(thisArg, key, key, this);
+  }
+
+  [Symbol.iterator](): SetIterator<string> {
+    return this.selection.walkKeys();
+  }
+
+  keys(): SetIterator<string> {
+    return this.selection.walkKeys();
+  }
+
+  values(): SetIterator<string> {
+    return this.selection.walkKeys();
+  }
+
+  *entries(): SetIterator<[string, string]> {
+    for (const key of this.selection.walkKeys()) yield [key, key];
+  }
+
+  union<U>(other: ReadonlySetLike<U>): Set<string | U> {
+    return new Set(this).union(other);
+  }
+
+  intersection<U>(other: ReadonlySetLike<U>): Set<string & U> {
+    return new Set(this).intersection(other);
+  }
+
+  difference<U>(other: ReadonlySetLike<U>): Set<string> {
+    return new Set(this).difference(other);
+  }
+
+  symmetricDifference<U>(other: ReadonlySetLike<U>): Set<string | U> {
+    return new Set(this).symmetricDifference(other);
+  }
+
+  isSubsetOf(other: ReadonlySetLike<unknown>): boolean {
+    return new Set(this).isSubsetOf(other);
+  }
+
+  isSupersetOf(other: ReadonlySetLike<unknown>): boolean {
+    return new Set(this).isSupersetOf(other);
+  }
+
+  isDisjointFrom(other: ReadonlySetLike<unknown>): boolean {
+    return new Set(this).isDisjointFrom(other);
   }
 }
 
