@@ -43,8 +43,8 @@ export function withRoomFor(table: Int32Array<ArrayBuffer>, id: number): Int32Ar
   return grown;
 }
 
-/** The slot value of a removed key in `KeyList.idSlots()`. */
-export const REMOVED_SLOT = -1;
+/** The slot value of a removed key (any negative number means one to walks over `KeyList.idSlots()`). */
+const REMOVED_SLOT = -1;
 
 /**
  * A list of keys in insertion order that may hold a key more than once, with constant-time membership, counts,
@@ -135,7 +135,7 @@ export class KeyList implements Iterable<string> {
   }
 
   /**
-   * The ids of the list in order, `REMOVED_SLOT` where a key was removed: for walks that read the list
+   * The ids of the list in order, a negative number where a key was removed: for walks that read the list
    * without building its keys. Removals while walking only blank slots; a compaction starts a new array.
    */
   idSlots(): readonly number[] {

@@ -1,11 +1,12 @@
 import { platform } from '#/platform';
 import type { AssetEntity, AssetPath, MediaLibrary } from '#/platform/media_library';
 import type { PhotoIndexStore } from '#/platform/photo_index_store';
-import { KeyList } from '#/util/key_list';
+import { dayKey } from '#/util/day_key';
+import { KeyIndex, KeyList, withRoomFor } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
-import { daySections, KeySelection, sumBytes } from '#/state/selection/key_selection';
+import { KeySelection } from '#/state/selection/key_selection';
 import type { ScannedPhoto } from '#/state/similar_photos/similar_photo_scan';
 import { SimilarPhotos } from '#/state/similar_photos/similar_photos';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
@@ -66,13 +67,25 @@ export class SectionModel {
  * of the last scan (`similar`) share its selection and its deletion.
  */
 export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
+  /**
+   * The ids of every key the model has met (photos and screenshot-album entries), shared by its key lists and
+   * its selection, so walks over them read arrays in order rather than hashing each key.
+   */
+  private readonly keyIndex = new KeyIndex();
   /** Every photo of the all-images album whose file exists, by key, in scan order. */
   readonly photoMap = new Map<string, PhotoInfo>();
   /** Every asset of the screenshot albums, in album order; may hold keys that are not in `photoMap`. */
-  readonly captureKeys = new KeyList();
+  readonly captureKeys = new KeyList([], this.keyIndex);
   /** The photos of 1 MiB or more, in scan order. */
-  readonly bigKeys = new KeyList();
-  private readonly selection = new KeySelection();
+  readonly bigKeys = new KeyList([], this.keyIndex);
+  private readonly selection = new KeySelection(this.keyIndex);
+  /** `photoMap` by key id: the photo of each id, undefined for an id that is not in the map. */
+  private photoOfId: (PhotoInfo | undefined)[] = [];
+  /** The day section of each photo by key id, as a number into `dayNames`; set when the photo is scanned. */
+  private dayOfId = new Int32Array(0);
+  /** The day keys ("2021-3-7") the photos fall on, and each one's number. */
+  private readonly dayNames: string[] = [];
+  private readonly dayNumbers = new Map<string, number>();
   /** 0.0 while a scan runs and before the first one; 1.0 once the scan has finished. */
   readonly photoProgress = new ValueNotifier(0);
   /** How far the screenshot albums have been read, 0.0 to 1.0. */
@@ -137,6 +150,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   private async scanAll(): Promise<void> {
     this.photoMap.clear();
+    this.photoOfId = [];
     this.captureKeys.clear();
     this.selection.clear();
     this.bigKeys.clear();
@@ -175,7 +189,9 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
             info = new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset, file.lastModifiedSync());
           }
           this.photoMap.set(asset.id, info);
-          if (info.photoSize >= BIG_PHOTO_BYTES) this.bigKeys.push(asset.id);
+          const id = this.keyIndex.idOf(asset.id);
+          this.placePhoto(id, info);
+          if (info.photoSize >= BIG_PHOTO_BYTES) this.bigKeys.pushId(id);
         }
         this.selectAllOf(this.bigKeys);
       } else if (isScreenshots(album)) {
@@ -197,6 +213,22 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
     this.photoProgress.value = 1.0;
     if (this.captureKeys.length === 0) this.captureProgress.value = 1.0;
     this.notifyListeners();
+  }
+
+  /** Files the scanned photo under its key id, with the number of its day. */
+  private placePhoto(id: number, info: PhotoInfo): void {
+    const photos = this.photoOfId;
+    while (photos.length < id) photos.push(undefined);
+    photos[id] = info;
+    const day = dayKey(info.photoDataTime);
+    let number = this.dayNumbers.get(day);
+    if (number === undefined) {
+      number = this.dayNames.length;
+      this.dayNames.push(day);
+      this.dayNumbers.set(day, number);
+    }
+    this.dayOfId = withRoomFor(this.dayOfId, id);
+    this.dayOfId[id] = number;
   }
 
   /**
@@ -233,10 +265,10 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Bytes of the category's photos that are in the photo map; a key listed twice counts twice. */
   getPhotoLength(category: PhotoCategory): number {
-    return sumBytes(this.keysOf(category), this.sizeOf);
+    let total = 0;
+    for (const id of this.keysOf(category).idSlots()) if (id >= 0) total += this.photoOfId[id]?.photoSize ?? 0;
+    return total;
   }
-
-  private readonly sizeOf = (key: string): number | undefined => this.photoMap.get(key)?.photoSize;
 
   /** How many of the category's keys are selected. */
   photoSelectedCount(category: PhotoCategory): number {
@@ -245,7 +277,9 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Bytes of the selected photos that are in the photo map. */
   selectedPhotoLength(): number {
-    return this.selection.bytes(this.sizeOf);
+    let total = 0;
+    for (const id of this.selection.selectedIds()) total += this.photoOfId[id]?.photoSize ?? 0;
+    return total;
   }
 
   isPhotoSelected(key: string): boolean {
@@ -292,7 +326,24 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
    * category; keys that are not in the photo map are left out, a key listed twice is placed twice.
    */
   getPhotoInfoByCategory(category: PhotoCategory): Map<string, PhotoInfo[]> {
-    return daySections(this.keysOf(category), (key) => this.photoMap.get(key), (info) => info.photoDataTime);
+    const sections = new Map<string, PhotoInfo[]>();
+    // The sections by day number: each photo's day was worked out when it was scanned.
+    const ofDay: (PhotoInfo[] | undefined)[] = [];
+    const { photoOfId, dayOfId, dayNames } = this;
+    for (const id of this.keysOf(category).idSlots()) {
+      if (id < 0) continue;
+      const info = photoOfId[id];
+      if (info === undefined) continue;
+      const day = dayOfId[id] as number;
+      const photos = ofDay[day];
+      if (photos !== undefined) photos.push(info);
+      else {
+        const section = [info];
+        ofDay[day] = section;
+        sections.set(dayNames[day] as string, section);
+      }
+    }
+    return sections;
   }
 
   /**
@@ -303,25 +354,34 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   deletePhotos(keys: Iterable<string>): Promise<void> {
     // One deletion at a time: a second start while one runs (a double tap, the smart scan's button and the page's
     // together) joins the running one.
-    return this.deletions.run(() => this.deleteNow(keys));
+    return this.deletions.run(() => {
+      const ids: number[] = [];
+      for (const key of keys) {
+        const id = this.keyIndex.find(key);
+        if (id !== undefined) ids.push(id);
+      }
+      return this.deleteNow(ids);
+    });
   }
 
   private readonly deletions = new OneAtATime();
 
-  private async deleteNow(keys: Iterable<string>): Promise<void> {
-    const ids: string[] = [];
-    for (const key of keys) {
-      const info = this.photoMap.get(key);
+  /** `deletePhotos` of the keys of key ids. */
+  private async deleteNow(ids: readonly number[]): Promise<void> {
+    const assetIds: string[] = [];
+    for (const id of ids) {
+      const info = this.photoOfId[id];
       if (info === undefined) continue;
-      ids.push(info.photoEntity.id);
-      this.photoMap.delete(key);
-      this.captureKeys.removeFirst(key);
-      this.selection.remove(key);
-      this.bigKeys.removeFirst(key);
+      assetIds.push(info.photoEntity.id);
+      this.photoMap.delete(info.key);
+      this.photoOfId[id] = undefined;
+      this.captureKeys.removeFirstId(id);
+      this.selection.removeId(id);
+      this.bigKeys.removeFirstId(id);
     }
     this.similar.forgetRemoved();
     try {
-      noteMediaDeleted('image', await this.library.deleteWithIds(ids));
+      noteMediaDeleted('image', await this.library.deleteWithIds(assetIds));
     } finally {
       // Also after a failed call: the model has forgotten the photos, and every page must show that.
       this.notifyListeners();
@@ -340,7 +400,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   /** Deletes the whole selection, in selection order, once a similar search under way has found its groups. */
   async deleteAllSelectedPhoto(): Promise<void> {
     await this.similar.settled();
-    return this.deletePhotos([...this.selection.keys]);
+    return this.deletions.run(() => this.deleteNow(this.selection.selectedIds()));
   }
 
   // What the smart scan and the one-tap clean ask of a cleaning model.

@@ -1,5 +1,5 @@
 import { dayKey } from '#/util/day_key';
-import { KeyIndex, KeyList, REMOVED_SLOT, withRoomFor } from '#/util/key_list';
+import { KeyIndex, KeyList, withRoomFor } from '#/util/key_list';
 
 /**
  * A rule that holds some keys out of a selection while it holds: a key it refuses cannot be selected, and one
@@ -23,9 +23,16 @@ export interface SelectionRule {
 export class KeySelection {
   /** Per id: the number of its selection (they grow with every selection), 0 when it is not selected. */
   private selectedAt = new Int32Array(0);
-  /** The ids in selection order with their selection numbers; an entry whose number is no longer its id's is stale. */
-  private orderIds: number[] = [];
-  private orderNumbers: number[] = [];
+  /**
+   * The ids in selection order with their selection numbers, in the first `orderLength` places; an entry whose
+   * number is no longer its id's is stale. The arrays keep their room when emptied, so selecting a list again
+   * after a deselection allocates nothing.
+   */
+  private orderIds = new Int32Array(64);
+  private orderNumbers = new Int32Array(64);
+  private orderLength = 0;
+  /** Moves whenever the order is compacted or emptied, for the walks under way. */
+  private orderMoves = 0;
   private nextNumber = 1;
   private count = 0;
   private rule: SelectionRule | null = null;
@@ -84,8 +91,8 @@ export class KeySelection {
 
   clear(): void {
     this.selectedAt = new Int32Array(0);
-    this.orderIds = [];
-    this.orderNumbers = [];
+    this.orderLength = 0;
+    this.orderMoves += 1;
     this.count = 0;
   }
 
@@ -100,7 +107,7 @@ export class KeySelection {
     for (const keys of lists) {
       const slots = this.idSlotsOf(keys);
       if (slots === undefined) for (const key of keys) this.addId(this.index.idOf(key));
-      else for (const id of slots) if (id !== REMOVED_SLOT) this.addId(id);
+      else this.addIds(slots);
     }
     this.enforceRule();
   }
@@ -114,7 +121,7 @@ export class KeySelection {
           const id = this.index.find(key);
           if (id !== undefined) this.deleteId(id);
         }
-      } else for (const id of slots) if (id !== REMOVED_SLOT) this.deleteId(id);
+      } else this.deleteIds(slots);
     }
     this.enforceRule();
   }
@@ -136,7 +143,7 @@ export class KeySelection {
       for (const key of keys) if (this.has(key)) count += 1;
     } else {
       const selectedAt = this.selectedAt;
-      for (const id of slots) if (id !== REMOVED_SLOT && id < selectedAt.length && selectedAt[id] !== 0) count += 1;
+      for (const id of slots) if (id >= 0 && id < selectedAt.length && selectedAt[id] !== 0) count += 1;
     }
     return count;
   }
@@ -153,7 +160,7 @@ export class KeySelection {
       }
     } else {
       for (const id of slots) {
-        if (id === REMOVED_SLOT) continue;
+        if (id < 0) continue;
         if (this.hasId(id)) count += 1;
         else if (rule === null || !rule.refuses(this.index.keyOf(id))) return false;
       }
@@ -172,18 +179,18 @@ export class KeySelection {
     return this.selectedIdsIn(slots).map((id) => this.index.keyOf(id));
   }
 
-  /** The ids of the selected keys of a list of ids (`KeyList.idSlots()` of `index`), in list order. */
+  /** The ids of the selected keys of a list of ids (`KeyList.idSlots()` of `index`, negative: none), in list order. */
   selectedIdsIn(slots: readonly number[]): number[] {
     const found: number[] = [];
-    for (const id of slots) if (id !== REMOVED_SLOT && this.hasId(id)) found.push(id);
+    for (const id of slots) if (id >= 0 && this.hasId(id)) found.push(id);
     return found;
   }
 
   /** The ids of the selected keys, in selection order. */
   selectedIds(): number[] {
     const found: number[] = [];
-    const { orderIds, orderNumbers, selectedAt } = this;
-    for (let i = 0; i < orderIds.length; i++) {
+    const { orderIds, orderNumbers, orderLength, selectedAt } = this;
+    for (let i = 0; i < orderLength; i++) {
       const id = orderIds[i] as number;
       if (selectedAt[id] === orderNumbers[i]) found.push(id);
     }
@@ -207,20 +214,18 @@ export class KeySelection {
    * made while it walks (through compactions and a `clear` too), giving keys selected meanwhile at the end.
    */
   *walkKeys(): Generator<string, undefined, unknown> {
-    let ids = this.orderIds;
-    let numbers = this.orderNumbers;
+    let moves = this.orderMoves;
     let next = 0;
     let last = 0;
     for (;;) {
-      if (ids !== this.orderIds) {
+      if (moves !== this.orderMoves) {
         // Compacted or cleared since the last step: go on after the last number given, in the new order.
-        ids = this.orderIds;
-        numbers = this.orderNumbers;
-        next = firstAbove(numbers, last);
+        moves = this.orderMoves;
+        next = firstAbove(this.orderNumbers, this.orderLength, last);
       }
-      if (next >= ids.length) return undefined;
-      const id = ids[next] as number;
-      const number = numbers[next] as number;
+      if (next >= this.orderLength) return undefined;
+      const id = this.orderIds[next] as number;
+      const number = this.orderNumbers[next] as number;
       next += 1;
       if (this.selectedAt[id] !== number) continue;
       last = number;
@@ -240,10 +245,47 @@ export class KeySelection {
     if (this.nextNumber === MAX_NUMBER) this.renumber();
     const number = this.nextNumber++;
     this.selectedAt[id] = number;
-    this.orderIds.push(id);
-    this.orderNumbers.push(number);
+    this.roomInOrder(1);
+    this.orderIds[this.orderLength] = id;
+    this.orderNumbers[this.orderLength] = number;
+    this.orderLength += 1;
     this.count += 1;
     return true;
+  }
+
+  /** `addId` of each id of a key list's slots (negative: a removed slot), in one pass. */
+  private addIds(slots: readonly number[]): void {
+    if (this.nextNumber > MAX_NUMBER - slots.length) this.renumber();
+    // Every id of the index is below its size: room for all of them at once.
+    if (this.index.size > this.selectedAt.length) this.selectedAt = withRoomFor(this.selectedAt, this.index.size - 1);
+    this.roomInOrder(slots.length);
+    const { selectedAt, orderIds, orderNumbers } = this;
+    let number = this.nextNumber;
+    let end = this.orderLength;
+    for (const id of slots) {
+      if (id < 0 || selectedAt[id] !== 0) continue;
+      selectedAt[id] = number;
+      orderIds[end] = id;
+      orderNumbers[end] = number;
+      end += 1;
+      number += 1;
+    }
+    this.orderLength = end;
+    this.count += number - this.nextNumber;
+    this.nextNumber = number;
+  }
+
+  /** `deleteId` of each id of a key list's slots, in one pass. */
+  private deleteIds(slots: readonly number[]): void {
+    const selectedAt = this.selectedAt;
+    let removed = 0;
+    for (const id of slots) {
+      if (id < 0 || id >= selectedAt.length || selectedAt[id] === 0) continue;
+      selectedAt[id] = 0;
+      removed += 1;
+    }
+    this.count -= removed;
+    if (this.orderLength > 64 && this.orderLength > this.count * 2) this.compact();
   }
 
   private deleteId(id: number): boolean {
@@ -251,25 +293,38 @@ export class KeySelection {
     this.selectedAt[id] = 0;
     this.count -= 1;
     // Stale entries are dropped once they outnumber the live ones, so deselecting stays linear.
-    if (this.orderIds.length > 64 && this.orderIds.length > this.count * 2) this.compact();
+    if (this.orderLength > 64 && this.orderLength > this.count * 2) this.compact();
     return true;
   }
 
-  /** New order arrays of the live entries only. */
+  /** Room for `more` entries after the order's end. */
+  private roomInOrder(more: number): void {
+    const needed = this.orderLength + more;
+    if (needed <= this.orderIds.length) return;
+    const room = Math.max(needed, this.orderIds.length * 2);
+    const ids = new Int32Array(room);
+    ids.set(this.orderIds.subarray(0, this.orderLength));
+    const numbers = new Int32Array(room);
+    numbers.set(this.orderNumbers.subarray(0, this.orderLength));
+    this.orderIds = ids;
+    this.orderNumbers = numbers;
+  }
+
+  /** Drops the stale entries of the order, keeping the live ones in their order. */
   private compact(): void {
-    const ids: number[] = [];
-    const numbers: number[] = [];
-    const { orderIds, orderNumbers, selectedAt } = this;
-    for (let i = 0; i < orderIds.length; i++) {
+    const { orderIds, orderNumbers, orderLength, selectedAt } = this;
+    let end = 0;
+    for (let i = 0; i < orderLength; i++) {
       const id = orderIds[i] as number;
       const number = orderNumbers[i] as number;
       if (selectedAt[id] === number) {
-        ids.push(id);
-        numbers.push(number);
+        orderIds[end] = id;
+        orderNumbers[end] = number;
+        end += 1;
       }
     }
-    this.orderIds = ids;
-    this.orderNumbers = numbers;
+    this.orderLength = end;
+    this.orderMoves += 1;
   }
 
   /** Numbers the selection 1, 2, … again, once the numbers have run up to the table's limit. */
@@ -284,10 +339,10 @@ export class KeySelection {
 /** Selection numbers run below this; then they start at 1 again. */
 const MAX_NUMBER = 0x7fff_ffff;
 
-/** The first position in ascending `numbers` holding a number above `after`. */
-function firstAbove(numbers: readonly number[], after: number): number {
+/** The first position in ascending `numbers` (its first `length` places) holding a number above `after`. */
+function firstAbove(numbers: Int32Array, length: number, after: number): number {
   let low = 0;
-  let high = numbers.length;
+  let high = length;
   while (low < high) {
     const middle = (low + high) >>> 1;
     if ((numbers[middle] as number) <= after) low = middle + 1;
