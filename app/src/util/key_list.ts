@@ -156,9 +156,27 @@ export class KeyList implements Iterable<string> {
     return [...this];
   }
 
+  /** A new slot array of the live slots, with each id's slots renumbered (the id table keeps its room). */
   private compact(): void {
-    const ids = this.slots.filter((id) => id !== REMOVED_SLOT);
-    this.clear();
-    for (const id of ids) this.pushId(id);
+    const ids: number[] = [];
+    const first = this.first;
+    const later = new Map<number, number[]>();
+    for (const id of this.slots) {
+      if (id === REMOVED_SLOT) continue;
+      const slot = ids.length;
+      ids.push(id);
+      if (this.later.size === 0 || !this.later.has(id)) first[id] = slot + 1;
+      else {
+        // An id held more than once: its first live slot, then its later ones.
+        const slots = later.get(id);
+        if (slots === undefined) {
+          first[id] = slot + 1;
+          later.set(id, []);
+        } else slots.push(slot);
+      }
+    }
+    for (const [id, slots] of later) if (slots.length === 0) later.delete(id);
+    this.slots = ids;
+    this.later = later;
   }
 }

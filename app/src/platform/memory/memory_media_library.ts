@@ -85,7 +85,15 @@ interface Album {
   isAll: boolean;
   /** The type of an all album; undefined for an ordinary album, which is listed for each type it holds. */
   allType: MediaRequestType | undefined;
-  assets: readonly string[];
+  /** The album's assets in its order, looked up once when the library is made. */
+  assets: readonly AssetRecord[];
+}
+
+/** One asset of the library: what it was made of, and whether it has been deleted (or trashed). */
+interface AssetRecord {
+  readonly entity: MemoryAsset;
+  readonly data: MemoryAssetData;
+  deleted: boolean;
 }
 
 class MemoryAsset implements AssetEntity {
@@ -109,6 +117,41 @@ function digestOf(bytes: Uint8Array): string {
 
 const THUMBNAIL_STAND_IN = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
+/**
+ * A file of the memory library: a plain object (a copy made with spread still works) whose methods are shared
+ * by every file and read the asset's record, noting their calls through `enter`.
+ */
+interface MemoryFile extends MediaFile {
+  readonly record: AssetRecord;
+  readonly data: MemoryFileData;
+  readonly enter: (operation: MemoryMediaOperation, detail: string) => void;
+}
+
+const memoryFileMethods = {
+  existsSync(this: MemoryFile): boolean {
+    return this.data.exists !== false && !this.record.deleted;
+  },
+  async length(this: MemoryFile): Promise<number> {
+    this.enter('length', this.record.entity.id);
+    if (this.data.lengthError !== undefined) throw new Error(this.data.lengthError);
+    return this.data.length;
+  },
+  lastAccessedSync(this: MemoryFile): Date {
+    this.enter('lastAccessed', this.record.entity.id);
+    return new Date(this.data.accessed);
+  },
+  lastModifiedSync(this: MemoryFile): Date {
+    return new Date(this.data.modified ?? this.data.accessed);
+  },
+  async readAsBytes(this: MemoryFile): Promise<Uint8Array> {
+    return this.data.bytes ?? new Uint8Array(0);
+  },
+  async digest(this: MemoryFile): Promise<string> {
+    this.enter('digest', this.record.entity.id);
+    return digestOf(this.data.bytes ?? new Uint8Array(0));
+  },
+};
+
 /** An in-memory media library that records every call in `calls` (shared with its phone when given). */
 export class MemoryMediaLibrary implements MediaLibrary {
   /** Operations that fail with the given message from now on. */
@@ -118,9 +161,10 @@ export class MemoryMediaLibrary implements MediaLibrary {
   /** True plays the user declining the system's confirmation: nothing is deleted. */
   declineDeletion = false;
 
-  private readonly assets = new Map<string, { entity: MemoryAsset; data: MemoryAssetData }>();
+  private readonly assets = new Map<string, AssetRecord>();
   private readonly albums: Album[] = [];
-  private readonly deleted = new Set<string>();
+  /** `enter` for the files the library gives. */
+  private readonly enterCall = (operation: MemoryMediaOperation, detail: string): void => this.enter(operation, detail);
 
   /**
    * `readAllowed`: whether the storage permission lets the app at the library now (as a phone's system
@@ -134,25 +178,27 @@ export class MemoryMediaLibrary implements MediaLibrary {
   ) {
     for (const asset of data.assets ?? []) {
       const entity = new MemoryAsset(asset.id, asset.type ?? 'image', asset.mimeType, asset.title);
-      this.assets.set(asset.id, { entity, data: asset });
+      this.assets.set(asset.id, { entity, data: asset, deleted: false });
     }
     const given = data.albums ?? [];
     for (const type of ['image', 'video'] as const) {
       if (given.some((album) => album.isAll === true && (album.type ?? 'image') === type)) continue;
-      const ids = [...this.assets.values()].filter(({ entity }) => entity.type === type).map(({ entity }) => entity.id);
-      this.albums.push({ id: `all-${type}`, name: 'Recent', isAll: true, allType: type, assets: ids });
+      const records = [...this.assets.values()].filter(({ entity }) => entity.type === type);
+      this.albums.push({ id: `all-${type}`, name: 'Recent', isAll: true, allType: type, assets: records });
     }
     given.forEach((album, index) => {
-      for (const id of album.assets) {
-        if (!this.assets.has(id)) throw new Error(`Album "${album.name}" lists asset "${id}", which is not among the assets`);
-      }
+      const records = album.assets.map((id) => {
+        const record = this.assets.get(id);
+        if (record === undefined) throw new Error(`Album "${album.name}" lists asset "${id}", which is not among the assets`);
+        return record;
+      });
       const isAll = album.isAll === true;
       this.albums.push({
         id: album.id ?? `album-${index}`,
         name: album.name,
         isAll,
         allType: isAll ? (album.type ?? 'image') : undefined,
-        assets: album.assets,
+        assets: records,
       });
     });
   }
@@ -181,27 +227,11 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   async file(asset: AssetEntity): Promise<MediaFile | null> {
     this.enter('file', asset.id);
-    const data = this.assets.get(asset.id)?.data.file;
-    if (data === undefined || data === null) return null;
-    return {
-      path: `/memory/media/${asset.id}`,
-      existsSync: () => data.exists !== false && !this.deleted.has(asset.id),
-      length: async () => {
-        this.enter('length', asset.id);
-        if (data.lengthError !== undefined) throw new Error(data.lengthError);
-        return data.length;
-      },
-      lastAccessedSync: () => {
-        this.enter('lastAccessed', asset.id);
-        return new Date(data.accessed);
-      },
-      lastModifiedSync: () => new Date(data.modified ?? data.accessed),
-      readAsBytes: async () => data.bytes ?? new Uint8Array(0),
-      digest: async () => {
-        this.enter('digest', asset.id);
-        return digestOf(data.bytes ?? new Uint8Array(0));
-      },
-    };
+    const record = this.assets.get(asset.id);
+    const data = record?.data.file;
+    if (record === undefined || data === undefined || data === null) return null;
+    const file: MemoryFile = { path: `/memory/media/${asset.id}`, record, data, enter: this.enterCall, ...memoryFileMethods };
+    return file;
   }
 
   async thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null> {
@@ -241,10 +271,18 @@ export class MemoryMediaLibrary implements MediaLibrary {
     this.enter('deleteWithIds', String(ids.length));
     this.deleteRequests.push([...ids]);
     if (this.declineDeletion) return [];
-    const removed = ids.filter((id) => this.assets.has(id) && !this.deleted.has(id));
-    for (const id of removed) {
-      this.deleted.add(id);
-      if (this.keepsTrash) this.trashedAt.set(id, this.now());
+    // Each id still in the library is removed, also one given twice: it is looked at before any is deleted.
+    const removed: string[] = [];
+    const records: AssetRecord[] = [];
+    for (const id of ids) {
+      const record = this.assets.get(id);
+      if (record === undefined || record.deleted) continue;
+      removed.push(id);
+      records.push(record);
+    }
+    for (const record of records) {
+      record.deleted = true;
+      if (this.keepsTrash) this.trashedAt.set(record.entity.id, this.now());
     }
     return removed;
   }
@@ -259,13 +297,14 @@ export class MemoryMediaLibrary implements MediaLibrary {
   trashedAsset(id: string): { entity: AssetEntity; data: MemoryAssetData; trashedMs: number } | undefined {
     const asset = this.assets.get(id);
     const trashedMs = this.trashedAt.get(id);
-    return asset === undefined || trashedMs === undefined ? undefined : { ...asset, trashedMs };
+    return asset === undefined || trashedMs === undefined ? undefined : { entity: asset.entity, data: asset.data, trashedMs };
   }
 
   /** Puts a trashed asset back in every album it was in; false when it is not in the trash. */
   untrash(id: string): boolean {
     if (!this.trashedAt.delete(id)) return false;
-    this.deleted.delete(id);
+    const record = this.assets.get(id);
+    if (record !== undefined) record.deleted = false;
     return true;
   }
 
@@ -276,7 +315,8 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   /** Whether the asset is still in the library. */
   holds(id: string): boolean {
-    return this.assets.has(id) && !this.deleted.has(id);
+    const record = this.assets.get(id);
+    return record !== undefined && !record.deleted;
   }
 
   private enter(operation: MemoryMediaOperation, detail: string): void {
@@ -294,10 +334,7 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   private liveAssets(album: Album, type: MediaRequestType): MemoryAsset[] {
     const out: MemoryAsset[] = [];
-    for (const id of album.assets) {
-      const asset = this.assets.get(id);
-      if (asset !== undefined && asset.entity.type === type && !this.deleted.has(id)) out.push(asset.entity);
-    }
+    for (const record of album.assets) if (record.entity.type === type && !record.deleted) out.push(record.entity);
     return out;
   }
 }

@@ -52,6 +52,82 @@ export class PhotoInfo {
   }
 }
 
+/**
+ * The scanned photos by key, in scan order, for reading as a map; the model files and removes them by key id,
+ * so neither a scan nor a deletion hashes the key again.
+ */
+class PhotosByKey implements ReadonlyMap<string, PhotoInfo> {
+  /** The photo of each key id; undefined for an id that is not in the map. */
+  private photoOfId: (PhotoInfo | undefined)[] = [];
+  /** The ids of the photos, in the order they were first filed. */
+  private readonly order: KeyList;
+
+  constructor(private readonly index: KeyIndex) {
+    this.order = new KeyList([], index);
+  }
+
+  get size(): number {
+    return this.order.length;
+  }
+
+  ofId(id: number): PhotoInfo | undefined {
+    return this.photoOfId[id];
+  }
+
+  /** Files the photo of the id; one filed already keeps its place in the order, as a map's `set` does. */
+  set(id: number, info: PhotoInfo): void {
+    const photos = this.photoOfId;
+    while (photos.length < id) photos.push(undefined);
+    if (photos[id] === undefined) this.order.pushId(id);
+    photos[id] = info;
+  }
+
+  removeId(id: number): void {
+    if (this.photoOfId[id] === undefined) return;
+    this.photoOfId[id] = undefined;
+    this.order.removeFirstId(id);
+  }
+
+  clear(): void {
+    this.photoOfId = [];
+    this.order.clear();
+  }
+
+  get(key: string): PhotoInfo | undefined {
+    const id = this.index.find(key);
+    return id === undefined ? undefined : this.photoOfId[id];
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  forEach(callback: (value: PhotoInfo, key: string, map: ReadonlyMap<string, PhotoInfo>) => void, thisArg?: unknown): void {
+    for (const [key, info] of this.entries()) callback.call(thisArg, info, key, this);
+  }
+
+  *entries(): MapIterator<[string, PhotoInfo]> {
+    for (const info of this.values()) yield [info.key, info];
+  }
+
+  *keys(): MapIterator<string> {
+    for (const info of this.values()) yield info.key;
+  }
+
+  *values(): MapIterator<PhotoInfo> {
+    const slots = this.order.idSlots();
+    for (let i = 0; i < slots.length; i++) {
+      const id = slots[i] as number;
+      const info = id < 0 ? undefined : this.photoOfId[id];
+      if (info !== undefined) yield info;
+    }
+  }
+
+  [Symbol.iterator](): MapIterator<[string, PhotoInfo]> {
+    return this.entries();
+  }
+}
+
 /** One day section of a grouped photo list. */
 export class SectionModel {
   constructor(
@@ -73,14 +149,14 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
    */
   private readonly keyIndex = new KeyIndex();
   /** Every photo of the all-images album whose file exists, by key, in scan order. */
-  readonly photoMap = new Map<string, PhotoInfo>();
+  readonly photoMap: ReadonlyMap<string, PhotoInfo>;
   /** Every asset of the screenshot albums, in album order; may hold keys that are not in `photoMap`. */
   readonly captureKeys = new KeyList([], this.keyIndex);
   /** The photos of 1 MiB or more, in scan order. */
   readonly bigKeys = new KeyList([], this.keyIndex);
   private readonly selection = new KeySelection(this.keyIndex);
-  /** `photoMap` by key id: the photo of each id, undefined for an id that is not in the map. */
-  private photoOfId: (PhotoInfo | undefined)[] = [];
+  /** `photoMap`, which is also read and changed by key id. */
+  private readonly photos: PhotosByKey;
   /** The day section of each photo by key id, as a number into `dayNames`; set when the photo is scanned. */
   private dayOfId = new Int32Array(0);
   /** The day keys ("2021-3-7") the photos fall on, and each one's number. */
@@ -106,6 +182,8 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
     private readonly photoIndexStore?: PhotoIndexStore,
   ) {
     super();
+    this.photos = new PhotosByKey(this.keyIndex);
+    this.photoMap = this.photos;
     this.similar = new SimilarPhotos({
       selection: this.selection,
       library: () => this.library,
@@ -149,8 +227,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   }
 
   private async scanAll(): Promise<void> {
-    this.photoMap.clear();
-    this.photoOfId = [];
+    this.photos.clear();
     this.captureKeys.clear();
     this.selection.clear();
     this.bigKeys.clear();
@@ -188,7 +265,6 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
             if (stopped()) return;
             info = new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset, file.lastModifiedSync());
           }
-          this.photoMap.set(asset.id, info);
           const id = this.keyIndex.idOf(asset.id);
           this.placePhoto(id, info);
           if (info.photoSize >= BIG_PHOTO_BYTES) this.bigKeys.pushId(id);
@@ -217,9 +293,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Files the scanned photo under its key id, with the number of its day. */
   private placePhoto(id: number, info: PhotoInfo): void {
-    const photos = this.photoOfId;
-    while (photos.length < id) photos.push(undefined);
-    photos[id] = info;
+    this.photos.set(id, info);
     const day = dayKey(info.photoDataTime);
     let number = this.dayNumbers.get(day);
     if (number === undefined) {
@@ -266,7 +340,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   /** Bytes of the category's photos that are in the photo map; a key listed twice counts twice. */
   getPhotoLength(category: PhotoCategory): number {
     let total = 0;
-    for (const id of this.keysOf(category).idSlots()) if (id >= 0) total += this.photoOfId[id]?.photoSize ?? 0;
+    for (const id of this.keysOf(category).idSlots()) if (id >= 0) total += this.photos.ofId(id)?.photoSize ?? 0;
     return total;
   }
 
@@ -278,7 +352,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   /** Bytes of the selected photos that are in the photo map. */
   selectedPhotoLength(): number {
     let total = 0;
-    for (const id of this.selection.selectedIds()) total += this.photoOfId[id]?.photoSize ?? 0;
+    for (const id of this.selection.selectedIds()) total += this.photos.ofId(id)?.photoSize ?? 0;
     return total;
   }
 
@@ -329,14 +403,14 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
     const sections = new Map<string, PhotoInfo[]>();
     // The sections by day number: each photo's day was worked out when it was scanned.
     const ofDay: (PhotoInfo[] | undefined)[] = [];
-    const { photoOfId, dayOfId, dayNames } = this;
+    const { photos, dayOfId, dayNames } = this;
     for (const id of this.keysOf(category).idSlots()) {
       if (id < 0) continue;
-      const info = photoOfId[id];
+      const info = photos.ofId(id);
       if (info === undefined) continue;
       const day = dayOfId[id] as number;
-      const photos = ofDay[day];
-      if (photos !== undefined) photos.push(info);
+      const dayPhotos = ofDay[day];
+      if (dayPhotos !== undefined) dayPhotos.push(info);
       else {
         const section = [info];
         ofDay[day] = section;
@@ -370,11 +444,10 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   private async deleteNow(ids: readonly number[]): Promise<void> {
     const assetIds: string[] = [];
     for (const id of ids) {
-      const info = this.photoOfId[id];
+      const info = this.photos.ofId(id);
       if (info === undefined) continue;
       assetIds.push(info.photoEntity.id);
-      this.photoMap.delete(info.key);
-      this.photoOfId[id] = undefined;
+      this.photos.removeId(id);
       this.captureKeys.removeFirstId(id);
       this.selection.removeId(id);
       this.bigKeys.removeFirstId(id);
