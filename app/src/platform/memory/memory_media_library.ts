@@ -271,6 +271,11 @@ export class MemoryMediaLibrary implements MediaLibrary {
     this.enter('deleteWithIds', String(ids.length));
     this.deleteRequests.push([...ids]);
     if (this.declineDeletion) return [];
+    return this.deleteNow(ids);
+  }
+
+  /** `deleteWithIds` once the call is let through: a loop apart from the call's await, so it stays compiled. */
+  private deleteNow(ids: readonly string[]): string[] {
     // Each id still in the library is removed, also one given twice: it is looked at before any is deleted.
     const removed: string[] = [];
     const records: AssetRecord[] = [];

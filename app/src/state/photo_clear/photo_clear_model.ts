@@ -442,6 +442,21 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** `deletePhotos` of the keys of key ids. */
   private async deleteNow(ids: readonly number[]): Promise<void> {
+    const assetIds = this.forgetPhotos(ids);
+    this.similar.forgetRemoved();
+    try {
+      noteMediaDeleted('image', await this.library.deleteWithIds(assetIds));
+    } finally {
+      // Also after a failed call: the model has forgotten the photos, and every page must show that.
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Takes the photos of the key ids that are in the photo map out of it, the key lists and the selection, and
+   * answers their asset ids. (A loop of its own, apart from the deletion's awaits, so it stays compiled.)
+   */
+  private forgetPhotos(ids: readonly number[]): string[] {
     const assetIds: string[] = [];
     for (const id of ids) {
       const info = this.photos.ofId(id);
@@ -452,13 +467,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
       this.selection.removeId(id);
       this.bigKeys.removeFirstId(id);
     }
-    this.similar.forgetRemoved();
-    try {
-      noteMediaDeleted('image', await this.library.deleteWithIds(assetIds));
-    } finally {
-      // Also after a failed call: the model has forgotten the photos, and every page must show that.
-      this.notifyListeners();
-    }
+    return assetIds;
   }
 
   /**
