@@ -180,3 +180,80 @@ export class KeyList implements Iterable<string> {
     this.later = later;
   }
 }
+
+/**
+ * Items by key, in the order they were first filed, for reading as a map; the owner files and removes them by
+ * the keys' ids in `index`, so neither hashes the key again.
+ */
+export class KeyedMap<T> implements ReadonlyMap<string, T> {
+  /** The item of each id; undefined for an id that is not in the map. */
+  private itemOfId: (T | undefined)[] = [];
+  /** The ids of the items, in the order they were first filed. */
+  private readonly order: KeyList;
+
+  constructor(private readonly index: KeyIndex) {
+    this.order = new KeyList([], index);
+  }
+
+  get size(): number {
+    return this.order.length;
+  }
+
+  ofId(id: number): T | undefined {
+    return this.itemOfId[id];
+  }
+
+  /** Files the item of the id; one filed already keeps its place in the order, as a map's `set` does. */
+  set(id: number, item: T): void {
+    const items = this.itemOfId;
+    while (items.length < id) items.push(undefined);
+    if (items[id] === undefined) this.order.pushId(id);
+    items[id] = item;
+  }
+
+  removeId(id: number): void {
+    if (this.itemOfId[id] === undefined) return;
+    this.itemOfId[id] = undefined;
+    this.order.removeFirstId(id);
+  }
+
+  clear(): void {
+    this.itemOfId = [];
+    this.order.clear();
+  }
+
+  get(key: string): T | undefined {
+    const id = this.index.find(key);
+    return id === undefined ? undefined : this.itemOfId[id];
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  forEach(callback: (value: T, key: string, map: ReadonlyMap<string, T>) => void, thisArg?: unknown): void {
+    for (const [key, item] of this.entries()) callback.call(thisArg, item, key, this);
+  }
+
+  *entries(): MapIterator<[string, T]> {
+    // Removals while iterating only blank slots or start a new slot array, so the walk stays valid.
+    const slots = this.order.idSlots();
+    for (let i = 0; i < slots.length; i++) {
+      const id = slots[i] as number;
+      const item = id < 0 ? undefined : this.itemOfId[id];
+      if (item !== undefined) yield [this.index.keyOf(id), item];
+    }
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [key] of this.entries()) yield key;
+  }
+
+  *values(): MapIterator<T> {
+    for (const [, item] of this.entries()) yield item;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, T]> {
+    return this.entries();
+  }
+}

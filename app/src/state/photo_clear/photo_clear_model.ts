@@ -2,7 +2,7 @@ import { platform } from '#/platform';
 import type { AssetEntity, AssetPath, MediaLibrary } from '#/platform/media_library';
 import type { PhotoIndexStore } from '#/platform/photo_index_store';
 import { dayKey } from '#/util/day_key';
-import { KeyIndex, KeyList, withRoomFor } from '#/util/key_list';
+import { KeyedMap, KeyIndex, KeyList, withRoomFor } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
@@ -52,82 +52,6 @@ export class PhotoInfo {
   }
 }
 
-/**
- * The scanned photos by key, in scan order, for reading as a map; the model files and removes them by key id,
- * so neither a scan nor a deletion hashes the key again.
- */
-class PhotosByKey implements ReadonlyMap<string, PhotoInfo> {
-  /** The photo of each key id; undefined for an id that is not in the map. */
-  private photoOfId: (PhotoInfo | undefined)[] = [];
-  /** The ids of the photos, in the order they were first filed. */
-  private readonly order: KeyList;
-
-  constructor(private readonly index: KeyIndex) {
-    this.order = new KeyList([], index);
-  }
-
-  get size(): number {
-    return this.order.length;
-  }
-
-  ofId(id: number): PhotoInfo | undefined {
-    return this.photoOfId[id];
-  }
-
-  /** Files the photo of the id; one filed already keeps its place in the order, as a map's `set` does. */
-  set(id: number, info: PhotoInfo): void {
-    const photos = this.photoOfId;
-    while (photos.length < id) photos.push(undefined);
-    if (photos[id] === undefined) this.order.pushId(id);
-    photos[id] = info;
-  }
-
-  removeId(id: number): void {
-    if (this.photoOfId[id] === undefined) return;
-    this.photoOfId[id] = undefined;
-    this.order.removeFirstId(id);
-  }
-
-  clear(): void {
-    this.photoOfId = [];
-    this.order.clear();
-  }
-
-  get(key: string): PhotoInfo | undefined {
-    const id = this.index.find(key);
-    return id === undefined ? undefined : this.photoOfId[id];
-  }
-
-  has(key: string): boolean {
-    return this.get(key) !== undefined;
-  }
-
-  forEach(callback: (value: PhotoInfo, key: string, map: ReadonlyMap<string, PhotoInfo>) => void, thisArg?: unknown): void {
-    for (const [key, info] of this.entries()) callback.call(thisArg, info, key, this);
-  }
-
-  *entries(): MapIterator<[string, PhotoInfo]> {
-    for (const info of this.values()) yield [info.key, info];
-  }
-
-  *keys(): MapIterator<string> {
-    for (const info of this.values()) yield info.key;
-  }
-
-  *values(): MapIterator<PhotoInfo> {
-    const slots = this.order.idSlots();
-    for (let i = 0; i < slots.length; i++) {
-      const id = slots[i] as number;
-      const info = id < 0 ? undefined : this.photoOfId[id];
-      if (info !== undefined) yield info;
-    }
-  }
-
-  [Symbol.iterator](): MapIterator<[string, PhotoInfo]> {
-    return this.entries();
-  }
-}
-
 /** One day section of a grouped photo list. */
 export class SectionModel {
   constructor(
@@ -156,7 +80,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   readonly bigKeys = new KeyList([], this.keyIndex);
   private readonly selection = new KeySelection(this.keyIndex);
   /** `photoMap`, which is also read and changed by key id. */
-  private readonly photos: PhotosByKey;
+  private readonly photos: KeyedMap<PhotoInfo>;
   /** The day section of each photo by key id, as a number into `dayNames`; set when the photo is scanned. */
   private dayOfId = new Int32Array(0);
   /** The day keys ("2021-3-7") the photos fall on, and each one's number. */
@@ -182,7 +106,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
     private readonly photoIndexStore?: PhotoIndexStore,
   ) {
     super();
-    this.photos = new PhotosByKey(this.keyIndex);
+    this.photos = new KeyedMap<PhotoInfo>(this.keyIndex);
     this.photoMap = this.photos;
     this.similar = new SimilarPhotos({
       selection: this.selection,

@@ -1,11 +1,11 @@
 import { platform } from '#/platform';
 import type { AssetEntity, MediaFile, MediaLibrary } from '#/platform/media_library';
-import { KeyList } from '#/util/key_list';
+import { KeyedMap, KeyIndex, KeyList } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { TimedProgress } from '#/util/timed_progress';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
 import { noteMediaDeleted } from '#/state/recycle_bin/recycle_bin';
-import { daySections, KeySelection, sumBytes } from '#/state/selection/key_selection';
+import { daySections, KeySelection } from '#/state/selection/key_selection';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 
 /** The video categories: every video, and the very large ones. */
@@ -54,11 +54,18 @@ export class VideoInfo {
  * 100 ms timer rather than by the work done, and notifies on its own.
  */
 export class VideoClearModel extends ChangeNotifier implements CleaningModel {
+  /**
+   * The ids of every video key the model has met, shared by its key lists and its selection, so walks over them
+   * read arrays in order rather than hashing each key.
+   */
+  private readonly keyIndex = new KeyIndex();
+  /** `videoMap`, which is also read and changed by key id. */
+  private readonly videos = new KeyedMap<VideoInfo>(this.keyIndex);
   /** Every scanned video, by key, in scan order. */
-  readonly videoMap = new Map<string, VideoInfo>();
+  readonly videoMap: ReadonlyMap<string, VideoInfo> = this.videos;
   /** The key lists of the categories; empty until the first scan. */
   readonly categoryKeys = new Map<VideoCategory, KeyList>();
-  private readonly selection = new KeySelection();
+  private readonly selection = new KeySelection(this.keyIndex);
   /** 0.0 to 1.0: climbs under the timer while a scan runs, exactly 1.0 at its end. */
   readonly videoProgress = new ValueNotifier(0);
   /** The timer of the last scan's progress. */
@@ -95,9 +102,9 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
     const run = ++this.scanRun;
     const current = () => run === this.scanRun;
     this.selection.clear();
-    this.videoMap.clear();
-    const all = new KeyList();
-    const big = new KeyList();
+    this.videos.clear();
+    const all = new KeyList([], this.keyIndex);
+    const big = new KeyList([], this.keyIndex);
     this.categoryKeys.set(VideoCategory.all, all);
     this.categoryKeys.set(VideoCategory.big, big);
     this.videoProgress.value = 0;
@@ -130,9 +137,10 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
         if (file === null || !file.existsSync()) continue;
         const length = await file.length();
         if (!current()) return;
-        this.videoMap.set(asset.id, new VideoInfo(asset, file, length));
-        all.push(asset.id);
-        if (length > BIG_VIDEO_BYTES) big.push(asset.id);
+        const id = this.keyIndex.idOf(asset.id);
+        this.videos.set(id, new VideoInfo(asset, file, length));
+        all.pushId(id);
+        if (length > BIG_VIDEO_BYTES) big.pushId(id);
       }
     }
     if (!current()) return;
@@ -159,10 +167,15 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Bytes of the category's videos that are in the video map. */
   getTotalLength(category: VideoCategory): number {
-    return sumBytes(this.categoryKeys.get(category) ?? [], this.sizeOf);
+    return this.bytesOfIds(this.categoryKeys.get(category)?.idSlots() ?? []);
   }
 
-  private readonly sizeOf = (key: string): number | undefined => this.videoMap.get(key)?.videoSize;
+  /** Bytes of the videos of the ids (negative: none) that are in the video map; an id listed twice counts twice. */
+  private bytesOfIds(ids: readonly number[]): number {
+    let total = 0;
+    for (const id of ids) if (id >= 0) total += this.videos.ofId(id)?.videoSize ?? 0;
+    return total;
+  }
 
   /** How many of the category's keys are selected. */
   videoSelectedCount(category: VideoCategory): number {
@@ -171,7 +184,7 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Bytes of the selected videos that are in the video map. */
   selectedVideoLength(): number {
-    return this.selection.bytes(this.sizeOf);
+    return this.bytesOfIds(this.selection.selectedIds());
   }
 
   isVideoSelected(key: string): boolean {
@@ -226,19 +239,29 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
       this.notifyListeners();
       return;
     }
-    const ids = this.selection.selectedIn(keys);
-    for (const key of ids) {
-      this.selection.remove(key);
-      this.videoMap.delete(key);
-    }
-    for (const list of this.categoryKeys.values()) {
-      for (const id of ids) while (list.removeFirst(id));
-    }
+    const ids = this.forgetVideos(this.selection.selectedIdsIn(keys.idSlots()));
     try {
       noteMediaDeleted('video', await this.library.deleteWithIds(ids));
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Takes the videos of the key ids out of the selection, the video map and every list (each time they are
+   * listed), and answers their keys. (A loop of its own, apart from the deletion's awaits, so it stays compiled.)
+   */
+  private forgetVideos(ids: readonly number[]): string[] {
+    const keys: string[] = [];
+    for (const id of ids) {
+      keys.push(this.keyIndex.keyOf(id));
+      this.selection.removeId(id);
+      this.videos.removeId(id);
+    }
+    for (const list of this.categoryKeys.values()) {
+      for (const id of ids) while (list.removeFirstId(id));
+    }
+    return keys;
   }
 
   /** Deletes the whole selection: every video is in `all`. */
