@@ -1,4 +1,4 @@
-import { KeyList } from './key_list';
+import { KeyedMap, KeyIndex, KeyList } from './key_list';
 
 describe('KeyList', () => {
   it('keeps order and duplicates; removing takes the first occurrence only', () => {
@@ -28,5 +28,57 @@ describe('KeyList', () => {
     for (const key of [...list]) list.removeFirst(key);
     expect(list.length).toBe(0);
     expect(list.toArray()).toEqual([]);
+  });
+
+  it('keeps a key listed twice through a compaction, each removal taking its first slot left', () => {
+    const list = new KeyList(['d', 'x', 'd', 'y', 'd']);
+    for (let i = 0; i < 100; i++) list.push(`f${i}`);
+    for (let i = 0; i < 100; i++) list.removeFirst(`f${i}`);
+    expect(list.toArray()).toEqual(['d', 'x', 'd', 'y', 'd']);
+    expect(list.count('d')).toBe(3);
+    list.removeFirst('d');
+    list.removeFirst('d');
+    expect(list.toArray()).toEqual(['x', 'y', 'd']);
+    list.push('d');
+    expect([list.count('d'), list.removeFirst('d'), list.toArray()]).toEqual([2, true, ['x', 'y', 'd']]);
+  });
+
+  it('shares ids with the lists of its index: ids by key, pushed and removed by id', () => {
+    const index = new KeyIndex();
+    const a = new KeyList(['p', 'q'], index);
+    const b = new KeyList([], index);
+    b.pushId(index.idOf('q'));
+    b.pushId(index.idOf('r'));
+    expect([index.find('q'), index.find('r'), index.find('nope'), index.keyOf(2)]).toEqual([1, 2, undefined, 'r']);
+    expect(b.toArray()).toEqual(['q', 'r']);
+    expect(b.removeFirstId(0)).toBe(false);
+    expect(a.removeFirstId(1)).toBe(true);
+    expect([a.toArray(), b.toArray(), a.has('q'), b.has('q')]).toEqual([['p'], ['q', 'r'], false, true]);
+    expect(a.idSlots().filter((id) => id >= 0)).toEqual([0]);
+  });
+});
+
+describe('KeyedMap', () => {
+  it('reads as a map in filing order: a key filed again keeps its place, a removed one is gone', () => {
+    const index = new KeyIndex();
+    const map = new KeyedMap<string>(index);
+    for (const key of ['b', 'a', 'c']) map.set(index.idOf(key), key.toUpperCase());
+    map.set(index.idOf('b'), 'B2');
+    map.removeId(index.idOf('a'));
+    map.removeId(index.idOf('a'));
+    expect([...map]).toEqual([
+      ['b', 'B2'],
+      ['c', 'C'],
+    ]);
+    expect([map.size, map.get('b'), map.get('a'), map.has('c'), map.has('never')]).toEqual([2, 'B2', undefined, true, false]);
+    expect([[...map.keys()], [...map.values()]]).toEqual([
+      ['b', 'c'],
+      ['B2', 'C'],
+    ]);
+    const seen: string[] = [];
+    map.forEach((value, key) => seen.push(`${key}=${value}`));
+    expect(seen).toEqual(['b=B2', 'c=C']);
+    map.clear();
+    expect([map.size, [...map]]).toEqual([0, []]);
   });
 });

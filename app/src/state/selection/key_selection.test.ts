@@ -1,3 +1,5 @@
+import { KeyIndex, KeyList } from '#/util/key_list';
+
 import { daySections, KeySelection, type SelectionRule, sumBytes } from './key_selection';
 
 /** A rule holding `kept` out of the selection while any of `others` is selected. */
@@ -81,6 +83,63 @@ describe('a key selection', () => {
     selection.toggle('c');
     selection.replaceWith(before);
     expect([...selection.keys]).toEqual(['a', 'b']);
+  });
+});
+
+describe('a key selection over key lists of its own index', () => {
+  /** The same operations over a key list of the selection's index and over a plain array must agree. */
+  it.each<[string, boolean]>([
+    ['a key list of its index', true],
+    ['a plain list', false],
+  ])('selects, counts and deselects the same through %s', (_name, shared) => {
+    const index = new KeyIndex();
+    const selection = new KeySelection(index);
+    const keys = ['b', 'a', 'b', 'c'];
+    const list = shared ? new KeyList(keys, index) : [...keys];
+    if (shared) (list as KeyList).removeFirst('c');
+    else (list as string[]).pop();
+    selection.toggle('z');
+    selection.selectAll([list]);
+    expect([...selection.keys]).toEqual(['z', 'b', 'a']);
+    expect([selection.countIn(list), selection.allSelectedIn(list), selection.selectedIn(list), selection.size]).toEqual([3, true, ['b', 'a', 'b'], 3]);
+    selection.deselectAll([list]);
+    expect([[...selection.keys], selection.has('b'), selection.allSelectedIn(list)]).toEqual([['z'], false, false]);
+  });
+
+  it('walks its keys as a set does while they change: deselected keys skipped, ones selected meanwhile at the end', () => {
+    const index = new KeyIndex();
+    const selection = new KeySelection(index);
+    const many = new KeyList(Array.from({ length: 200 }, (_, i) => `k${i}`), index);
+    selection.selectAll([many]);
+    const seen: string[] = [];
+    for (const key of selection.keys) {
+      seen.push(key);
+      if (key === 'k0') {
+        // Deselecting most keys compacts the order under the walk.
+        for (let i = 1; i < 199; i++) selection.remove(`k${i}`);
+        selection.toggle('k5');
+        selection.toggle('late');
+      }
+      if (key === 'late') selection.clear();
+    }
+    expect(seen).toEqual(['k0', 'k199', 'k5', 'late']);
+    expect(selection.size).toBe(0);
+    selection.toggle('a');
+    const keys = selection.keys;
+    expect([keys.size, keys.has('a'), [...keys.entries()], [...keys.values()]]).toEqual([1, true, [['a', 'a']], ['a']]);
+  });
+
+  it('gives the ids of its selection in order, and of a list in list order', () => {
+    const index = new KeyIndex();
+    const selection = new KeySelection(index);
+    const list = new KeyList(['a', 'b', 'c'], index);
+    selection.toggle('c');
+    selection.toggle('a');
+    expect(selection.selectedIds().map((id) => index.keyOf(id))).toEqual(['c', 'a']);
+    expect(selection.selectedIdsIn(list.idSlots()).map((id) => index.keyOf(id))).toEqual(['a', 'c']);
+    expect(selection.removeId(index.idOf('a'))).toBe(true);
+    expect(selection.removeId(index.idOf('a'))).toBe(false);
+    expect([...selection.keys]).toEqual(['c']);
   });
 });
 
