@@ -2,3 +2,17 @@
 export function dayKey(time: Date): string {
   return `${time.getFullYear()}-${time.getMonth() + 1}-${time.getDate()}`;
 }
+
+/**
+ * The local day of a time as a whole number (days since 1 January 1970 in local time), which names the same day
+ * as `dayKey` without building a string: for grouping many times by day.
+ */
+export function localDayNumber(time: Date): number {
+  return Math.floor((time.getTime() - time.getTimezoneOffset() * 60_000) / 86_400_000);
+}
+
+/** The day key ("2021-3-7") of a `localDayNumber`. */
+export function dayKeyOfNumber(day: number): string {
+  const date = new Date(day * 86_400_000);
+  return `${date.getUTCFullYear()}-${date.getUTCMonth() + 1}-${date.getUTCDate()}`;
+}

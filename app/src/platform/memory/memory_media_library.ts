@@ -97,12 +97,26 @@ interface AssetRecord {
 }
 
 class MemoryAsset implements AssetEntity {
+  /** The library that made the asset and the asset's record there, which it finds without a lookup by id. */
+  #library: object | undefined;
+  #record: AssetRecord | undefined;
+
   constructor(
     readonly id: string,
     readonly type: AssetType,
     readonly mimeType: string | undefined,
     readonly title: string | undefined,
   ) {}
+
+  attach(library: object, record: AssetRecord): void {
+    this.#library = library;
+    this.#record = record;
+  }
+
+  /** The asset's record in `library`, when that library made it. */
+  recordIn(library: object): AssetRecord | undefined {
+    return this.#library === library ? this.#record : undefined;
+  }
 }
 
 /** Two 32-bit FNV-1a sums (of the bytes, and of the bytes backwards) with the length: equal bytes, equal digest. */
@@ -178,7 +192,9 @@ export class MemoryMediaLibrary implements MediaLibrary {
   ) {
     for (const asset of data.assets ?? []) {
       const entity = new MemoryAsset(asset.id, asset.type ?? 'image', asset.mimeType, asset.title);
-      this.assets.set(asset.id, { entity, data: asset, deleted: false });
+      const record: AssetRecord = { entity, data: asset, deleted: false };
+      entity.attach(this, record);
+      this.assets.set(asset.id, record);
     }
     const given = data.albums ?? [];
     for (const type of ['image', 'video'] as const) {
@@ -227,7 +243,7 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   async file(asset: AssetEntity): Promise<MediaFile | null> {
     this.enter('file', asset.id);
-    const record = this.assets.get(asset.id);
+    const record = this.recordOf(asset);
     const data = record?.data.file;
     if (record === undefined || data === undefined || data === null) return null;
     const file: MemoryFile = { path: `/memory/media/${asset.id}`, record, data, enter: this.enterCall, ...memoryFileMethods };
@@ -236,7 +252,7 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   async thumbnailData(asset: AssetEntity, width: number, height: number): Promise<Uint8Array | null> {
     this.enter('thumbnailData', `${asset.id},${width},${height}`);
-    const data = this.assets.get(asset.id)?.data;
+    const data = this.recordOf(asset)?.data;
     if (data === undefined) return null;
     return data.thumbnail === undefined ? THUMBNAIL_STAND_IN : data.thumbnail;
   }
@@ -244,14 +260,14 @@ export class MemoryMediaLibrary implements MediaLibrary {
   /** The asset's thumbnail (a JPEG of the test's scene) decoded and scaled; null for a video or no picture. */
   async greyPicture(asset: AssetEntity, width: number, height: number): Promise<GreyPicture | null> {
     this.enter('greyPicture', `${asset.id},${width},${height}`);
-    const data = this.assets.get(asset.id);
+    const data = this.recordOf(asset);
     if (data === undefined || data.entity.type !== 'image' || data.data.thumbnail === null) return null;
     return greyPictureOfJpeg(data.data.thumbnail ?? THUMBNAIL_STAND_IN, width, height);
   }
 
   async originBytes(asset: AssetEntity): Promise<Uint8Array | null> {
     this.enter('originBytes', asset.id);
-    const data = this.assets.get(asset.id)?.data;
+    const data = this.recordOf(asset)?.data;
     if (data === undefined) return null;
     if (data.origin !== undefined) return data.origin;
     return data.file?.bytes ?? null;
@@ -259,12 +275,12 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   async imageSize(asset: AssetEntity): Promise<ImageSize | null> {
     this.enter('imageSize', asset.id);
-    return this.assets.get(asset.id)?.data.size ?? null;
+    return this.recordOf(asset)?.data.size ?? null;
   }
 
   async isFavorite(asset: AssetEntity): Promise<boolean> {
     this.enter('isFavorite', asset.id);
-    return this.assets.get(asset.id)?.data.favorite === true;
+    return this.recordOf(asset)?.data.favorite === true;
   }
 
   async deleteWithIds(ids: readonly string[]): Promise<string[]> {
@@ -329,6 +345,11 @@ export class MemoryMediaLibrary implements MediaLibrary {
     if (!this.readAllowed()) throw mediaPermissionRefused(this.system);
     const failure = this.failures[operation];
     if (failure !== undefined) throw new Error(failure);
+  }
+
+  /** The record of an asset of this library: the one it is attached to, else the one of its id. */
+  private recordOf(asset: AssetEntity): AssetRecord | undefined {
+    return (asset instanceof MemoryAsset ? asset.recordIn(this) : undefined) ?? this.assets.get(asset.id);
   }
 
   private album(path: AssetPath): Album {

@@ -1,7 +1,7 @@
 import { platform } from '#/platform';
 import type { AssetEntity, AssetPath, MediaLibrary } from '#/platform/media_library';
 import type { PhotoIndexStore } from '#/platform/photo_index_store';
-import { dayKey } from '#/util/day_key';
+import { dayKeyOfNumber, localDayNumber } from '#/util/day_key';
 import { KeyedMap, KeyIndex, KeyList, withRoomFor } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
@@ -85,7 +85,8 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   private dayOfId = new Int32Array(0);
   /** The day keys ("2021-3-7") the photos fall on, and each one's number. */
   private readonly dayNames: string[] = [];
-  private readonly dayNumbers = new Map<string, number>();
+  /** The number into `dayNames` of each `localDayNumber` met. */
+  private readonly dayNumbers = new Map<number, number>();
   /** 0.0 while a scan runs and before the first one; 1.0 once the scan has finished. */
   readonly photoProgress = new ValueNotifier(0);
   /** How far the screenshot albums have been read, 0.0 to 1.0. */
@@ -218,11 +219,11 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   /** Files the scanned photo under its key id, with the number of its day. */
   private placePhoto(id: number, info: PhotoInfo): void {
     this.photos.set(id, info);
-    const day = dayKey(info.photoDataTime);
+    const day = localDayNumber(info.photoDataTime);
     let number = this.dayNumbers.get(day);
     if (number === undefined) {
       number = this.dayNames.length;
-      this.dayNames.push(day);
+      this.dayNames.push(dayKeyOfNumber(day));
       this.dayNumbers.set(day, number);
     }
     this.dayOfId = withRoomFor(this.dayOfId, id);
