@@ -18,6 +18,25 @@ export async function timed(action: () => unknown, repeats = 1): Promise<number>
 /** How often the benchmarks repeat a step that leaves the state as it found it (a select-all pair, a grouping). */
 export const REPEATS = 10;
 
+/** How long `timedRepeats` goes on repeating a step, at the least. */
+export const REPEAT_MS = 20;
+
+/**
+ * Milliseconds of one `action` that leaves the state as it found it: the mean of back-to-back runs, `REPEATS`
+ * of them and more until `REPEAT_MS` have passed, so that a step of some microseconds is not measured by a
+ * few ticks of the clock or one interruption. Each run does the same work as the first.
+ */
+export async function timedRepeats(action: () => unknown): Promise<number> {
+  collect();
+  const begin = performance.now();
+  let runs = 0;
+  while (runs < REPEATS || performance.now() - begin < REPEAT_MS) {
+    await action();
+    runs += 1;
+  }
+  return (performance.now() - begin) / runs;
+}
+
 export type Figures<K extends string> = Record<K, number>;
 
 /** The quickest of `runs` runs per step: the least disturbed by collections and compilation. */

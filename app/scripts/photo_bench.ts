@@ -6,7 +6,7 @@
 import { PhotoCategory, PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 
-import { compareSizes, REPEATS, timed } from './bench_kit';
+import { compareSizes, timed, timedRepeats } from './bench_kit';
 
 const MiB = 1_048_576;
 
@@ -28,11 +28,11 @@ function library(count: number): MemoryMediaLibrary {
 async function once(count: number): Promise<Record<Step, number>> {
   const model = new PhotoClearModel(library(count));
   const scan = await timed(() => model.fetchAllPhotos());
-  const selectAll = await timed(() => {
+  const selectAll = await timedRepeats(() => {
     model.selectedAll();
     model.selectedAll();
-  }, REPEATS);
-  const group = await timed(() => model.getPhotoInfoByCategory(PhotoCategory.big), REPEATS);
+  });
+  const group = await timedRepeats(() => model.getPhotoInfoByCategory(PhotoCategory.big));
   const selected = model.selectedKeys.size;
   const remove = await timed(() => model.deleteAllSelectedPhoto());
   if (selected === 0 || model.selectedKeys.size !== 0) throw new Error('the benchmark deleted no selection');

@@ -6,7 +6,7 @@
 import { VideoCategory, VideoClearModel } from '#/state/video_clear/video_clear_model';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 
-import { compareSizes, REPEATS, timed } from './bench_kit';
+import { compareSizes, timed, timedRepeats } from './bench_kit';
 
 const MiB = 1_048_576;
 
@@ -27,12 +27,12 @@ async function once(count: number): Promise<Record<Step, number>> {
   const model = new VideoClearModel(library(count));
   try {
     const scan = await timed(() => model.fetchAllVideo());
-    const selectAll = await timed(() => {
+    const selectAll = await timedRepeats(() => {
       model.selectedAllVideo(VideoCategory.all);
       model.selectedAllVideo(VideoCategory.all);
       model.selectedAllVideo(VideoCategory.big);
       model.selectedAllVideo(VideoCategory.big);
-    }, REPEATS);
+    });
     const selected = model.selectedKeys.size;
     const remove = await timed(() => model.deleteAllSelectedVideo());
     if (selected !== count || model.selectedKeys.size !== 0 || model.getVideoCount(VideoCategory.all) !== 0) {
