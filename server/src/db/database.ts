@@ -19,6 +19,9 @@ import type { DatabaseSchema, Db, Dialect } from './schema.ts';
 
 export type { Db, Dialect } from './schema.ts';
 
+/** A value now, or one to wait for. */
+export type Soon<T> = T | Promise<T>;
+
 /** Which database to open: a PostgreSQL address when given, else the SQLite file. */
 export interface DatabaseTarget {
   /** A "postgres://…" address. */
@@ -84,13 +87,33 @@ export abstract class Database implements MigrationTarget {
   }
 
   /**
-   * The rows of a query compiled once (`name` names it), run with `parameters` in place of the ones it was
-   * compiled with, outside any transaction. The query builder's own path is the fallback; each database
-   * shortens it where it can.
+   * Runs `work`, which only reads, as `read` does, but answers at once when `work` does (a SQLite statement run
+   * while no transaction is open): the read of nearly every request then makes no promise of its own.
    */
-  async readCompiled<R>(_name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
-    return (await this.db.executeQuery<R>({ ...query, parameters })).rows;
+  readSoon<T>(work: () => Soon<T>): Soon<T> {
+    let answer: Soon<T>;
+    try {
+      answer = work();
+    } catch (error) {
+      return this.afterFailedRead(error, work);
+    }
+    return answer instanceof Promise ? answer.catch((error: unknown) => this.afterFailedRead(error, work)) : answer;
   }
+
+  /** A read that failed once: run again as `read` runs it while the database is locked, else its failure. */
+  private afterFailedRead<T>(error: unknown, work: () => Soon<T>): Promise<T> {
+    if (error instanceof ApiError) return Promise.reject(error);
+    if (this.retryable(error)) return this.retrying(async () => work());
+    return Promise.reject(this.failureOf(error) ?? error);
+  }
+
+  /**
+   * The rows of a query compiled once (`name` names it), each the array of its columns' values in the order
+   * the query selects them, run with `parameters` in place of the ones it was compiled with, outside any
+   * transaction, past the query builder (SQLite answers at once while no transaction is open). The queries
+   * compiled once name their columns, so a later migration cannot change the shape they answer.
+   */
+  abstract readCompiled(name: string, query: CompiledQuery, parameters: readonly unknown[]): Soon<unknown[][]>;
 
   private closed: Promise<void> | undefined;
 
@@ -170,16 +193,27 @@ class SqliteDatabase extends Database {
     return this.file;
   }
 
+  /** The statements of `readCompiled`, prepared once each, answering rows as arrays (no object per row). */
+  private readonly rowStatements = new Map<string, BetterSqlite.Statement<unknown[], unknown[]>>();
+
+  private rowsOf(text: string, parameters: readonly unknown[]): unknown[][] {
+    let statement = this.rowStatements.get(text);
+    if (statement === undefined) {
+      statement = this.handle.prepare<unknown[], unknown[]>(text).raw(true);
+      this.rowStatements.set(text, statement);
+    }
+    return statement.all(...parameters);
+  }
+
   /**
-   * Straight on the connection's kept statement while no transaction is open on it: the statement runs at once,
-   * so no transaction can begin half-way. Inside one, the query waits for it through the query builder, so
-   * it never reads what that transaction has not committed.
+   * At once, on a statement of its own, while no transaction is open on the connection: the statement runs
+   * whole, so no transaction can begin half-way. While one is open, the read waits for the connection (the
+   * transaction holds it until it ends), so it never reads what that transaction has not committed.
    */
-  override async readCompiled<R>(name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
-    if (this.handle.inTransaction) return super.readCompiled(name, query, parameters);
+  override readCompiled(_name: string, query: CompiledQuery, parameters: readonly unknown[]): Soon<unknown[][]> {
     refuseNulIn(parameters);
-    const statement = this.statements.prepare(query.sql) as BetterSqlite.Statement<unknown[]>;
-    return statement.all(...parameters) as R[];
+    if (this.handle.inTransaction) return this.db.connection().execute(async () => this.rowsOf(query.sql, parameters));
+    return this.rowsOf(query.sql, parameters);
   }
 
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
@@ -283,13 +317,13 @@ class PostgresDatabase extends Database {
    * As a named prepared statement, parsed and planned once per connection: one round trip per call. The
    * queries compiled once name their columns, so a later migration cannot change the shape a kept plan answers.
    */
-  override async readCompiled<R>(name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
+  override async readCompiled(name: string, query: CompiledQuery, parameters: readonly unknown[]): Promise<unknown[][]> {
     refuseNulIn(parameters);
     const client = await connectTo(this.pool);
     let failed: Error | undefined;
     try {
-      const result = await client.query({ name: `compiled_${name}`, text: query.sql, values: [...parameters] });
-      return result.rows as R[];
+      const result = await client.query<unknown[]>({ name: `compiled_${name}`, text: query.sql, values: [...parameters], rowMode: 'array' });
+      return result.rows;
     } catch (error) {
       failed = error instanceof Error ? error : new Error(String(error));
       throw error;

@@ -1,6 +1,6 @@
 import { ActivationQueries } from './activations.ts';
 import { AttributionQueries } from './attributions.ts';
-import type { Database, Db } from './database.ts';
+import type { Database, Db, Soon } from './database.ts';
 import { ServerKeyQueries } from './server_keys.ts';
 import { SignInFailureQueries } from './sign_in_failures.ts';
 import { SessionReads, TokenQueries, type SessionRow } from './tokens.ts';
@@ -56,13 +56,13 @@ export class Store extends Queries {
   }
 
   /** Runs `work`, which only reads. */
-  read<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.database.read((db) => work(new Queries(db, this.sessions)));
+  read<T>(work: (q: Queries) => Soon<T>): Promise<T> {
+    return this.database.read(async (db) => work(new Queries(db, this.sessions)));
   }
 
   /** The token `hash` with its user (`q.tokens.session` in `read`), for the check of nearly every request. */
-  session(hash: string): Promise<SessionRow | undefined> {
-    return this.database.read(() => this.sessions.read(hash));
+  session(hash: string): Soon<SessionRow | undefined> {
+    return this.database.readSoon(() => this.sessions.read(hash));
   }
 
   /**

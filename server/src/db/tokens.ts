@@ -1,6 +1,6 @@
 import DataLoader from 'dataloader';
 import { type CompiledQuery, type Selectable, sql } from 'kysely';
-import type { Database, Db } from './database.ts';
+import type { Database, Db, Soon } from './database.ts';
 import type { TokensTable, UserKind } from './schema.ts';
 import type { UserRow } from './users.ts';
 
@@ -11,25 +11,42 @@ export interface TokenRow extends Selectable<TokensTable> {
   cancelled_at: number | null;
 }
 
+/** What the check of a request's token reads of it: its state, its successor's first use, its user's cancellation. */
+export type SessionToken = Pick<TokenRow, 'used_at' | 'expires_at' | 'revoked_at' | 'replaced_by' | 'successor_used_at' | 'cancelled_at'>;
+
+/** What the profile shows of the token's user. */
+export type SessionUser = Pick<UserRow, 'id' | 'kind' | 'subject' | 'display_name' | 'head_url' | 'email'>;
+
 /** A token with the user it belongs to, read in one query. */
 export interface SessionRow {
-  token: TokenRow;
-  user: UserRow;
+  token: SessionToken;
+  user: SessionUser;
 }
 
-/** The session query's row: the token's columns, then the user's, prefixed "u_". */
-interface FlatSessionRow extends TokenRow {
-  u_id: number;
-  u_kind: UserKind;
-  u_subject: string;
-  u_display_name: string | null;
-  u_head_url: string | null;
-  u_email: string | null;
-  u_password_hash: string | null;
-  u_created_at: number;
-}
+/**
+ * The session query's row as the database answers it, one value per column in the order `sessionQuery`
+ * selects them; the query of several tokens adds the token's hash.
+ */
+type SessionValues = [
+  used_at: number | null,
+  expires_at: number,
+  revoked_at: number | null,
+  replaced_by: string | null,
+  successor_used_at: number | null,
+  cancelled_at: number | null,
+  id: number,
+  kind: UserKind,
+  subject: string,
+  display_name: string | null,
+  head_url: string | null,
+  email: string | null,
+  hash?: string,
+];
 
-/** A token's columns as `byHash` and `session` read them, with its successor's first use and its user's cancellation. */
+/** Where the query of several tokens has each row's token hash. */
+const HASH_AT = 12;
+
+/** A token's columns as `byHash` reads them, with its successor's first use and its user's cancellation. */
 const TOKEN_COLUMNS = [
   't.hash',
   't.user_id',
@@ -44,79 +61,72 @@ const TOKEN_COLUMNS = [
   'u.cancelled_at',
 ] as const;
 
-/** The session query: a token with its successor's first use, then its user's columns prefixed "u_". */
+/** The session query: the columns of `SessionValues` (each of its own name), in that order. */
 function sessionQuery(db: Db) {
   return db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .leftJoin('tokens as s', 's.hash', 't.replaced_by')
     .select([
-      ...TOKEN_COLUMNS,
-      'u.id as u_id',
-      'u.kind as u_kind',
-      'u.subject as u_subject',
-      'u.display_name as u_display_name',
-      'u.head_url as u_head_url',
-      'u.email as u_email',
-      'u.password_hash as u_password_hash',
-      'u.created_at as u_created_at',
+      't.used_at',
+      't.expires_at',
+      't.revoked_at',
+      't.replaced_by',
+      's.used_at as successor_used_at',
+      'u.cancelled_at',
+      'u.id',
+      'u.kind',
+      'u.subject',
+      'u.display_name',
+      'u.head_url',
+      'u.email',
     ]);
 }
 
-/**
- * The session query compiled once per database handle (building a query with the builder costs more than
- * running it), with a placeholder parameter that each call replaces by its own: of one token, or (`many`) of
- * every token of a list.
- */
-const compiledSessionQueries = new WeakMap<Db, { one: CompiledQuery; many: CompiledQuery }>();
-
-function compiledSessionQuery(db: Db, parameters: [string] | [string[]], many = false): CompiledQuery {
-  let kept = compiledSessionQueries.get(db);
-  if (kept === undefined) {
-    kept = {
-      one: sessionQuery(db).where('t.hash', '=', '').compile(),
-      many: sessionQuery(db)
-        .where('t.hash', '=', sql<string>`any(${sql.val([])}::text[])`)
-        .compile(),
-    };
-    for (const query of [kept.one, kept.many]) {
-      if (query.parameters.length !== 1) throw new Error(`the session query takes ${query.parameters.length} parameters, not 1`);
-    }
-    compiledSessionQueries.set(db, kept);
-  }
-  return { ...(many ? kept.many : kept.one), parameters };
-}
-
-function sessionOf(row: FlatSessionRow): SessionRow {
-  const { u_id, u_kind, u_subject, u_display_name, u_head_url, u_email, u_password_hash, u_created_at, ...token } = row;
-  const user: UserRow = {
-    id: u_id,
-    kind: u_kind,
-    subject: u_subject,
-    display_name: u_display_name,
-    head_url: u_head_url,
-    email: u_email,
-    password_hash: u_password_hash,
-    created_at: u_created_at,
-    cancelled_at: token.cancelled_at,
+function sessionOf(values: readonly unknown[]): SessionRow {
+  const row = values as SessionValues;
+  return {
+    token: {
+      used_at: row[0],
+      expires_at: row[1],
+      revoked_at: row[2],
+      replaced_by: row[3],
+      successor_used_at: row[4],
+      cancelled_at: row[5],
+    },
+    user: { id: row[6], kind: row[7], subject: row[8], display_name: row[9], head_url: row[10], email: row[11] },
   };
-  return { token, user };
 }
+
+const firstSession = (rows: readonly (readonly unknown[])[]): SessionRow | undefined =>
+  rows[0] === undefined ? undefined : sessionOf(rows[0]);
 
 /** Token lookups in one PostgreSQL query at most; more that come in together go as further queries beside it. */
 const MAX_SESSIONS_PER_QUERY = 256;
 
 /**
  * The session read outside any transaction, the read of nearly every request, on the database's shortest path
- * (`Database.readCompiled`). On SQLite it is a statement run in the process. On PostgreSQL each query is a
- * round trip and costs the process far more than the row it reads, so the lookups that come in during one turn
- * of the event loop (the requests read from the sockets together) go as one query for all of their tokens, and
- * each request gets its own row: still one round trip per request, and under load far fewer queries.
+ * (`Database.readCompiled`: the query compiled once, its rows as arrays). On SQLite it is a statement run in the
+ * process, at once while no transaction is open. On PostgreSQL each query is a round trip and costs the process
+ * far more than the row it reads, so the lookups that come in during one turn of the event loop (the requests
+ * read from the sockets together) go as one query for all of their tokens, and each request gets its own row:
+ * still one round trip per request, and under load far fewer queries.
  */
 export class SessionReads {
-  private readonly batched: DataLoader<string, FlatSessionRow | undefined> | undefined;
+  private readonly batched: DataLoader<string, readonly unknown[] | undefined> | undefined;
+  /** The query of one token, and of every token of a list, with a placeholder parameter each call replaces. */
+  private readonly one: CompiledQuery;
+  private readonly many: CompiledQuery;
 
   constructor(private readonly database: Database) {
+    this.one = sessionQuery(database.db).where('t.hash', '=', '').compile();
+    this.many = sessionQuery(database.db)
+      .select('t.hash')
+      .where('t.hash', '=', sql<string>`any(${sql.val([])}::text[])`)
+      .compile();
+    for (const query of [this.one, this.many]) {
+      if (query.parameters.length !== 1) throw new Error(`the session query takes ${query.parameters.length} parameters, not 1`);
+    }
     this.batched =
       database.dialect === 'postgres'
         ? new DataLoader((hashes) => this.readMany(hashes), {
@@ -127,20 +137,15 @@ export class SessionReads {
         : undefined;
   }
 
-  async read(hash: string): Promise<SessionRow | undefined> {
-    let row: FlatSessionRow | undefined;
-    if (this.batched !== undefined) row = await this.batched.load(hash);
-    else {
-      const query = compiledSessionQuery(this.database.db, [hash]);
-      row = (await this.database.readCompiled<FlatSessionRow>('session', query, query.parameters))[0];
-    }
-    return row === undefined ? undefined : sessionOf(row);
+  read(hash: string): Soon<SessionRow | undefined> {
+    if (this.batched !== undefined) return this.batched.load(hash).then((row) => (row === undefined ? undefined : sessionOf(row)));
+    const rows = this.database.readCompiled('session_one', this.one, [hash]);
+    return rows instanceof Promise ? rows.then(firstSession) : firstSession(rows);
   }
 
-  private async readMany(hashes: readonly string[]): Promise<(FlatSessionRow | undefined)[]> {
-    const query = compiledSessionQuery(this.database.db, [[...hashes]], true);
-    const rows = await this.database.readCompiled<FlatSessionRow>('session', query, query.parameters);
-    const byHash = new Map(rows.map((row) => [row.hash, row]));
+  private async readMany(hashes: readonly string[]): Promise<(readonly unknown[] | undefined)[]> {
+    const rows = await this.database.readCompiled('session', this.many, [[...hashes]]);
+    const byHash = new Map(rows.map((row) => [row[HASH_AT], row]));
     return hashes.map((hash) => byHash.get(hash));
   }
 }
@@ -174,10 +179,13 @@ export class TokenQueries {
    * The token `hash` with its user, in one query (one round trip). Outside a transaction it runs on the
    * database's shortest path (`SessionReads`).
    */
-  async session(hash: string): Promise<SessionRow | undefined> {
+  session(hash: string): Soon<SessionRow | undefined> {
     if (this.sessions !== undefined) return this.sessions.read(hash);
-    const rows = (await this.db.executeQuery<FlatSessionRow>(compiledSessionQuery(this.db, [hash]))).rows;
-    return rows[0] === undefined ? undefined : sessionOf(rows[0]);
+    // Each column has a name of its own, so the row's values are the columns' in order.
+    return sessionQuery(this.db)
+      .where('t.hash', '=', hash)
+      .executeTakeFirst()
+      .then((row) => (row === undefined ? undefined : sessionOf(Object.values(row))));
   }
 
   /** Records the first time the token `hash` was presented; later presentations change nothing. */

@@ -6,8 +6,11 @@ import { ApiError, Failures } from '../errors.ts';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts';
 import type { SignInLimiter } from './sign_in_limiter.ts';
 
+/** What the profile shows of an account. */
+export type ProfileUser = Pick<UserRow, 'id' | 'kind' | 'subject' | 'display_name' | 'head_url' | 'email'>;
+
 /** The name shown for an account that has none of its own. */
-function fallbackName(user: UserRow): string {
+function fallbackName(user: ProfileUser): string {
   switch (user.kind) {
     case 'anonymous':
       return `游客${user.id}`;
@@ -21,7 +24,7 @@ function fallbackName(user: UserRow): string {
 }
 
 /** The profile the app shows. */
-export function profileOf(user: UserRow): UserData {
+export function profileOf(user: ProfileUser): UserData {
   return { username: user.display_name ?? fallbackName(user), headUrl: user.head_url, userCode: user.id };
 }
 

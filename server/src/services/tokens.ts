@@ -1,14 +1,20 @@
 import { createCipheriv, createDecipheriv, hash as digestOf, hkdfSync, randomBytes } from 'node:crypto';
 import type { JwtData } from 'contract';
+import type { Soon } from '../db/database.ts';
 import type { Queries, Store } from '../db/store.ts';
-import type { TokenRow } from '../db/tokens.ts';
-import type { UserRow } from '../db/users.ts';
+import type { SessionRow, SessionToken, SessionUser, TokenRow } from '../db/tokens.ts';
 import { ApiError, Failures } from '../errors.ts';
 
 /** The signed-in account behind a request's token. */
 export interface Account {
   userId: number;
   tokenHash: string;
+}
+
+/** A request's signed-in account with the user's profile fields. */
+export interface SignedIn {
+  account: Account;
+  user: SessionUser;
 }
 
 export interface TokenPolicy {
@@ -55,12 +61,12 @@ function presented(token: string | string[] | undefined): string {
  * Whether a replaced token is spent: its successor was presented more than the grace period ago. Until then the
  * replaced token still works (a call sent beside the refresh, or a refresh whose answer never arrived).
  */
-function spent(row: TokenRow, now: number, graceMs: number): boolean {
+function spent(row: SessionToken, now: number, graceMs: number): boolean {
   return row.replaced_by !== null && row.successor_used_at !== null && now >= row.successor_used_at + graceMs;
 }
 
 /** Why a stored token cannot be used now, if it cannot. */
-function unusable(row: TokenRow | undefined, now: number, graceMs: number): ApiError | undefined {
+function unusable(row: SessionToken | undefined, now: number, graceMs: number): ApiError | undefined {
   if (row === undefined) return new ApiError(Failures.tokenInvalid, 'unknown token');
   if (row.cancelled_at !== null) return new ApiError(Failures.accountCancelled, 'token of a cancelled account');
   if (row.revoked_at !== null) return new ApiError(Failures.tokenInvalid, 'revoked token');
@@ -127,11 +133,16 @@ export class Tokens {
 
   /**
    * The account of a token header's value with its user, in one query; any token that cannot be used fails
-   * with the reason.
+   * with the reason. Answers at once when the database does (SQLite, no transaction open), so the check of
+   * nearly every request makes no promise.
    */
-  async resolveWithUser(header: string | string[] | undefined): Promise<{ account: Account; user: UserRow }> {
+  resolveWithUser(header: string | string[] | undefined): Soon<SignedIn> {
     const hash = hashToken(presented(header));
-    const session = await this.store.session(hash);
+    const session = this.store.session(hash);
+    return session instanceof Promise ? session.then((found) => this.accept(hash, found)) : this.accept(hash, session);
+  }
+
+  private accept(hash: string, session: SessionRow | undefined): SignedIn {
     const now = this.now();
     const refusal = unusable(session?.token, now, this.graceMs);
     if (refusal !== undefined || session === undefined) throw refusal ?? new ApiError(Failures.tokenInvalid);

@@ -50,19 +50,27 @@ test('a token and its user are read in one query, compiled once and prepared on 
   const both = async (hash: string) => ({ session: await store.read((q) => q.tokens.session(hash)), token: await store.tokens.byHash(hash) });
   for (const [hash, user] of [['hash-ann', ann], ['hash-bob', bob]] as const) {
     const { session, token } = await both(hash);
-    assert.deepEqual(session, { token, user: await store.users.byId(user.id) });
+    const row = await store.users.byId(user.id);
+    assert.ok(token !== undefined && row !== undefined);
+    // The token's state as the token read reads it, and the user's profile fields.
+    const { used_at, expires_at, revoked_at, replaced_by, successor_used_at, cancelled_at } = token;
+    const { id, kind, subject, display_name, head_url, email } = row;
+    assert.deepEqual(session, {
+      token: { used_at, expires_at, revoked_at, replaced_by, successor_used_at, cancelled_at },
+      user: { id, kind, subject, display_name, head_url, email },
+    });
   }
   assert.equal(await store.read((q) => q.tokens.session('hash-nobody')), undefined);
   // Reads that come in together (one query on PostgreSQL) each get their own token's row, or none.
   const together = await Promise.all(['hash-bob', 'hash-nobody', 'hash-ann', 'hash-bob'].map((hash) => store.session(hash)));
   assert.deepEqual(
-    together.map((session) => [session?.token.hash, session?.user.id]),
-    [['hash-bob', bob.id], [undefined, undefined], ['hash-ann', ann.id], ['hash-bob', bob.id]],
+    together.map((session) => session?.user.id),
+    [bob.id, undefined, ann.id, bob.id],
   );
   await store.cancelAccount(ann.id, () => 'erased', 2000);
   const { session } = await both('hash-ann');
   assert.equal(session?.token.cancelled_at, 2000);
-  assert.equal(session?.user.cancelled_at, 2000);
+  assert.equal(session?.user.subject, 'erased');
   assert.equal(session?.token.revoked_at, 2000);
   // A read while a transaction is open never sees what it has not committed, here what it then rolls back.
   let release = () => {};
@@ -80,7 +88,8 @@ test('a token and its user are read in one query, compiled once and prepared on 
   await inside;
   const reading = store.read((q) => q.tokens.session('hash-bob'));
   release();
-  assert.equal((await reading)?.user.cancelled_at, null);
+  const read = await reading;
+  assert.deepEqual([read?.token.cancelled_at, read?.user.subject], [null, 'install-1']);
   assert.match(String(await rolledBack), /rolled back/);
   if (onPostgres) {
     const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(database.db);

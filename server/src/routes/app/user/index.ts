@@ -4,6 +4,7 @@ import { attributionKinds, type AttributionKind } from '../../../db/attributions
 import { answers, ok } from '../../../schemas/reply.ts';
 import type { TypedPlugin } from '../../../schemas/type_provider.ts';
 import { profileOf } from '../../../services/accounts.ts';
+import type { SignedIn } from '../../../services/tokens.ts';
 
 /** The identifiers of the request's device, by attribution kind, as its "x-" headers carry them. */
 function deviceIds(request: FastifyRequest): [AttributionKind, string][] {
@@ -20,16 +21,22 @@ function header(request: FastifyRequest, name: string): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** The profile answer of a signed-in request. */
+function profileAnswer(request: FastifyRequest, { account, user }: SignedIn) {
+  request.account = account;
+  return ok(profileOf(user));
+}
+
 /** Everything under "/app/user". */
 const user: TypedPlugin = async (app) => {
   const { store, now } = app;
   const { userInfo, userActive } = userRoutes;
 
-  // The signed-in user's profile, from the one row that also checks the token: the most frequent call.
-  app.get(userInfo.path, { schema: { querystring: userInfo.query, response: answers(userInfo.data) } }, async (request) => {
-    const { account, user } = await app.tokens.resolveWithUser(request.headers.token);
-    request.account = account;
-    return ok(profileOf(user));
+  // The signed-in user's profile, from the one row that also checks the token: the most frequent call. Answered
+  // at once when the token's row is (SQLite), without a promise.
+  app.get(userInfo.path, { schema: { querystring: userInfo.query, response: answers(userInfo.data) } }, (request) => {
+    const signedIn = app.tokens.resolveWithUser(request.headers.token);
+    return signedIn instanceof Promise ? signedIn.then((found) => profileAnswer(request, found)) : profileAnswer(request, signedIn);
   });
 
   // The activation report: records the installation and answers the channel its install is attributed to.
