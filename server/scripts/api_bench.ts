@@ -4,12 +4,14 @@
  * pairs of autocannon runs that take turns going first. Prints "api-bench: userInfo R× bare (min A, median R,
  * max B of K paired runs)" for SQLite and, with a PostgreSQL (BENCH_POSTGRES_URL, else API_TEST_POSTGRES_URL: a
  * server it may make a schema on), "api-bench: postgres userInfo R× bare (...)". R is the back-end's requests per
- * second over the bare server's. BENCH_RUNS (default 5, at least 5), BENCH_SECONDS (default 3) and
- * BENCH_CONNECTIONS (default 10) change the runs, their length and the connections.
+ * second over the bare server's. Where /proc is there, each line is preceded by the CPU time (user and system, all
+ * threads) each process spent per request over every run, which the machine's other work sways less than the
+ * rates: "api-bench: userInfo CPU per request: back-end A µs, bare B µs". BENCH_RUNS (default 5, at least 5),
+ * BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) change the runs, their length and the connections.
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,12 +25,51 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const PATH = '/app/user/userInfo';
 
-/** Requests per second of `url` with `headers`; any error or answer other than 200 fails the bench. */
-async function rate(url: string, headers: Record<string, string>): Promise<number> {
+/** Linux's clock ticks per second (USER_HZ), in which /proc gives CPU times. */
+const CLOCK_TICKS = 100;
+
+/** Microseconds of CPU time (user and system, every thread) the process `pid` has used; undefined without /proc. */
+function cpuMicros(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(ticks) ? (ticks * 1e6) / CLOCK_TICKS : undefined;
+  } catch {
+    return undefined; // No /proc here: the CPU line is left out.
+  }
+}
+
+/** The CPU time a process spent and the requests it answered, summed over the runs. */
+class CpuPerRequest {
+  private micros = 0;
+  private requests = 0;
+  private known = true;
+
+  add(micros: number | undefined, requests: number): void {
+    if (micros === undefined) this.known = false;
+    else this.micros += micros;
+    this.requests += requests;
+  }
+
+  get value(): number | undefined {
+    return this.known && this.requests > 0 ? this.micros / this.requests : undefined;
+  }
+}
+
+/**
+ * Requests per second of `url` with `headers`, and the CPU time of `pid` per request (in `cpu`); any error or
+ * answer other than 200 fails the bench.
+ */
+async function rate(url: string, headers: Record<string, string>, pid?: number, cpu?: CpuPerRequest): Promise<number> {
+  const before = cpuMicros(pid);
   const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+  const after = cpuMicros(pid);
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} answers other than 2xx`);
   }
+  cpu?.add(before === undefined || after === undefined ? undefined : after - before, result.requests.total);
   return result.requests.average;
 }
 
@@ -41,7 +82,7 @@ async function serveBare(port: number, body: string): Promise<void> {
   process.stdout.write('ready\n');
 }
 
-async function startBare(body: string): Promise<{ url: string; stop: () => Promise<void> }> {
+async function startBare(body: string): Promise<{ url: string; pid: number | undefined; stop: () => Promise<void> }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'bare', String(port)], {
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -54,7 +95,7 @@ async function startBare(body: string): Promise<{ url: string; stop: () => Promi
       if (chunk.toString().includes('ready')) resolve();
     });
   });
-  return { url: `http://127.0.0.1:${port}${PATH}`, stop: () => (child.kill('SIGTERM'), exited) };
+  return { url: `http://127.0.0.1:${port}${PATH}`, pid: child.pid, stop: () => (child.kill('SIGTERM'), exited) };
 }
 
 /** Signs in anonymously and answers the token with the userInfo answer's body. */
@@ -73,17 +114,19 @@ async function signIn(server: ChildBackEnd): Promise<{ token: string; body: stri
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-/** Paired runs of the back-end and the bare server; answers the line. */
-async function compare(label: string, server: ChildBackEnd): Promise<string> {
+/** Paired runs of the back-end and the bare server; answers the lines. */
+async function compare(label: string, server: ChildBackEnd): Promise<string[]> {
   const { token, body } = await signIn(server);
   const bare = await startBare(body);
   try {
     await rate(`${server.url}${PATH}`, { token }); // warms both up
     await rate(bare.url, {});
     const ratios: number[] = [];
+    const backEndCpu = new CpuPerRequest();
+    const bareCpu = new CpuPerRequest();
     for (let run = 0; run < RUNS; run++) {
-      const measureBackEnd = () => rate(`${server.url}${PATH}`, { token });
-      const measureBare = () => rate(bare.url, {});
+      const measureBackEnd = () => rate(`${server.url}${PATH}`, { token }, server.pid, backEndCpu);
+      const measureBare = () => rate(bare.url, {}, bare.pid, bareCpu);
       let backEnd: number;
       let plain: number;
       if (run % 2 === 0) {
@@ -98,13 +141,18 @@ async function compare(label: string, server: ChildBackEnd): Promise<string> {
     }
     const sorted = [...ratios].sort((a, b) => a - b);
     const r = (value: number | undefined) => (value ?? NaN).toFixed(3);
-    return `${label} ${r(median(ratios))}× bare (min ${r(sorted[0])}, median ${r(median(ratios))}, max ${r(sorted.at(-1))} of ${RUNS} paired runs)`;
+    const lines = [`${label} ${r(median(ratios))}× bare (min ${r(sorted[0])}, median ${r(median(ratios))}, max ${r(sorted.at(-1))} of ${RUNS} paired runs)`];
+    const [backEndMicros, bareMicros] = [backEndCpu.value, bareCpu.value];
+    if (backEndMicros !== undefined && bareMicros !== undefined) {
+      lines.unshift(`${label} CPU per request: back-end ${backEndMicros.toFixed(1)} µs, bare ${bareMicros.toFixed(1)} µs`);
+    }
+    return lines;
   } finally {
     await bare.stop();
   }
 }
 
-async function sqlite(): Promise<string> {
+async function sqlite(): Promise<string[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'api-bench-'));
   const server = await ChildBackEnd.start({ database: { file: path.join(dir, 'server.sqlite') }, logLevel: 'warn' });
   try {
@@ -115,7 +163,7 @@ async function sqlite(): Promise<string> {
   }
 }
 
-async function postgres(url: string): Promise<string> {
+async function postgres(url: string): Promise<string[]> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -143,8 +191,8 @@ async function main(): Promise<void> {
     return serveBare(Number(process.argv[3]), body);
   }
   const postgresUrl = process.env.BENCH_POSTGRES_URL || process.env.API_TEST_POSTGRES_URL || '';
-  const lines = [await sqlite()];
-  if (postgresUrl !== '') lines.push(await postgres(postgresUrl));
+  const lines = await sqlite();
+  if (postgresUrl !== '') lines.push(...(await postgres(postgresUrl)));
   else console.log('api-bench: no BENCH_POSTGRES_URL, so SQLite only');
   for (const line of lines) console.log(line);
 }

@@ -121,6 +121,11 @@ export class ChildBackEnd {
     return `http://${HOST}:${this.port}`;
   }
 
+  /** The process id of the running server (its CPU time can be read from it), if it runs. */
+  get pid(): number | undefined {
+    return this.running ? this.child?.pid : undefined;
+  }
+
   /** Whether the process runs. */
   get running(): boolean {
     return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
