@@ -115,6 +115,12 @@ export abstract class Database implements MigrationTarget {
    */
   abstract readCompiled(name: string, query: CompiledQuery, parameters: readonly unknown[]): Soon<unknown[][]>;
 
+  /** The first row of `readCompiled`, if any (of a query that finds one row at most). */
+  readCompiledFirst(name: string, query: CompiledQuery, parameters: readonly unknown[]): Soon<unknown[] | undefined> {
+    const rows = this.readCompiled(name, query, parameters);
+    return rows instanceof Promise ? rows.then((found) => found[0]) : rows[0];
+  }
+
   private closed: Promise<void> | undefined;
 
   /** Closes the connections; closing again does nothing. */
@@ -196,13 +202,13 @@ class SqliteDatabase extends Database {
   /** The statements of `readCompiled`, prepared once each, answering rows as arrays (no object per row). */
   private readonly rowStatements = new Map<string, BetterSqlite.Statement<unknown[], unknown[]>>();
 
-  private rowsOf(text: string, parameters: readonly unknown[]): unknown[][] {
+  private rowStatement(text: string): BetterSqlite.Statement<unknown[], unknown[]> {
     let statement = this.rowStatements.get(text);
     if (statement === undefined) {
       statement = this.handle.prepare<unknown[], unknown[]>(text).raw(true);
       this.rowStatements.set(text, statement);
     }
-    return statement.all(...parameters);
+    return statement;
   }
 
   /**
@@ -210,10 +216,18 @@ class SqliteDatabase extends Database {
    * whole, so no transaction can begin half-way. While one is open, the read waits for the connection (the
    * transaction holds it until it ends), so it never reads what that transaction has not committed.
    */
-  override readCompiled(_name: string, query: CompiledQuery, parameters: readonly unknown[]): Soon<unknown[][]> {
+  private whenFree<T>(parameters: readonly unknown[], read: () => T): Soon<T> {
     refuseNulIn(parameters);
-    if (this.handle.inTransaction) return this.db.connection().execute(async () => this.rowsOf(query.sql, parameters));
-    return this.rowsOf(query.sql, parameters);
+    return this.handle.inTransaction ? this.db.connection().execute(async () => read()) : read();
+  }
+
+  override readCompiled(_name: string, query: CompiledQuery, parameters: readonly unknown[]): Soon<unknown[][]> {
+    return this.whenFree(parameters, () => this.rowStatement(query.sql).all(...parameters));
+  }
+
+  /** Stops at the first row. */
+  override readCompiledFirst(_name: string, query: CompiledQuery, parameters: readonly unknown[]): Soon<unknown[] | undefined> {
+    return this.whenFree(parameters, () => this.rowStatement(query.sql).get(...parameters));
   }
 
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {

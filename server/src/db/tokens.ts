@@ -98,8 +98,8 @@ function sessionOf(values: readonly unknown[]): SessionRow {
   };
 }
 
-const firstSession = (rows: readonly (readonly unknown[])[]): SessionRow | undefined =>
-  rows[0] === undefined ? undefined : sessionOf(rows[0]);
+const sessionOrNone = (row: readonly unknown[] | undefined): SessionRow | undefined =>
+  row === undefined ? undefined : sessionOf(row);
 
 /** Token lookups in one PostgreSQL query at most; more that come in together go as further queries beside it. */
 const MAX_SESSIONS_PER_QUERY = 256;
@@ -138,9 +138,9 @@ export class SessionReads {
   }
 
   read(hash: string): Soon<SessionRow | undefined> {
-    if (this.batched !== undefined) return this.batched.load(hash).then((row) => (row === undefined ? undefined : sessionOf(row)));
-    const rows = this.database.readCompiled('session_one', this.one, [hash]);
-    return rows instanceof Promise ? rows.then(firstSession) : firstSession(rows);
+    if (this.batched !== undefined) return this.batched.load(hash).then(sessionOrNone);
+    const row = this.database.readCompiledFirst('session_one', this.one, [hash]);
+    return row instanceof Promise ? row.then(sessionOrNone) : sessionOrNone(row);
   }
 
   private async readMany(hashes: readonly string[]): Promise<(readonly unknown[] | undefined)[]> {
@@ -185,7 +185,7 @@ export class TokenQueries {
     return sessionQuery(this.db)
       .where('t.hash', '=', hash)
       .executeTakeFirst()
-      .then((row) => (row === undefined ? undefined : sessionOf(Object.values(row))));
+      .then((row) => sessionOrNone(row && Object.values(row)));
   }
 
   /** Records the first time the token `hash` was presented; later presentations change nothing. */
