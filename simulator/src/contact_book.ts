@@ -12,7 +12,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { Worker } from 'node:worker_threads';
 import { CONTACTS_UNREADABLE, type ContactRecord } from 'contract';
 import { readBytesOrNull, withFileLock, writeFileInLock } from './atomic_file.ts';
 import { cardHash, derivedId, formatCard } from './contact_card.ts';
@@ -154,9 +153,13 @@ function* parseSteps(bytes: Buffer, file: string): Generator<void, Book, void> {
 
   const lines: Lines = { starts: [], ends: [], nexts: [] };
   let count = 0;
+  // The next LF and the next CR from the line's start on (-1: none left), each looked up again once passed.
+  let lf = bytes.indexOf(0x0a, offset);
+  let cr = bytes.indexOf(0x0d, offset);
   while (offset < bytes.length) {
-    let end = offset;
-    while (end < bytes.length && bytes[end] !== 0x0a && bytes[end] !== 0x0d) end++;
+    if (lf >= 0 && lf < offset) lf = bytes.indexOf(0x0a, offset);
+    if (cr >= 0 && cr < offset) cr = bytes.indexOf(0x0d, offset);
+    const end = lf < 0 ? (cr < 0 ? bytes.length : cr) : cr < 0 ? lf : Math.min(lf, cr);
     let next = end;
     if (next < bytes.length) next += bytes[next] === 0x0d && bytes[next + 1] === 0x0a ? 2 : 1;
     lines.starts.push(offset);
@@ -295,66 +298,6 @@ async function inSlices<T>(steps: Generator<void, T, void>): Promise<T> {
   }
 }
 
-/** One segment of the book as the reading worker posts it: a byte range of the file. */
-export type WorkerSegment =
-  | { kind: 'card'; start: number; end: number; line: number; uid: string | null; hash: string; record: ContactRecord }
-  | { kind: 'unreadable'; start: number; end: number; line: number; problem: string };
-
-export type WorkerMessage =
-  | { type: 'segments'; segments: WorkerSegment[] }
-  | { type: 'done'; prefixEnd: number; eol: string }
-  | { type: 'error'; message: string; unreadable: boolean };
-
-/** Books from this size on are read in a worker thread; smaller ones in slices on the phone's own thread. */
-export const WORKER_BYTES = 1024 * 1024;
-
-/** Reads the book in a worker thread; the segments it posts are rebuilt over `bytes` a part at a time. */
-function parseInWorker(bytes: Buffer, file: string): Promise<Book> {
-  return new Promise<Book>((resolve, reject) => {
-    const worker = new Worker(new URL('./contact_book_worker.mjs', import.meta.url), { workerData: { bytes, file } });
-    const segments: Segment[] = [];
-    const cards: BookCard[] = [];
-    const unreadable: UnreadableCard[] = [];
-    let settled = false;
-    const settle = (action: () => void) => {
-      if (settled) return;
-      settled = true;
-      void worker.terminate();
-      action();
-    };
-    worker.on('message', (message: WorkerMessage) => {
-      if (message.type === 'segments') {
-        for (const segment of message.segments) {
-          const view = bytes.subarray(segment.start, segment.end);
-          if (segment.kind === 'card') {
-            const card = new BookCard(view, segment.line, segment.uid, segment.hash, segment.record);
-            segments.push(card);
-            cards.push(card);
-          } else {
-            const entry: UnreadableCard = { kind: 'unreadable', bytes: view, line: segment.line, problem: segment.problem };
-            segments.push(entry);
-            unreadable.push(entry);
-          }
-        }
-        // The next part once other work has had its turn.
-        setImmediate(() => worker.postMessage('next'));
-      } else if (message.type === 'done') {
-        const book: Book = { prefix: bytes.subarray(0, message.prefixEnd), segments, eol: message.eol, cards, unreadable, byId: new Map() };
-        settle(() => {
-          inSlices(identifierSteps(cards)).then((byId) => {
-            assignIds(book, byId);
-            resolve(book);
-          }, reject);
-        });
-      } else {
-        settle(() => reject(message.unreadable ? new ContactBookError(message.message) : new Error(message.message)));
-      }
-    });
-    worker.on('error', (error) => settle(() => reject(error)));
-    worker.on('exit', (code) => settle(() => reject(new Error(`the worker reading ${file} stopped (${code}) before it was done`))));
-  });
-}
-
 /** A stable merge sort in steps (runs sorted whole, then merged a step at a time). */
 export function* sortSteps<T>(items: readonly T[], compare: (a: T, b: T) => number): Generator<void, T[], void> {
   const RUN = 1024;
@@ -425,7 +368,7 @@ export class ContactBook {
   private async parsed(bytes: Buffer | null): Promise<Book> {
     if (bytes === null) return { prefix: Buffer.alloc(0), segments: [], eol: '\r\n', cards: [], unreadable: [], byId: new Map() };
     if (this.cached?.bytes.equals(bytes) === true) return this.cached.book;
-    const book = bytes.length >= WORKER_BYTES ? await parseInWorker(bytes, this.file) : await inSlices(parseSteps(bytes, this.file));
+    const book = await inSlices(parseSteps(bytes, this.file));
     this.cached = { bytes, book, sorted: null };
     return book;
   }

@@ -3,7 +3,7 @@
  * Cards are read in `vcard_reader.ts`; a card's bytes are never re-formatted: a card the app did not change is
  * written back as it was read, byte for byte.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { ContactRecord } from 'contract';
 import vCard from 'vcf';
 import { escapeText, RECORD_PROPERTIES } from './vcard_reader.ts';
@@ -20,7 +20,7 @@ export function isPropertyLine(line: string): boolean {
 
 /** The hex SHA-256 of a card's bytes: what identifies a card by its content. */
 export function cardHash(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
+  return hash('sha256', bytes, 'hex');
 }
 
 /** A stable identifier for a card without a UID: from its bytes, so it stays the same while the card does. */

@@ -5,6 +5,7 @@
  * decoded per value: the CHARSET the value names, else UTF-8 when they are UTF-8, else GB18030 (a phone set to
  * Chinese reads a card of unknown encoding so). The card's bytes themselves are never changed here.
  */
+import { isUtf8 as validUtf8 } from 'node:buffer';
 import { EMPTY_CONTACT_NAME, type ContactName, type ContactPhone } from 'contract';
 import { contactNameOf, type NameFields } from './contact_names.ts';
 
@@ -87,13 +88,7 @@ function isAscii(bytes: Uint8Array): boolean {
 }
 
 export function isUtf8(bytes: Uint8Array): boolean {
-  if (isAscii(bytes)) return true;
-  try {
-    utf8Strict.decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
+  return bytes.length === 0 || validUtf8(bytes);
 }
 
 /** Text of bytes of no declared charset: UTF-8 when they are, else GB18030. */
@@ -235,7 +230,33 @@ export function parseProperty(bytes: Uint8Array, raw: Uint8Array, line: number):
 export type CardLines = { bytes: Uint8Array; starts: readonly number[]; ends: readonly number[]; firstLine: number };
 
 const isSpace = (b: number | undefined) => b === 0x20 || b === 0x09;
+
+function isBlankLine(text: Uint8Array): boolean {
+  for (let i = 0; i < text.length; i++) if (!isSpace(text[i])) return false;
+  return true;
+}
 const BASE64_LINE = /^[A-Za-z0-9+/=]+$/;
+
+/** The bytes of a property's physical lines, folds and soft line breaks already taken out. */
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  return pieces.length === 1 ? (pieces[0] as Uint8Array) : Buffer.concat(pieces);
+}
+
+/**
+ * The property read from `pieces`, whose lines span `raw`: `parsed` where the property was parsed already (for
+ * the choice whether a line continues it) and no line joined it since. Throws a CardError for no property.
+ */
+function closedProperty(pieces: readonly Uint8Array[], parsed: Property | null, raw: Uint8Array, line: number): Property {
+  const unfolded = joined(pieces);
+  const property = parsed === null ? parseProperty(unfolded, raw, line) : { ...parsed, raw };
+  if (property === null) {
+    const text = decodeUnknown(unfolded.subarray(0, 40));
+    throw new CardError(line, `not a property line: ${JSON.stringify(text)}`);
+  }
+  return property;
+}
+
+const NO_BYTES = new Uint8Array();
 
 /** The logical properties of a card (BEGIN and END left out), folds and soft line breaks joined. */
 export function propertiesOf(card: CardLines): Property[] {
@@ -245,27 +266,8 @@ export function propertiesOf(card: CardLines): Property[] {
   let rawStart = -1;
   let rawEnd = -1;
   let line = 0;
-  let current: Property | null = null;
-  const close = () => {
-    if (rawStart < 0) return;
-    const unfolded = pieces.length === 1 ? (pieces[0] as Uint8Array) : Buffer.concat(pieces);
-    const raw = bytes.subarray(rawStart, rawEnd);
-    const property = current === null ? parseProperty(unfolded, raw, line) : { ...current, raw };
-    if (property === null) {
-      const text = decodeUnknown(unfolded.subarray(0, 40));
-      throw new CardError(line, `not a property line: ${JSON.stringify(text)}`);
-    }
-    properties.push(property);
-    pieces = [];
-    rawStart = -1;
-    current = null;
-  };
   /** The property being read so far, parsed, for the choice whether the next line continues it. */
-  const sofar = (): Property | null => {
-    if (rawStart < 0) return null;
-    current ??= parseProperty(pieces.length === 1 ? (pieces[0] as Uint8Array) : Buffer.concat(pieces), new Uint8Array(), line);
-    return current;
-  };
+  let current: Property | null = null;
   let nested = 0;
   for (let k = 1; k < starts.length - 1; k++) {
     const start = starts[k] as number;
@@ -283,7 +285,7 @@ export function propertiesOf(card: CardLines): Property[] {
       nested = 1;
       continue;
     }
-    if (text.length === 0 || (text.every((b) => isSpace(b)) && rawStart < 0)) continue;
+    if (text.length === 0 || (rawStart < 0 && isBlankLine(text))) continue;
     if (isSpace(text[0])) {
       if (rawStart < 0) throw new CardError(firstLine + k, 'a folded line continues no property');
       pieces.push(text.subarray(1));
@@ -291,32 +293,35 @@ export function propertiesOf(card: CardLines): Property[] {
       current = null;
       continue;
     }
-    const previous = sofar();
-    if (previous !== null && isQuotedPrintable(previous)) {
-      const last = pieces.at(-1) as Uint8Array;
-      if (last.at(-1) === 0x3d) {
-        // A quoted-printable soft line break: the "=" and the line end are no part of the value.
-        pieces[pieces.length - 1] = last.subarray(0, last.length - 1);
+    if (rawStart >= 0) {
+      current ??= parseProperty(joined(pieces), NO_BYTES, line);
+      if (current !== null && isQuotedPrintable(current)) {
+        const last = pieces[pieces.length - 1] as Uint8Array;
+        if (last[last.length - 1] === 0x3d) {
+          // A quoted-printable soft line break: the "=" and the line end are no part of the value.
+          pieces[pieces.length - 1] = last.subarray(0, last.length - 1);
+          pieces.push(text);
+          rawEnd = end;
+          current = null;
+          continue;
+        }
+      }
+      if (current !== null && isBase64(current) && headEnd(text) < 0 && BASE64_LINE.test(latin1(text).trim())) {
+        // 2.1 writes base64 on lines of their own, without the indent of a fold.
         pieces.push(text);
         rawEnd = end;
         current = null;
         continue;
       }
-    }
-    if (previous !== null && isBase64(previous) && headEnd(text) < 0 && BASE64_LINE.test(latin1(text).trim())) {
-      // 2.1 writes base64 on lines of their own, without the indent of a fold.
-      pieces.push(text);
-      rawEnd = end;
+      properties.push(closedProperty(pieces, current, bytes.subarray(rawStart, rawEnd), line));
       current = null;
-      continue;
     }
-    close();
     pieces = [text];
     rawStart = start;
     rawEnd = end;
     line = firstLine + k;
   }
-  close();
+  if (rawStart >= 0) properties.push(closedProperty(pieces, current, bytes.subarray(rawStart, rawEnd), line));
   return properties;
 }
 

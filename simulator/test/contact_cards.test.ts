@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { ContactRecord } from 'contract';
-import { parseBook, WORKER_BYTES } from '../src/contact_book.ts';
+import { parseBook } from '../src/contact_book.ts';
 import { phoneFolder, post, simulator } from './helpers.ts';
 
 // Small cards of the kinds phones and mail programs export, written after the test files of general vCard
@@ -315,10 +315,13 @@ test('the same batch sent twice at once (a double tap, an answer lost and sent a
   assert.deepEqual(after.find((c) => c.displayName === '张伟')?.phones.map((p) => p.number), ['138-0013-8000', '010-6552-8800', '139 1234 5678']);
 });
 
-test('a large book is read in a worker thread, to the same contacts as on the phone\'s own thread', async (t) => {
-  const copies = Math.ceil(WORKER_BYTES / ALL.length) + 1;
+/** A book larger than any the phone reads in one turn of its event loop. */
+const LARGE_BYTES = 1024 * 1024;
+
+test('a large book is read in slices, to the same contacts as a read at once', async (t) => {
+  const copies = Math.ceil(LARGE_BYTES / ALL.length) + 1;
   const large = Buffer.concat([ALL, ...Array.from({ length: copies }, () => Buffer.concat([Buffer.from(BROKEN[1] as string), ALL.subarray(3)]))]);
-  assert.ok(large.length >= WORKER_BYTES);
+  assert.ok(large.length >= LARGE_BYTES);
   const { read } = await book(t, large);
   const { contacts, unreadable } = await read();
   const inline = parseBook(large, 'contacts.vcf');
@@ -327,7 +330,7 @@ test('a large book is read in a worker thread, to the same contacts as on the ph
   assert.deepEqual(new Set(contacts.map((c) => c.id)), new Set(inline.cards.map((c) => c.record.id)));
   assert.deepEqual(contacts.find((c) => c.displayName === '张伟'), inline.cards.find((c) => c.record.displayName === '张伟')?.record);
 
-  const noVcard = await book(t, Buffer.alloc(WORKER_BYTES, 'x'));
+  const noVcard = await book(t, Buffer.alloc(LARGE_BYTES, 'x'));
   const reply = await post(noVcard.app, '/bridge/contacts/list', {});
   assert.equal(reply.statusCode, 500);
   assert.equal(reply.json().code, 'CONTACTS_UNREADABLE');
