@@ -85,8 +85,29 @@ function phoneKey(phone: ContactPhone): string {
   return JSON.stringify([phone.number, phone.normalizedNumber, phone.label, phone.customLabel, phone.isPrimary]);
 }
 
+function samePhone(a: ContactPhone, b: ContactPhone): boolean {
+  return a.number === b.number && a.normalizedNumber === b.normalizedNumber && a.label === b.label && a.customLabel === b.customLabel && a.isPrimary === b.isPrimary;
+}
+
+/** Up to this many entries are compared with each other; more are told apart by a key of their fields. */
+const FEW_PHONES = 8;
+
 /** The entries without repeats, keeping the first of each; two repeat when all five fields are equal. */
 export function withoutRepeatedPhones(phones: readonly ContactPhone[]): ContactPhone[] {
+  if (phones.length <= FEW_PHONES) {
+    const out: ContactPhone[] = [];
+    for (const phone of phones) {
+      let repeated = false;
+      for (const kept of out) {
+        if (samePhone(kept, phone)) {
+          repeated = true;
+          break;
+        }
+      }
+      if (!repeated) out.push(phone);
+    }
+    return out;
+  }
   const seen = new Set<string>();
   const out: ContactPhone[] = [];
   for (const phone of phones) {

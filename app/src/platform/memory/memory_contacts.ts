@@ -65,8 +65,8 @@ export class MemoryContacts implements ContactsService {
 
   async getContacts(): Promise<Contact[]> {
     this.enter('getContacts', '');
-    const all = [...this.book.values()].map((contact) => ({ ...contact, phones: withoutRepeatedPhones(contact.phones) }));
-    return sortedByDisplayName(all);
+    // Sorted first, so the answer's records are made in the answer's order, as a phone's read makes them.
+    return sortedByDisplayName([...this.book.values()]).map((contact) => ({ ...contact, phones: withoutRepeatedPhones(contact.phones) }));
   }
 
   async readAddressBook(): Promise<AddressBookRead> {

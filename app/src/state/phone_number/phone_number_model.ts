@@ -49,8 +49,52 @@ interface CleanPlan {
 
 const emptyPlan = (): CleanPlan => ({ deletes: [], inserts: [], plain: [], merges: [] });
 
+/** The model's contacts (each kept under its identifier) and selection before a clean, for a failed one to undo. */
+interface Snapshot {
+  readonly all: readonly Contact[];
+  readonly selected: readonly string[];
+}
+
 function hasNoName(contact: Contact): boolean {
-  return NAME_PARTS.every((part) => contact.name[part] === '');
+  const { name } = contact;
+  for (const part of NAME_PARTS) if (name[part] !== '') return false;
+  return true;
+}
+
+/**
+ * Contacts gathered by a key (a display name, a number), keeping only the keys of more than one contact. A key
+ * of one contact so far holds that contact's place, a number, so the many keys of one contact make no list.
+ */
+class Grouping {
+  /** Per key: the index of its one contact in `firsts`, or for a key of several the bitwise NOT of its group's index. */
+  private readonly places = new Map<string, number>();
+  private readonly firsts: Contact[] = [];
+  private readonly groups: Contact[][] = [];
+
+  /** Adds the contact under the key; a contact added twice in a row under one key counts once. */
+  add(key: string, contact: Contact): void {
+    const place = this.places.get(key);
+    if (place === undefined) {
+      this.places.set(key, this.firsts.length);
+      this.firsts.push(contact);
+    } else if (place >= 0) {
+      const first = this.firsts[place] as Contact;
+      if (first === contact) return;
+      this.places.set(key, ~this.groups.length);
+      this.groups.push([first, contact]);
+    } else {
+      const group = this.groups[~place] as Contact[];
+      if (group[group.length - 1] !== contact) group.push(contact);
+    }
+  }
+
+  /** The groups of more than one contact, in the order their keys were first added. */
+  result(): Map<string, Contact[]> {
+    const groups = new Map<string, Contact[]>();
+    if (this.groups.length === 0) return groups;
+    for (const [key, place] of this.places) if (place < 0) groups.set(key, this.groups[~place] as Contact[]);
+    return groups;
+  }
 }
 
 /**
@@ -182,31 +226,23 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   processingContact(): void {
     const noNum: Contact[] = [];
     const noName: Contact[] = [];
-    const names = new Map<string, Contact[]>();
-    const numbers = new Map<string, Contact[]>();
+    const names = new Grouping();
+    // A contact is walked once, so two of its phones with one number add it to that number's group once.
+    const numbers = new Grouping();
     for (const contact of this.all.values()) {
-      if (contact.phones.length === 0) noNum.push(contact);
+      const { phones } = contact;
+      if (phones.length === 0) noNum.push(contact);
       if (hasNoName(contact)) noName.push(contact);
-      const byName = names.get(contact.displayName);
-      if (byName === undefined) names.set(contact.displayName, [contact]);
-      else byName.push(contact);
-      for (const phone of contact.phones) {
-        const byNumber = numbers.get(phone.number);
-        if (byNumber === undefined) numbers.set(phone.number, [contact]);
-        // A contact is walked once, so it is already in the group only as its last member.
-        else if (byNumber[byNumber.length - 1] !== contact) byNumber.push(contact);
-      }
-    }
-    for (const groups of [names, numbers]) {
-      for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
+      names.add(contact.displayName, contact);
+      for (const phone of phones) numbers.add(phone.number, contact);
     }
     this._categories = new Map([
       [ContactCategory.noNum, noNum],
       [ContactCategory.noName, noName],
     ]);
     this._groups = new Map([
-      [RepeatCategory.name, names],
-      [RepeatCategory.number, numbers],
+      [RepeatCategory.name, names.result()],
+      [RepeatCategory.number, numbers.result()],
     ]);
     this.takeIds();
     this.notifyListeners();
@@ -342,7 +378,12 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
    */
   private planMerge(kind: RepeatCategory, key: string, plan: CleanPlan): void {
     const members = this.group(kind, key);
-    if (members === undefined || this.selection.countIn(this.idsOfGroup(kind, key)) < 2) return;
+    if (members !== undefined) this.planGroupMerge(members, this.idsOfGroup(kind, key), plan);
+  }
+
+  /** `planMerge` of one group's members, with their identifiers in the same order. */
+  private planGroupMerge(members: readonly Contact[], ids: readonly string[], plan: CleanPlan): void {
+    if (this.selection.countIn(ids) < 2) return;
     let base: Contact | undefined;
     let phones: ContactPhone[] = [];
     const originals: Contact[] = [];
@@ -373,7 +414,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
    * Sends the plan as one batch and appends the stored merged contacts. When the batch fails the address book
    * is as it was, and so is the model again: the planned contacts and their selection come back.
    */
-  private async commit(plan: CleanPlan, before: { all: Map<string, Contact>; selected: Set<string> }, wait = true): Promise<void> {
+  private async commit(plan: CleanPlan, before: Snapshot, wait = true): Promise<void> {
     if (plan.deletes.length === 0 && plan.inserts.length === 0) return;
     let stored: Contact[];
     let entries: string[];
@@ -388,7 +429,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       stored = await this.book.applyChanges(changes);
     } catch (error) {
       this.all.clear();
-      for (const [id, contact] of before.all) this.all.set(id, contact);
+      for (const contact of before.all) this.all.set(contact.id, contact);
       this.selection.replaceWith(before.selected);
       throw error;
     }
@@ -418,8 +459,8 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     return merges;
   }
 
-  private snapshot(): { all: Map<string, Contact>; selected: Set<string> } {
-    return { all: new Map(this.all), selected: new Set(this.selection.keys) };
+  private snapshot(): Snapshot {
+    return { all: [...this.all.values()], selected: [...this.selection.keys] };
   }
 
   /**
@@ -462,7 +503,12 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /** Every merge of every group of both kinds, over the groups as they were. */
   private planAllMerges(plan: CleanPlan): void {
     for (const kind of [RepeatCategory.name, RepeatCategory.number]) {
-      for (const key of [...(this._groups.get(kind)?.keys() ?? [])]) this.planMerge(kind, key, plan);
+      // Planning changes no group: the groups and their identifier lists are walked side by side, in one order.
+      const groups = this._groups.get(kind);
+      const ids = this.groupIds.get(kind);
+      if (groups === undefined || ids === undefined) continue;
+      const idLists = ids.values();
+      for (const members of groups.values()) this.planGroupMerge(members, idLists.next().value ?? [], plan);
     }
   }
 
