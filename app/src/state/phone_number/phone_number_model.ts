@@ -55,9 +55,12 @@ interface Snapshot {
   readonly selected: readonly string[];
 }
 
+/** Taken once: a re-exported binding is read through a getter each time. */
+const nameParts = NAME_PARTS;
+
 function hasNoName(contact: Contact): boolean {
   const { name } = contact;
-  for (const part of NAME_PARTS) if (name[part] !== '') return false;
+  for (const part of nameParts) if (name[part] !== '') return false;
   return true;
 }
 
@@ -427,16 +430,16 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
    */
   private planMerge(kind: RepeatCategory, key: string, plan: CleanPlan): void {
     const members = this.group(kind, key);
-    if (members !== undefined) this.planGroupMerge(members, this.idsOfGroup(kind, key), plan);
+    if (members !== undefined) this.planGroupMerge(members, plan);
   }
 
-  /** `planMerge` of one group's members, with their identifiers in the same order. */
-  private planGroupMerge(members: readonly Contact[], ids: readonly string[], plan: CleanPlan): void {
-    if (this.selection.countIn(ids) < 2) return;
+  /** `planMerge` of one group's members. */
+  private planGroupMerge(members: readonly Contact[], plan: CleanPlan): void {
     let base: Contact | undefined;
     let phones: ContactPhone[] = [];
     const originals: Contact[] = [];
     for (const member of members) {
+      // Fewer than two selected members merge nothing, nor do fewer than two still in the model.
       if (!this.selection.has(member.id)) continue;
       const record = this.all.get(member.id);
       if (record === undefined) continue;
@@ -552,12 +555,8 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /** Every merge of every group of both kinds, over the groups as they were. */
   private planAllMerges(plan: CleanPlan): void {
     for (const kind of [RepeatCategory.name, RepeatCategory.number]) {
-      // Planning changes no group: the groups and their identifier lists are walked side by side, in one order.
-      const groups = this._groups.get(kind);
-      const ids = this.groupIds.get(kind);
-      if (groups === undefined || ids === undefined) continue;
-      const idLists = ids.values();
-      for (const members of groups.values()) this.planGroupMerge(members, idLists.next().value ?? [], plan);
+      // Planning changes no group, so the groups are walked as they are.
+      for (const members of this._groups.get(kind)?.values() ?? []) this.planGroupMerge(members, plan);
     }
   }
 
