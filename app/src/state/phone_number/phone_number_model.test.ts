@@ -215,6 +215,25 @@ describe('cleaning', () => {
     expect(model.duplicateGroups.get(RepeatCategory.name)?.size).toBe(0);
   });
 
+  it.each([
+    [
+      'a deleted contact that came first in a group moves that group behind the others',
+      [person('x', '', ['1']), person('p', 'P', ['2']), person('q', 'Q', ['1']), person('r', 'R', ['2']), person('s', 'S', ['1'])],
+      'contacts.applyChanges(-x,-p,-r,-q,-s,+P,+Q)',
+    ],
+    [
+      'a deleted contact later in a group leaves the groups in their order',
+      [person('a1', 'A', ['1']), person('a2', 'A', []), person('a3', 'A', ['3']), person('b1', 'B', ['4']), person('b2', 'B', ['5'])],
+      'contacts.applyChanges(-a2,-a1,-a3,-b1,-b2,+A,+B)',
+    ],
+  ])('operateAllContacts merges the groups as they are without the deleted contacts: %s', async (_name, cards, batch) => {
+    const { model, book } = await scanned(cards);
+    await model.operateAllContacts();
+    expect(book.calls.filter((call) => call.startsWith('contacts.applyChanges'))).toEqual([batch]);
+    expect(model.duplicateGroups.get(RepeatCategory.name)?.size).toBe(0);
+    expect(model.duplicateGroups.get(RepeatCategory.number)?.size).toBe(0);
+  });
+
   it('deleteContacts removes only the selected contacts of the category from the model and the book', async () => {
     const { model, book } = await scanned([person('x', '', ['1']), person('y', '', ['2']), person('k', 'Kim', ['3'])]);
     model.selectedContact('y');

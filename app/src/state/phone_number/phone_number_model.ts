@@ -170,6 +170,8 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /** Counts the scans started or stopped: a scan whose number is no longer current drops its result. */
   private scanRun = 0;
   private loaded = false;
+  /** Whether the categories and groups were built from the contacts as `all` holds them now. */
+  private partsCurrent = false;
   /** How many entries of the book the last read could not read (kept by the phone, not cleaned). */
   private _unreadable = 0;
   /** Why the last read failed, when the address book cannot be read at all; null otherwise. */
@@ -240,6 +242,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       [RepeatCategory.number, new Map()],
     ]);
     this.takeIds();
+    this.partsCurrent = false;
     this.selection.clear();
     this.progress.value = 0;
     this.loaded = false;
@@ -267,6 +270,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       throw error;
     }
     if (run !== this.scanRun) return;
+    this.partsCurrent = false;
     this.all.clear();
     for (const contact of read) this.all.set(contact.id, contact);
     this.loaded = true;
@@ -297,6 +301,42 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       [RepeatCategory.number, numbers.result()],
     ]);
     this.takeIds();
+    this.partsCurrent = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * The parts after the deletion of `gone` from contacts they were built from, as `processingContact` would
+   * build them again, without walking every contact: each list without the gone ones, groups left with one
+   * member dropped. A group whose first member goes may take another place among the groups, so then the parts
+   * are built anew.
+   */
+  private partsWithout(gone: readonly Contact[]): void {
+    const goneSet = new Set(gone);
+    for (const groups of this._groups.values()) {
+      for (const members of groups.values()) {
+        if (goneSet.has(members[0] as Contact)) {
+          this.processingContact();
+          return;
+        }
+      }
+    }
+    const left = (contacts: readonly Contact[]) => (gone.length === 0 ? [...contacts] : contacts.filter((contact) => !goneSet.has(contact)));
+    const categories = new Map<ContactCategory, Contact[]>();
+    for (const [category, contacts] of this._categories) categories.set(category, left(contacts));
+    const kinds = new Map<RepeatCategory, Map<string, Contact[]>>();
+    for (const [kind, groups] of this._groups) {
+      const kept = new Map<string, Contact[]>();
+      for (const [key, members] of groups) {
+        const rest = left(members);
+        if (rest.length >= 2) kept.set(key, rest);
+      }
+      kinds.set(kind, kept);
+    }
+    this._categories = categories;
+    this._groups = kinds;
+    this.takeIds();
+    this.partsCurrent = true;
     this.notifyListeners();
   }
 
@@ -417,6 +457,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       if (!this.selection.has(contact.id)) continue;
       // A contact of both plain parts is deleted once.
       if (!this.all.delete(contact.id)) continue;
+      this.partsCurrent = false;
       this.selection.remove(contact.id);
       plan.deletes.push(contact);
       plan.plain.push(contact);
@@ -452,6 +493,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       originals.push(record);
     }
     if (base === undefined || originals.length < 2) return;
+    this.partsCurrent = false;
     for (const original of originals) {
       this.selection.remove(original.id);
       this.all.delete(original.id);
@@ -480,11 +522,13 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       }
       stored = await this.book.applyChanges(changes);
     } catch (error) {
+      this.partsCurrent = false;
       this.all.clear();
       for (const contact of before.all) this.all.set(contact.id, contact);
       this.selection.replaceWith(before.selected);
       throw error;
     }
+    if (stored.length > 0) this.partsCurrent = false;
     for (const contact of stored) this.all.set(contact.id, contact);
     const log = this.log;
     if (log !== null) {
@@ -582,10 +626,12 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     return this.single(async () => {
       const before = this.snapshot();
       const plan = emptyPlan();
+      const current = this.partsCurrent;
       this.planDeletes(ContactCategory.noName, plan);
       this.planDeletes(ContactCategory.noNum, plan);
       // The groups are rebuilt without the deleted contacts, as after the deletions on their own.
-      this.processingContact();
+      if (current) this.partsWithout(plan.plain);
+      else this.processingContact();
       this.planAllMerges(plan);
       try {
         await this.commit(plan, before);
