@@ -179,6 +179,7 @@ export function valueText(property: Property): string {
 
 /** Splits `group.NAME;params` (already text) at its semicolons outside quotes. */
 function splitOutsideQuotes(text: string, separator: string): string[] {
+  if (!text.includes('"')) return text.split(separator);
   const parts: string[] = [];
   let current = '';
   let quoted = false;
@@ -218,7 +219,7 @@ export function parseProperty(bytes: Uint8Array, raw: Uint8Array, line: number):
     const equals = text.indexOf('=');
     const name = equals < 0 ? '' : text.slice(0, equals).trim().toUpperCase();
     const valueText = equals < 0 ? text : text.slice(equals + 1);
-    let values = splitOutsideQuotes(valueText, ',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
+    let values = splitOutsideQuotes(valueText, ',').map((v) => (v.includes('"') ? v.trim().replace(/^"(.*)"$/s, '$1') : v.trim()));
     // 4.0 quotes a list of types: TYPE="voice,home".
     if (name === 'TYPE') values = values.flatMap((v) => v.split(',')).map((v) => v.trim());
     return { name, values };
@@ -435,6 +436,14 @@ export type CardRecord = {
   others: { vcard: string[] };
 };
 
+/** Up to this many phones or carried properties are looked through one by one for a repeat. */
+const FEW = 8;
+
+/** Two entries repeat when all five fields are equal. */
+function samePhone(a: ContactPhone, b: ContactPhone): boolean {
+  return a.number === b.number && a.normalizedNumber === b.normalizedNumber && a.label === b.label && a.customLabel === b.customLabel && a.isPrimary === b.isPrimary;
+}
+
 function phoneKey(phone: ContactPhone): string {
   return JSON.stringify([phone.number, phone.normalizedNumber, phone.label, phone.customLabel, phone.isPrimary]);
 }
@@ -453,8 +462,10 @@ export function readCard(card: CardLines): CardRecord {
   const telGroups = new Set<string>();
   for (const p of properties) if (p.name === 'TEL' && p.group !== null) telGroups.add(p.group.toLowerCase());
   const labels = new Map<string, string>();
-  for (const p of properties) {
-    if (p.name === 'X-ABLABEL' && p.group !== null && telGroups.has(p.group.toLowerCase())) labels.set(p.group.toLowerCase(), unescapeText(valueText(p)));
+  if (telGroups.size > 0) {
+    for (const p of properties) {
+      if (p.name === 'X-ABLABEL' && p.group !== null && telGroups.has(p.group.toLowerCase())) labels.set(p.group.toLowerCase(), unescapeText(valueText(p)));
+    }
   }
 
   let uid: string | null = null;
@@ -463,9 +474,11 @@ export function readCard(card: CardLines): CardRecord {
   const extra = { nickname: '', firstPhonetic: '', lastPhonetic: '', middlePhonetic: '' };
   let photo: string | null = null;
   const phones: ContactPhone[] = [];
-  const seenPhones = new Set<string>();
+  /** The keys of `phones` once they are too many to compare one by one. */
+  let seenPhones: Set<string> | null = null;
   const others: string[] = [];
-  const seenOthers = new Set<string>();
+  /** `others` as a set once they are too many to look through. */
+  let seenOthers: Set<string> | null = null;
   for (const property of properties) {
     switch (property.name) {
       case 'VERSION':
@@ -497,11 +510,15 @@ export function readCard(card: CardLines): CardRecord {
         const phone = phoneOf(property, property.group === null ? '' : (labels.get(property.group.toLowerCase()) ?? ''));
         if (phone === null) break;
         // Repeated entries inside one contact are listed once.
-        const key = phoneKey(phone);
-        if (!seenPhones.has(key)) {
+        if (phones.length < FEW) {
+          if (phones.some((kept) => samePhone(kept, phone))) break;
+        } else {
+          seenPhones ??= new Set(phones.map(phoneKey));
+          const key = phoneKey(phone);
+          if (seenPhones.has(key)) break;
           seenPhones.add(key);
-          phones.push(phone);
         }
+        phones.push(phone);
         break;
       }
       case 'PHOTO':
@@ -511,10 +528,9 @@ export function readCard(card: CardLines): CardRecord {
         if (property.name === 'X-ABLABEL' && property.group !== null && labels.has(property.group.toLowerCase())) break;
         const text = carriedText(property, version);
         // Repeated properties inside one contact are carried once.
-        if (!seenOthers.has(text)) {
-          seenOthers.add(text);
-          others.push(text);
-        }
+        if (others.length < FEW ? others.includes(text) : (seenOthers ??= new Set(others)).has(text)) break;
+        seenOthers?.add(text);
+        others.push(text);
       }
     }
   }
