@@ -22,6 +22,7 @@ export class CardError extends Error {
 
 /** A text value without its vCard escapes. */
 export function unescapeText(value: string): string {
+  if (!value.includes('\\')) return value;
   return value.replace(/\\([\\,;:nN])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
 }
 
@@ -179,7 +180,7 @@ export function valueText(property: Property): string {
 
 /** Splits `group.NAME;params` (already text) at its semicolons outside quotes. */
 function splitOutsideQuotes(text: string, separator: string): string[] {
-  if (!text.includes('"')) return text.split(separator);
+  if (!text.includes('"')) return text.includes(separator) ? text.split(separator) : [text];
   const parts: string[] = [];
   let current = '';
   let quoted = false;
@@ -212,18 +213,20 @@ export function parseProperty(bytes: Uint8Array, raw: Uint8Array, line: number):
   const colon = headEnd(bytes);
   if (colon <= 0) return null;
   const head = decodeUnknown(bytes.subarray(0, colon));
-  const [nameText = '', ...paramTexts] = splitOutsideQuotes(head, ';');
-  const match = PROPERTY_NAME.exec(nameText.trim());
+  const parts = splitOutsideQuotes(head, ';');
+  const match = PROPERTY_NAME.exec((parts[0] ?? '').trim());
   if (match === null) return null;
-  const params = paramTexts.map((text): Param => {
+  const params: Param[] = [];
+  for (let i = 1; i < parts.length; i++) {
+    const text = parts[i] as string;
     const equals = text.indexOf('=');
     const name = equals < 0 ? '' : text.slice(0, equals).trim().toUpperCase();
     const valueText = equals < 0 ? text : text.slice(equals + 1);
     let values = splitOutsideQuotes(valueText, ',').map((v) => (v.includes('"') ? v.trim().replace(/^"(.*)"$/s, '$1') : v.trim()));
-    // 4.0 quotes a list of types: TYPE="voice,home".
-    if (name === 'TYPE') values = values.flatMap((v) => v.split(',')).map((v) => v.trim());
-    return { name, values };
-  });
+    // 4.0 quotes a list of types: TYPE="voice,home". Without quotes the values hold no comma already.
+    if (name === 'TYPE' && valueText.includes('"')) values = values.flatMap((v) => v.split(',')).map((v) => v.trim());
+    params.push({ name, values });
+  }
   return { group: match[1] ?? null, name: (match[2] as string).toUpperCase(), params, value: bytes.subarray(colon + 1), raw, line };
 }
 
