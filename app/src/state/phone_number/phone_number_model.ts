@@ -308,31 +308,28 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /**
    * The parts after the deletion of `gone` from contacts they were built from, as `processingContact` would
    * build them again, without walking every contact: each list without the gone ones, groups left with one
-   * member dropped. A group whose first member goes may take another place among the groups, so then the parts
-   * are built anew.
+   * member dropped. A group that keeps two members but loses its first may take another place among the
+   * groups, so then the parts are built anew.
    */
   private partsWithout(gone: readonly Contact[]): void {
     const goneSet = new Set(gone);
-    for (const groups of this._groups.values()) {
-      for (const members of groups.values()) {
-        if (goneSet.has(members[0] as Contact)) {
-          this.processingContact();
-          return;
-        }
-      }
-    }
     const left = (contacts: readonly Contact[]) => (gone.length === 0 ? [...contacts] : contacts.filter((contact) => !goneSet.has(contact)));
-    const categories = new Map<ContactCategory, Contact[]>();
-    for (const [category, contacts] of this._categories) categories.set(category, left(contacts));
     const kinds = new Map<RepeatCategory, Map<string, Contact[]>>();
     for (const [kind, groups] of this._groups) {
       const kept = new Map<string, Contact[]>();
       for (const [key, members] of groups) {
         const rest = left(members);
-        if (rest.length >= 2) kept.set(key, rest);
+        if (rest.length < 2) continue;
+        if (rest[0] !== members[0]) {
+          this.processingContact();
+          return;
+        }
+        kept.set(key, rest);
       }
       kinds.set(kind, kept);
     }
+    const categories = new Map<ContactCategory, Contact[]>();
+    for (const [category, contacts] of this._categories) categories.set(category, left(contacts));
     this._categories = categories;
     this._groups = kinds;
     this.takeIds();
