@@ -12,6 +12,7 @@ import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin'
 import { KeySelection } from '#/state/selection/key_selection';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
+import { KeyIndex, KeyList } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { TimedProgress } from '#/util/timed_progress';
 
@@ -159,10 +160,14 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   private readonly all = new Map<string, Contact>();
   private _categories = new Map<ContactCategory, Contact[]>();
   private _groups = new Map<RepeatCategory, Map<string, Contact[]>>();
-  private readonly selection = new KeySelection();
+  /** The ids of the contacts' identifiers that the selection and the key lists of the parts share. */
+  private readonly keyIndex = new KeyIndex();
+  private readonly selection = new KeySelection(this.keyIndex);
   /** The identifiers of each list of contacts in `_categories` and `_groups`, in the same order: the key lists of the selection. */
-  private categoryIds = new Map<ContactCategory, string[]>();
+  private categoryIds = new Map<ContactCategory, KeyList>();
   private groupIds = new Map<RepeatCategory, Map<string, string[]>>();
+  /** Per kind: the identifiers of every group's members, group after group, for the selection over all of them. */
+  private kindIds = new Map<RepeatCategory, KeyList>();
   /** 0.0 at creation; exactly 1.0 only once a read has completed. */
   readonly progress = new ValueNotifier(0);
   /** The timer of the last scan's progress. */
@@ -341,12 +346,19 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   private takeIds(): void {
     const ids = (contacts: readonly Contact[]) => contacts.map((contact) => contact.id);
     this.categoryIds = new Map();
-    for (const [category, contacts] of this._categories) this.categoryIds.set(category, ids(contacts));
+    for (const [category, contacts] of this._categories) this.categoryIds.set(category, new KeyList(ids(contacts), this.keyIndex));
     this.groupIds = new Map();
+    this.kindIds = new Map();
     for (const [kind, groups] of this._groups) {
       const lists = new Map<string, string[]>();
-      for (const [key, members] of groups) lists.set(key, ids(members));
+      const all = new KeyList([], this.keyIndex);
+      for (const [key, members] of groups) {
+        const list = ids(members);
+        lists.set(key, list);
+        for (const id of list) all.push(id);
+      }
       this.groupIds.set(kind, lists);
+      this.kindIds.set(kind, all);
     }
   }
 
@@ -356,9 +368,10 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     return this.groupIds.get(kind)?.get(key) ?? [];
   }
 
-  /** The identifier lists of every group of a kind. */
-  private idsOfGroups(kind: RepeatCategory): Iterable<readonly string[]> {
-    return this.groupIds.get(kind)?.values() ?? [];
+  /** The identifiers of every group of a kind, as one list: the selection walks it by id. */
+  private idsOfGroups(kind: RepeatCategory): Iterable<Iterable<string>> {
+    const all = this.kindIds.get(kind);
+    return all === undefined ? [] : [all];
   }
 
   isSelectedContact(id: string): boolean {
@@ -406,8 +419,9 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   isSelectedAllContactRepeat(kind: RepeatCategory): boolean {
     const groups = this.groupIds.get(kind);
     if (groups === undefined || groups.size === 0) return false;
-    for (const ids of groups.values()) if (!this.selection.allSelectedIn(ids)) return false;
-    return true;
+    // Every group has members and the selection holds no rule, so every group is all selected exactly when
+    // every member of the kind is.
+    return this.selection.allSelectedIn(this.kindIds.get(kind) ?? []);
   }
 
   /** Select-all toggle of every group of a kind, as a whole. */
