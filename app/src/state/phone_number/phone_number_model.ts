@@ -164,10 +164,12 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   private readonly keyIndex = new KeyIndex();
   private readonly selection = new KeySelection(this.keyIndex);
   /** The identifiers of each list of contacts in `_categories` and `_groups`, in the same order: the key lists of the selection. */
-  private categoryIds = new Map<ContactCategory, KeyList>();
   private groupIds = new Map<RepeatCategory, Map<string, string[]>>();
-  /** Per kind: the identifiers of every group's members, group after group, for the selection over all of them. */
-  private kindIds = new Map<RepeatCategory, KeyList>();
+  /**
+   * The categories' identifiers and, per kind, every group's members group after group, as key lists the
+   * selection walks by id; made when first asked for after the parts change (a clean rebuilds them twice).
+   */
+  private keyLists: { categories: Map<ContactCategory, KeyList>; kinds: Map<RepeatCategory, KeyList> } | null = null;
   /** 0.0 at creation; exactly 1.0 only once a read has completed. */
   readonly progress = new ValueNotifier(0);
   /** The timer of the last scan's progress. */
@@ -344,22 +346,35 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
 
   /** The key lists of the selection: the identifiers of every category and group. */
   private takeIds(): void {
-    const ids = (contacts: readonly Contact[]) => contacts.map((contact) => contact.id);
-    this.categoryIds = new Map();
-    for (const [category, contacts] of this._categories) this.categoryIds.set(category, new KeyList(ids(contacts), this.keyIndex));
     this.groupIds = new Map();
-    this.kindIds = new Map();
     for (const [kind, groups] of this._groups) {
       const lists = new Map<string, string[]>();
-      const all = new KeyList([], this.keyIndex);
-      for (const [key, members] of groups) {
-        const list = ids(members);
-        lists.set(key, list);
-        for (const id of list) all.push(id);
-      }
+      for (const [key, members] of groups) lists.set(key, members.map((contact) => contact.id));
       this.groupIds.set(kind, lists);
-      this.kindIds.set(kind, all);
     }
+    this.keyLists = null;
+  }
+
+  private lists(): { categories: Map<ContactCategory, KeyList>; kinds: Map<RepeatCategory, KeyList> } {
+    if (this.keyLists !== null) return this.keyLists;
+    const categories = new Map<ContactCategory, KeyList>();
+    for (const [category, contacts] of this._categories) {
+      const list = new KeyList([], this.keyIndex);
+      for (const contact of contacts) list.push(contact.id);
+      categories.set(category, list);
+    }
+    const kinds = new Map<RepeatCategory, KeyList>();
+    for (const [kind, groups] of this.groupIds) {
+      const list = new KeyList([], this.keyIndex);
+      for (const ids of groups.values()) for (const id of ids) list.push(id);
+      kinds.set(kind, list);
+    }
+    this.keyLists = { categories, kinds };
+    return this.keyLists;
+  }
+
+  private categoryIds(category: ContactCategory): Iterable<string> {
+    return this.lists().categories.get(category) ?? [];
   }
 
   // Selection.
@@ -370,7 +385,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
 
   /** The identifiers of every group of a kind, as one list: the selection walks it by id. */
   private idsOfGroups(kind: RepeatCategory): Iterable<Iterable<string>> {
-    const all = this.kindIds.get(kind);
+    const all = this.lists().kinds.get(kind);
     return all === undefined ? [] : [all];
   }
 
@@ -385,16 +400,16 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   }
 
   selectedCount(category: ContactCategory): number {
-    return this.selection.countIn((this.categoryIds.get(category) ?? []));
+    return this.selection.countIn(this.categoryIds(category));
   }
 
   isSelectedAll(category: ContactCategory): boolean {
-    return this.selection.allSelectedIn((this.categoryIds.get(category) ?? []));
+    return this.selection.allSelectedIn(this.categoryIds(category));
   }
 
   /** Select-all toggle of one category: deselects all its contacts when all are selected, else selects the rest. */
   selectedContacts(category: ContactCategory): void {
-    this.selection.toggleAll([(this.categoryIds.get(category) ?? [])], this.isSelectedAll(category));
+    this.selection.toggleAll([this.categoryIds(category)], this.isSelectedAll(category));
     this.notifyListeners();
   }
 
@@ -421,7 +436,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     if (groups === undefined || groups.size === 0) return false;
     // Every group has members and the selection holds no rule, so every group is all selected exactly when
     // every member of the kind is.
-    return this.selection.allSelectedIn(this.kindIds.get(kind) ?? []);
+    return this.selection.allSelectedIn(this.lists().kinds.get(kind) ?? []);
   }
 
   /** Select-all toggle of every group of a kind, as a whole. */
@@ -449,7 +464,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       this.selection.clear();
     } else {
       for (const kind of [RepeatCategory.name, RepeatCategory.number]) this.selection.selectAll(this.idsOfGroups(kind));
-      this.selection.selectAll([this.categoryIds.get(ContactCategory.noNum) ?? [], this.categoryIds.get(ContactCategory.noName) ?? []]);
+      this.selection.selectAll([this.categoryIds(ContactCategory.noNum), this.categoryIds(ContactCategory.noName)]);
     }
     this.notifyListeners();
   }
