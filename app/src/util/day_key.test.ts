@@ -10,8 +10,9 @@ describe('the local day number', () => {
     ['a leap day', new Date(2024, 1, 29, 6)],
     ['before 1970', new Date(1969, 11, 31, 23, 59)],
     ['an invalid time', new Date(Number.NaN)],
-  ])('names the day of the time that dayKey names, for %s', (_name, time) => {
+  ])('names the day of the time that dayKey names, given as a date or in milliseconds, for %s', (_name, time) => {
     expect(dayKeyOfNumber(localDayNumber(time))).toBe(dayKey(time));
+    expect(localDayNumber(time.getTime())).toBe(localDayNumber(time));
   });
 
   it('is one more on the next local day, and the same through one day', () => {

@@ -4,12 +4,18 @@ export function dayKey(time: Date): string {
 }
 
 /**
- * The local day of a time as a whole number (days since 1 January 1970 in local time), which names the same day
+ * The local day of a time (a date, or milliseconds since the epoch) as a whole number (days since 1 January 1970 in local time), which names the same day
  * as `dayKey` without building a string: for grouping many times by day.
  */
-export function localDayNumber(time: Date): number {
-  return Math.floor((time.getTime() - time.getTimezoneOffset() * 60_000) / 86_400_000);
+export function localDayNumber(time: Date | number): number {
+  if (typeof time !== 'number') return Math.floor((time.getTime() - time.getTimezoneOffset() * 60_000) / 86_400_000);
+  // A time in milliseconds reads its offset from one reused date, so grouping many times makes no date each.
+  offsetClock.setTime(time);
+  return Math.floor((time - offsetClock.getTimezoneOffset() * 60_000) / 86_400_000);
 }
+
+/** The date `localDayNumber` sets to a time given in milliseconds to read the local offset at that time. */
+const offsetClock = new Date(0);
 
 /** The day key ("2021-3-7") of a `localDayNumber`. */
 export function dayKeyOfNumber(day: number): string {

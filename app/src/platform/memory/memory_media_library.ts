@@ -64,20 +64,32 @@ export interface MemoryMediaData {
   albums?: readonly MemoryAlbumData[];
 }
 
-export type MemoryMediaOperation =
-  | 'getAssetPathList'
-  | 'getAssetListPaged'
-  | 'getAssetListWhole'
-  | 'file'
-  | 'length'
-  | 'lastAccessed'
-  | 'digest'
-  | 'imageSize'
-  | 'isFavorite'
-  | 'thumbnailData'
-  | 'greyPicture'
-  | 'originBytes'
-  | 'deleteWithIds';
+const memoryMediaOperations = [
+  'getAssetPathList',
+  'getAssetListPaged',
+  'getAssetListWhole',
+  'file',
+  'length',
+  'lastAccessed',
+  'digest',
+  'imageSize',
+  'isFavorite',
+  'thumbnailData',
+  'greyPicture',
+  'originBytes',
+  'deleteWithIds',
+] as const;
+
+export type MemoryMediaOperation = (typeof memoryMediaOperations)[number];
+
+/**
+ * "media.<operation>(" of each operation, made once: a call is noted as this, its detail and ")", which makes
+ * fewer strings per call than building the whole text anew (a scan notes three calls per photo).
+ */
+const callOpenings = Object.fromEntries(memoryMediaOperations.map((operation) => [operation, `media.${operation}(`])) as Record<
+  MemoryMediaOperation,
+  string
+>;
 
 interface Album {
   id: string;
@@ -341,7 +353,7 @@ export class MemoryMediaLibrary implements MediaLibrary {
   }
 
   private enter(operation: MemoryMediaOperation, detail: string): void {
-    this.calls.push(`media.${operation}(${detail})`);
+    this.calls.push(callOpenings[operation] + detail + ')');
     if (!this.readAllowed()) throw mediaPermissionRefused(this.system);
     const failure = this.failures[operation];
     if (failure !== undefined) throw new Error(failure);

@@ -32,19 +32,35 @@ export function isPhotoCategory(value: unknown): value is PhotoCategory {
 /** A photo file of at least this many bytes (1 MiB) is very large. */
 export const BIG_PHOTO_BYTES = 1_048_576;
 
-/** One scanned photo; every field is fixed when the photo is scanned. */
+/**
+ * One scanned photo; every field is fixed when the photo is scanned. Its times are kept as milliseconds and made
+ * dates when first read (then always the same date), so a scan of many photos makes no dates.
+ */
 export class PhotoInfo {
+  #dataTime: Date | undefined;
+  #modifiedTime: Date | undefined;
+
   constructor(
     /** The asset's identifier: the key of the photo in the model, its key lists and the selection. */
     readonly key: string,
-    /** The file's last-access time at scan time; it places the photo in a day section. */
-    readonly photoDataTime: Date,
+    /** `photoDataTime` in milliseconds since the epoch. */
+    readonly photoDataMs: number,
     /** The file's length in bytes. */
     readonly photoSize: number,
     readonly photoEntity: AssetEntity,
-    /** The file's last-modification time at scan time; it places the photo in time for the similar search. */
-    readonly photoModifiedTime: Date = photoDataTime,
+    /** `photoModifiedTime` in milliseconds since the epoch. */
+    readonly photoModifiedMs: number = photoDataMs,
   ) {}
+
+  /** The file's last-access time at scan time; it places the photo in a day section. */
+  get photoDataTime(): Date {
+    return (this.#dataTime ??= new Date(this.photoDataMs));
+  }
+
+  /** The file's last-modification time at scan time; it places the photo in time for the similar search. */
+  get photoModifiedTime(): Date {
+    return (this.#modifiedTime ??= new Date(this.photoModifiedMs));
+  }
 
   /** What a web address shows for a page argument that is a photo. */
   toString(): string {
@@ -182,13 +198,13 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
           const listed = library.listedFileFacts?.(asset);
           let info: PhotoInfo;
           if (listed !== undefined) {
-            info = new PhotoInfo(asset.id, new Date(listed.accessedMs), listed.length, asset, new Date(listed.modifiedMs));
+            info = new PhotoInfo(asset.id, listed.accessedMs, listed.length, asset, listed.modifiedMs);
           } else {
             const file = await library.file(asset);
             if (file === null || !file.existsSync()) continue;
             const length = await file.length();
             if (stopped()) return;
-            info = new PhotoInfo(asset.id, file.lastAccessedSync(), length, asset, file.lastModifiedSync());
+            info = new PhotoInfo(asset.id, file.lastAccessedSync().getTime(), length, asset, file.lastModifiedSync().getTime());
           }
           const id = this.keyIndex.idOf(asset.id);
           this.placePhoto(id, info);
@@ -219,7 +235,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   /** Files the scanned photo under its key id, with the number of its day. */
   private placePhoto(id: number, info: PhotoInfo): void {
     this.photos.set(id, info);
-    const day = localDayNumber(info.photoDataTime);
+    const day = localDayNumber(info.photoDataMs);
     let number = this.dayNumbers.get(day);
     if (number === undefined) {
       number = this.dayNames.length;
@@ -253,7 +269,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
     const photos: ScannedPhoto[] = [];
     for (const info of this.photoMap.values()) {
       if (this.captureKeys.has(info.key)) continue;
-      photos.push({ key: info.key, entity: info.photoEntity, length: info.photoSize, modifiedMs: info.photoModifiedTime.getTime() });
+      photos.push({ key: info.key, entity: info.photoEntity, length: info.photoSize, modifiedMs: info.photoModifiedMs });
     }
     return photos;
   }
