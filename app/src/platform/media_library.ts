@@ -100,6 +100,18 @@ export interface MediaLibrary {
    * An empty list deletes nothing and answers an empty list.
    */
   deleteWithIds(ids: readonly string[]): Promise<string[]>;
+  /**
+   * `deleteWithIds` of the assets' ids (the same one call, the same answer), for a caller that holds the assets:
+   * a library finds the assets it made without looking their ids up.
+   */
+  deleteAssets(assets: readonly AssetEntity[]): Promise<string[]>;
+}
+
+/** The ids of the assets, in order. */
+export function idsOf(assets: readonly AssetEntity[]): string[] {
+  const ids: string[] = new Array<string>(assets.length);
+  for (let i = 0; i < assets.length; i++) ids[i] = (assets[i] as AssetEntity).id;
+  return ids;
 }
 
 /** The media library's asset equality. */

@@ -127,6 +127,11 @@ export class KeyList implements Iterable<string> {
     return true;
   }
 
+  /** `removeFirstId` of each id, in order. */
+  removeFirstIds(ids: readonly number[]): void {
+    for (const id of ids) this.removeFirstId(id);
+  }
+
   clear(): void {
     this.slots = [];
     this.first = new Int32Array(0);

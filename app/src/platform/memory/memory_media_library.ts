@@ -1,5 +1,6 @@
 import type { PhoneSystem } from '../device_info';
 import {
+  idsOf,
   mediaPermissionRefused,
   type AssetEntity,
   type AssetPath,
@@ -299,21 +300,41 @@ export class MemoryMediaLibrary implements MediaLibrary {
     this.enter('deleteWithIds', String(ids.length));
     this.deleteRequests.push([...ids]);
     if (this.declineDeletion) return [];
-    return this.deleteNow(ids);
+    const records: (AssetRecord | undefined)[] = [];
+    for (const id of ids) records.push(this.assets.get(id));
+    return this.deleteNow(ids, records);
   }
 
-  /** `deleteWithIds` once the call is let through: a loop apart from the call's await, so it stays compiled. */
-  private deleteNow(ids: readonly string[]): string[] {
+  /** `deleteWithIds` of the assets' ids; the assets this library made find their records without a lookup. */
+  async deleteAssets(assets: readonly AssetEntity[]): Promise<string[]> {
+    const ids = idsOf(assets);
+    this.enter('deleteWithIds', String(ids.length));
+    this.deleteRequests.push(ids);
+    if (this.declineDeletion) return [];
+    return this.deleteNow(ids, this.recordsOf(assets));
+  }
+
+  private recordsOf(assets: readonly AssetEntity[]): (AssetRecord | undefined)[] {
+    const records: (AssetRecord | undefined)[] = [];
+    for (const asset of assets) records.push(this.recordOf(asset));
+    return records;
+  }
+
+  /**
+   * A deletion once the call is let through, of the ids and their records (undefined for one the library does
+   * not hold): a loop apart from the call's await, so it stays compiled.
+   */
+  private deleteNow(ids: readonly string[], records: readonly (AssetRecord | undefined)[]): string[] {
     // Each id still in the library is removed, also one given twice: it is looked at before any is deleted.
     const removed: string[] = [];
-    const records: AssetRecord[] = [];
-    for (const id of ids) {
-      const record = this.assets.get(id);
+    const removing: AssetRecord[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const record = records[i];
       if (record === undefined || record.deleted) continue;
-      removed.push(id);
-      records.push(record);
+      removed.push(ids[i] as string);
+      removing.push(record);
     }
-    for (const record of records) {
+    for (const record of removing) {
       record.deleted = true;
       if (this.keepsTrash) this.trashedAt.set(record.entity.id, this.now());
     }

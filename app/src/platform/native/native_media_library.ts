@@ -7,6 +7,7 @@ import { base64ToBytes } from '../base64';
 import type { PhoneSystem } from '../device_info';
 import { greyPictureOfJpeg } from '../grey_picture';
 import {
+  idsOf,
   mimeTypeOfName,
   type AssetEntity,
   type AssetPath,
@@ -208,6 +209,10 @@ export class NativeMediaLibrary implements MediaLibrary {
     if (this.trash !== undefined) return this.trash.trash([...ids]);
     const deleted = await ExpoMedia.deleteAssetsAsync([...ids]);
     return deleted ? [...ids] : [];
+  }
+
+  deleteAssets(assets: readonly AssetEntity[]): Promise<string[]> {
+    return this.deleteWithIds(idsOf(assets));
   }
 
   /** The asset's info; starts the next few of its page too, so a scan that walks the page finds them ready. */

@@ -1,6 +1,6 @@
 import { type AssetFileFacts, bridgeRoutes, routeUrl } from 'contract';
 
-import type { AssetEntity, AssetPath, AssetType, GreyPicture, ImageSize, MediaFile, MediaLibrary, MediaRequestType } from '../media_library';
+import { type AssetEntity, type AssetPath, type AssetType, type GreyPicture, idsOf, type ImageSize, type MediaFile, type MediaLibrary, type MediaRequestType } from '../media_library';
 
 import { bridge, bridgeFailure } from './bridge_client';
 
@@ -110,5 +110,9 @@ export const simMediaLibrary: MediaLibrary = {
 
   async deleteWithIds(ids: readonly string[]): Promise<string[]> {
     return (await bridge(bridgeRoutes.mediaDelete, { ids: [...ids] })).deleted;
+  },
+
+  deleteAssets(assets: readonly AssetEntity[]): Promise<string[]> {
+    return simMediaLibrary.deleteWithIds(idsOf(assets));
   },
 };

@@ -383,10 +383,10 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** `deletePhotos` of the keys of key ids. */
   private async deleteNow(ids: readonly number[]): Promise<void> {
-    const assetIds = this.forgetPhotos(ids);
+    const assets = this.forgetPhotos(ids);
     this.similar.forgetRemoved();
     try {
-      noteMediaDeleted('image', await this.library.deleteWithIds(assetIds));
+      noteMediaDeleted('image', await this.library.deleteAssets(assets));
     } finally {
       // Also after a failed call: the model has forgotten the photos, and every page must show that.
       this.notifyListeners();
@@ -395,20 +395,24 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   /**
    * Takes the photos of the key ids that are in the photo map out of it, the key lists and the selection, and
-   * answers their asset ids. (A loop of its own, apart from the deletion's awaits, so it stays compiled.)
+   * answers their assets. (Loops of their own, apart from the deletion's awaits, a short one per structure, so
+   * each is compiled soon and stays so.)
    */
-  private forgetPhotos(ids: readonly number[]): string[] {
-    const assetIds: string[] = [];
+  private forgetPhotos(ids: readonly number[]): AssetEntity[] {
+    const assets: AssetEntity[] = [];
+    const forgotten: number[] = [];
+    const photos = this.photos;
     for (const id of ids) {
-      const info = this.photos.ofId(id);
+      const info = photos.ofId(id);
       if (info === undefined) continue;
-      assetIds.push(info.photoEntity.id);
-      this.photos.removeId(id);
-      this.captureKeys.removeFirstId(id);
-      this.selection.removeId(id);
-      this.bigKeys.removeFirstId(id);
+      assets.push(info.photoEntity);
+      photos.removeId(id);
+      forgotten.push(id);
     }
-    return assetIds;
+    this.captureKeys.removeFirstIds(forgotten);
+    this.selection.removeIds(forgotten);
+    this.bigKeys.removeFirstIds(forgotten);
+    return assets;
   }
 
   /**

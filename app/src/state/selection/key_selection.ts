@@ -89,6 +89,11 @@ export class KeySelection {
     return this.deleteId(id);
   }
 
+  /** `removeId` of each id. */
+  removeIds(ids: readonly number[]): void {
+    for (const id of ids) this.deleteId(id);
+  }
+
   clear(): void {
     this.selectedAt = new Int32Array(0);
     this.orderLength = 0;
