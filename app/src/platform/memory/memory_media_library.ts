@@ -259,7 +259,20 @@ export class MemoryMediaLibrary implements MediaLibrary {
     const record = this.recordOf(asset);
     const data = record?.data.file;
     if (record === undefined || data === undefined || data === null) return null;
-    const file: MemoryFile = { path: `/memory/media/${asset.id}`, record, data, enter: this.enterCall, ...memoryFileMethods };
+    // Named one by one rather than spread, so every file is made in one step with one shape.
+    const methods = memoryFileMethods;
+    const file: MemoryFile = {
+      path: `/memory/media/${asset.id}`,
+      record,
+      data,
+      enter: this.enterCall,
+      existsSync: methods.existsSync,
+      length: methods.length,
+      lastAccessedSync: methods.lastAccessedSync,
+      lastModifiedSync: methods.lastModifiedSync,
+      readAsBytes: methods.readAsBytes,
+      digest: methods.digest,
+    };
     return file;
   }
 
