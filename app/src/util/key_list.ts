@@ -208,6 +208,17 @@ export class KeyedMap<T> implements ReadonlyMap<string, T> {
     return this.itemOfId[id];
   }
 
+  /** The sum of `valueOf` over the items of the ids (negative: none) that are in the map; an id listed twice counts twice. */
+  sumOfIds(ids: readonly number[], valueOf: (item: T) => number): number {
+    const items = this.itemOfId;
+    let total = 0;
+    for (const id of ids) {
+      const item = id >= 0 ? items[id] : undefined;
+      if (item !== undefined) total += valueOf(item);
+    }
+    return total;
+  }
+
   /** Files the item of the id; one filed already keeps its place in the order, as a map's `set` does. */
   set(id: number, item: T): void {
     const items = this.itemOfId;

@@ -12,7 +12,7 @@ import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin'
 import { KeySelection } from '#/state/selection/key_selection';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
-import { KeyIndex, KeyList } from '#/util/key_list';
+import { KeyIndex, KeyList, withRoomFor } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { TimedProgress } from '#/util/timed_progress';
 
@@ -114,11 +114,8 @@ class Grouping {
       slot = (slot + 1) & mask;
     }
     const index = keys.length;
-    if (index === hashes.length) {
-      this.hashes = new Int32Array(index * 2);
-      this.hashes.set(hashes);
-    }
-    (this.hashes as Int32Array)[index] = hash;
+    this.hashes = withRoomFor(hashes, index);
+    this.hashes[index] = hash;
     keys.push(key);
     this.firsts.push(contact);
     this.groupOf.push(-1);

@@ -68,6 +68,8 @@ export class PhotoInfo {
   }
 }
 
+const photoSizeOf = (info: PhotoInfo): number => info.photoSize;
+
 /** One day section of a grouped photo list. */
 export class SectionModel {
   constructor(
@@ -280,9 +282,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Bytes of the category's photos that are in the photo map; a key listed twice counts twice. */
   getPhotoLength(category: PhotoCategory): number {
-    let total = 0;
-    for (const id of this.keysOf(category).idSlots()) if (id >= 0) total += this.photos.ofId(id)?.photoSize ?? 0;
-    return total;
+    return this.photos.sumOfIds(this.keysOf(category).idSlots(), photoSizeOf);
   }
 
   /** How many of the category's keys are selected. */
@@ -292,9 +292,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Bytes of the selected photos that are in the photo map. */
   selectedPhotoLength(): number {
-    let total = 0;
-    for (const id of this.selection.selectedIds()) total += this.photos.ofId(id)?.photoSize ?? 0;
-    return total;
+    return this.photos.sumOfIds(this.selection.selectedIds(), photoSizeOf);
   }
 
   isPhotoSelected(key: string): boolean {

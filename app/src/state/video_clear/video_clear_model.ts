@@ -48,6 +48,8 @@ export class VideoInfo {
   }
 }
 
+const videoSizeOf = (info: VideoInfo): number => info.videoSize;
+
 /**
  * The video-cleaning store: reads every video with its file and size, sorts them into all and very large
  * videos, keeps one selection for every video page, sums sizes and deletes. `videoProgress` is moved by a
@@ -167,15 +169,9 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Bytes of the category's videos that are in the video map. */
   getTotalLength(category: VideoCategory): number {
-    return this.bytesOfIds(this.categoryKeys.get(category)?.idSlots() ?? []);
+    return this.videos.sumOfIds(this.categoryKeys.get(category)?.idSlots() ?? [], videoSizeOf);
   }
 
-  /** Bytes of the videos of the ids (negative: none) that are in the video map; an id listed twice counts twice. */
-  private bytesOfIds(ids: readonly number[]): number {
-    let total = 0;
-    for (const id of ids) if (id >= 0) total += this.videos.ofId(id)?.videoSize ?? 0;
-    return total;
-  }
 
   /** How many of the category's keys are selected. */
   videoSelectedCount(category: VideoCategory): number {
@@ -184,7 +180,7 @@ export class VideoClearModel extends ChangeNotifier implements CleaningModel {
 
   /** Bytes of the selected videos that are in the video map. */
   selectedVideoLength(): number {
-    return this.bytesOfIds(this.selection.selectedIds());
+    return this.videos.sumOfIds(this.selection.selectedIds(), videoSizeOf);
   }
 
   isVideoSelected(key: string): boolean {
