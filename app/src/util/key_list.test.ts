@@ -58,6 +58,22 @@ describe('KeyList', () => {
   });
 });
 
+describe('KeyIndex', () => {
+  it('keeps every id through its table\'s regrowths, for keys that differ in one code unit, are empty, or are equal strings made apart', () => {
+    // Keys alike but for one character in the middle or at the end, surrogate pairs, and the empty key.
+    const keys = ['', 'a', 'b', '\u{1F600}', '\u{1F601}', ...Array.from({ length: 5000 }, (_, i) => `DCIM/${i}/IMG.jpg`), ...Array.from({ length: 5000 }, (_, i) => `联系人${i}`)];
+    const index = new KeyIndex(3);
+    const ids = keys.map((key) => index.idOf(key));
+    expect(ids).toEqual(keys.map((_, i) => i));
+    expect(index.size).toBe(keys.length);
+    // Equal text in another string object finds the same id; an id is never given twice.
+    const rebuilt = keys.map((key) => index.find([...key].join('')));
+    expect(rebuilt).toEqual(ids);
+    expect(keys.map((key) => index.idOf(`${key}`))).toEqual(ids);
+    expect([index.size, index.find('DCIM/5000/IMG.jpg'), index.find('联系人'), index.keyOf(5)]).toEqual([keys.length, undefined, undefined, 'DCIM/0/IMG.jpg']);
+  });
+});
+
 describe('KeyedMap', () => {
   it('reads as a map in filing order: a key filed again keeps its place, a removed one is gone', () => {
     const index = new KeyIndex();

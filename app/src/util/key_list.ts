@@ -5,8 +5,23 @@
  * for the index's whole life, so the index holds every key it has ever been given.
  */
 export class KeyIndex {
-  private readonly idOfKey = new Map<string, number>();
+  /**
+   * An open-addressing table over the keys' string hashes: per slot 0 for none, else the key's id + 1; at most
+   * half of the slots are used. Unlike a Map of tens of thousands of strings (an entry of several words each, a
+   * rehash that copies them all), it takes about twelve bytes a key and its probes stay in the processor's cache.
+   */
+  private slots: Int32Array<ArrayBuffer>;
+  /** Per id: its key's hash, so a probe compares strings only on equal hashes and a regrowth hashes nothing. */
+  private hashes: Int32Array<ArrayBuffer>;
   private readonly keyOfId: string[] = [];
+
+  /** `expected`: about how many keys the index will hold; more only take regrowths of its table. */
+  constructor(expected = 0) {
+    let size = INITIAL_SLOTS;
+    while (size < expected * 2) size *= 2;
+    this.slots = new Int32Array(size);
+    this.hashes = new Int32Array(size / 2);
+  }
 
   /** How many keys have an id; every id is below it. */
   get size(): number {
@@ -15,24 +30,67 @@ export class KeyIndex {
 
   /** The key's id, given now when the key has none yet. */
   idOf(key: string): number {
-    let id = this.idOfKey.get(key);
-    if (id === undefined) {
-      id = this.keyOfId.length;
-      this.idOfKey.set(key, id);
-      this.keyOfId.push(key);
-    }
+    const hash = hashOf(key);
+    const slot = this.slotOf(key, hash);
+    const used = this.slots[slot] as number;
+    if (used !== 0) return used - 1;
+    const id = this.keyOfId.length;
+    this.hashes = withRoomFor(this.hashes, id);
+    this.hashes[id] = hash;
+    this.keyOfId.push(key);
+    this.slots[slot] = id + 1;
+    if (this.keyOfId.length * 2 > this.slots.length) this.grow();
     return id;
   }
 
   /** The key's id; undefined when the key has never been given one. */
   find(key: string): number | undefined {
-    return this.idOfKey.get(key);
+    const used = this.slots[this.slotOf(key, hashOf(key))] as number;
+    return used === 0 ? undefined : used - 1;
+  }
+
+  /** The slot holding the key of `hash`, else the free slot where it would go. */
+  private slotOf(key: string, hash: number): number {
+    const { slots, hashes, keyOfId } = this;
+    const mask = slots.length - 1;
+    let slot = hash & mask;
+    for (let used = slots[slot] as number; used !== 0; used = slots[slot] as number) {
+      const id = used - 1;
+      if (hashes[id] === hash && keyOfId[id] === key) return slot;
+      slot = (slot + 1) & mask;
+    }
+    return slot;
   }
 
   /** The key of an id this index gave. */
   keyOf(id: number): string {
     return this.keyOfId[id] as string;
   }
+
+  /** Doubles the table, placing every id again by its kept hash. */
+  private grow(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    const { hashes } = this;
+    for (let id = 0; id < this.keyOfId.length; id++) {
+      let slot = (hashes[id] as number) & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = id + 1;
+    }
+    this.slots = slots;
+  }
+}
+
+const INITIAL_SLOTS = 64;
+
+/** FNV-1a over the string's UTF-16 code units, its bits then mixed (murmur3's finaliser) so low bits index well. */
+function hashOf(key: string): number {
+  let hash = 0x811c9dc5 | 0;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  hash ^= hash >>> 16;
+  hash = Math.imul(hash, 0x85ebca6b);
+  hash ^= hash >>> 13;
+  return hash;
 }
 
 /** `table` when it has room for `id`, else a copy of it with room (doubling, so growth stays linear). */

@@ -12,7 +12,7 @@ import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin'
 import { KeySelection } from '#/state/selection/key_selection';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
-import { KeyIndex, KeyList, withRoomFor } from '#/util/key_list';
+import { KeyIndex, KeyList } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { TimedProgress } from '#/util/timed_progress';
 
@@ -67,81 +67,48 @@ function hasNoName(contact: Contact): boolean {
 
 /**
  * Contacts gathered by a key (a display name, a number), keeping only the keys of more than one contact. The keys
- * are found through an open-addressing table of key numbers over their string hashes: unlike a Map of tens of
- * thousands of strings, its slots stay in the processor's cache, so a book ten times as large costs ten times as
- * much. A key of one contact so far makes no list.
+ * get numbers from a key index (a table that stays in the processor's cache, so a book ten times as large costs
+ * ten times as much); a key of one contact so far makes no list.
  */
 class Grouping {
-  /** Per slot: 0 for none, else the key's number + 1; at most half of them are used. */
-  private slots: Int32Array;
-  /** Per key number: its hash, its string, its first contact and its group's index (-1 for none yet). */
-  private hashes = new Int32Array(1024);
-  private readonly keys: string[] = [];
+  private readonly keys: KeyIndex;
+  /** Per key number: its first contact and its group's index (-1 for none yet). */
   private readonly firsts: Contact[] = [];
   private readonly groupOf: number[] = [];
   private readonly groups: Contact[][] = [];
 
   /** `expected`: about how many keys will be added; more only take a regrowth of the table. */
   constructor(expected: number) {
-    let size = 1024;
-    while (size < expected * 2) size *= 2;
-    this.slots = new Int32Array(size);
+    this.keys = new KeyIndex(expected);
   }
 
   /** Adds the contact under the key; a contact added twice in a row under one key counts once. */
   add(key: string, contact: Contact): void {
-    // FNV-1a over the UTF-16 code units.
-    let hash = 0x811c9dc5 | 0;
-    for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
-    const { slots, hashes, keys } = this;
-    const mask = slots.length - 1;
-    let slot = hash & mask;
-    for (let used = slots[slot] as number; used !== 0; used = slots[slot] as number) {
-      const index = used - 1;
-      if (hashes[index] === hash && keys[index] === key) {
-        const group = this.groupOf[index] as number;
-        if (group >= 0) {
-          const members = this.groups[group] as Contact[];
-          if (members[members.length - 1] !== contact) members.push(contact);
-        } else {
-          const first = this.firsts[index] as Contact;
-          if (first === contact) return;
-          this.groupOf[index] = this.groups.length;
-          this.groups.push([first, contact]);
-        }
-        return;
-      }
-      slot = (slot + 1) & mask;
+    const index = this.keys.idOf(key);
+    if (index === this.firsts.length) {
+      this.firsts.push(contact);
+      this.groupOf.push(-1);
+      return;
     }
-    const index = keys.length;
-    this.hashes = withRoomFor(hashes, index);
-    this.hashes[index] = hash;
-    keys.push(key);
-    this.firsts.push(contact);
-    this.groupOf.push(-1);
-    slots[slot] = index + 1;
-    if (keys.length * 2 > slots.length) this.grow();
-  }
-
-  /** Doubles the table, placing every key again by its kept hash. */
-  private grow(): void {
-    const slots = new Int32Array(this.slots.length * 2);
-    const mask = slots.length - 1;
-    for (let index = 0; index < this.keys.length; index++) {
-      let slot = (this.hashes[index] as number) & mask;
-      while (slots[slot] !== 0) slot = (slot + 1) & mask;
-      slots[slot] = index + 1;
+    const group = this.groupOf[index] as number;
+    if (group >= 0) {
+      const members = this.groups[group] as Contact[];
+      if (members[members.length - 1] !== contact) members.push(contact);
+    } else {
+      const first = this.firsts[index] as Contact;
+      if (first === contact) return;
+      this.groupOf[index] = this.groups.length;
+      this.groups.push([first, contact]);
     }
-    this.slots = slots;
   }
 
   /** The groups of more than one contact, in the order their keys were first added. */
   result(): Map<string, Contact[]> {
     const groups = new Map<string, Contact[]>();
     if (this.groups.length === 0) return groups;
-    for (let index = 0; index < this.keys.length; index++) {
+    for (let index = 0; index < this.firsts.length; index++) {
       const group = this.groupOf[index] as number;
-      if (group >= 0) groups.set(this.keys[index] as string, this.groups[group] as Contact[]);
+      if (group >= 0) groups.set(this.keys.keyOf(index), this.groups[group] as Contact[]);
     }
     return groups;
   }
