@@ -132,7 +132,7 @@ interface Target {
 
 /**
  * Paired runs of the back-end and a reference server, taking turns going first; answers the lines, which call the
- * reference `name` ("bare" in the per-run lines, as in the others).
+ * reference `name` (`runName` in the lines printed after each run).
  */
 async function paired(label: string, backEnd: Target, reference: Target, name: string, runName: string): Promise<string[]> {
   await rate(backEnd.url, backEnd.headers); // warms both up
