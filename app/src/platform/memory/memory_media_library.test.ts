@@ -30,6 +30,13 @@ describe('deleting assets the caller holds', () => {
     ]);
   });
 
+  it('answers an id given twice twice, one it does not hold or already deleted not at all', async () => {
+    const library = new MemoryMediaLibrary(data);
+    expect(await library.deleteWithIds(['c', 'a', 'c', 'x'])).toEqual(['c', 'a', 'c']);
+    expect(await library.deleteWithIds(['c', 'b'])).toEqual(['b']);
+    expect((await listed(library)).map((asset) => asset.id)).toEqual([]);
+  });
+
   it('deletes nothing when the user declines, and fails as deleteWithIds fails', async () => {
     const library = new MemoryMediaLibrary(data);
     library.declineDeletion = true;

@@ -1,6 +1,5 @@
 import type { PhoneSystem } from '../device_info';
 import {
-  idsOf,
   mediaPermissionRefused,
   type AssetEntity,
   type AssetPath,
@@ -107,6 +106,8 @@ interface AssetRecord {
   readonly entity: MemoryAsset;
   readonly data: MemoryAssetData;
   deleted: boolean;
+  /** The number of the deletion call that deleted it last; 0 before any. */
+  deletedIn: number;
 }
 
 class MemoryAsset implements AssetEntity {
@@ -205,7 +206,7 @@ export class MemoryMediaLibrary implements MediaLibrary {
   ) {
     for (const asset of data.assets ?? []) {
       const entity = new MemoryAsset(asset.id, asset.type ?? 'image', asset.mimeType, asset.title);
-      const record: AssetRecord = { entity, data: asset, deleted: false };
+      const record: AssetRecord = { entity, data: asset, deleted: false, deletedIn: 0 };
       entity.attach(this, record);
       this.assets.set(asset.id, record);
     }
@@ -320,36 +321,42 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   /** `deleteWithIds` of the assets' ids; the assets this library made find their records without a lookup. */
   async deleteAssets(assets: readonly AssetEntity[]): Promise<string[]> {
-    const ids = idsOf(assets);
+    // Each asset is read once, for its id and its record together.
+    const ids: string[] = [];
+    const records: (AssetRecord | undefined)[] = [];
+    for (const asset of assets) {
+      ids.push(asset.id);
+      records.push(this.recordOf(asset));
+    }
     this.enter('deleteWithIds', String(ids.length));
     this.deleteRequests.push(ids);
     if (this.declineDeletion) return [];
-    return this.deleteNow(ids, this.recordsOf(assets));
+    return this.deleteNow(ids, records);
   }
 
-  private recordsOf(assets: readonly AssetEntity[]): (AssetRecord | undefined)[] {
-    const records: (AssetRecord | undefined)[] = [];
-    for (const asset of assets) records.push(this.recordOf(asset));
-    return records;
-  }
+  /** How many deletion calls have been let through. */
+  private deletionCalls = 0;
 
   /**
    * A deletion once the call is let through, of the ids and their records (undefined for one the library does
-   * not hold): a loop apart from the call's await, so it stays compiled.
+   * not hold), in one pass that reads each record once: a loop apart from the call's await, so it stays compiled.
    */
   private deleteNow(ids: readonly string[], records: readonly (AssetRecord | undefined)[]): string[] {
-    // Each id still in the library is removed, also one given twice: it is looked at before any is deleted.
+    // Each id still in the library before the call is removed, also one given twice: a record this very call
+    // deleted counts as still there.
+    const call = ++this.deletionCalls;
     const removed: string[] = [];
-    const removing: AssetRecord[] = [];
     for (let i = 0; i < ids.length; i++) {
       const record = records[i];
-      if (record === undefined || record.deleted) continue;
-      removed.push(ids[i] as string);
-      removing.push(record);
-    }
-    for (const record of removing) {
+      if (record === undefined) continue;
+      if (record.deleted) {
+        if (record.deletedIn === call) removed.push(ids[i] as string);
+        continue;
+      }
       record.deleted = true;
+      record.deletedIn = call;
       if (this.keepsTrash) this.trashedAt.set(record.entity.id, this.now());
+      removed.push(ids[i] as string);
     }
     return removed;
   }
