@@ -50,10 +50,66 @@ export async function bestOf<K extends string>(runs: number, once: () => Promise
   return best as Figures<K>;
 }
 
+/** How many paired rounds a size comparison takes: each measures the smaller size, then the larger one. */
+export const ROUNDS = 5;
+
+/** A step's figures at the two sizes, one of each a round. */
+export interface StepRounds {
+  readonly name: string;
+  readonly small: readonly number[];
+  readonly large: readonly number[];
+}
+
 /**
- * Times every step at both sizes and prints, under `label`, the figures of each size, the ratio of the larger
- * to the smaller per step (linear work gives the ratio of the sizes) and last "<label>: worst ratio R".
+ * `ROUNDS` paired rounds of every step at both sizes: in each, the quickest of `runs` runs at the smaller size,
+ * then at the larger. Before them, a run at a fifth of the smaller size warms the compiler up, and an unmeasured
+ * run at each size keeps its compilations and heap growth out of either size's figures.
  */
+export async function pairedRounds<K extends string>(
+  sizes: readonly [number, number],
+  runs: number,
+  once: (count: number) => Promise<Figures<K>>,
+): Promise<StepRounds[]> {
+  await once(Math.max(1, Math.floor(sizes[0] / 5)));
+  await once(sizes[0]);
+  await once(sizes[1]);
+  const small: Figures<K>[] = [];
+  const large: Figures<K>[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    small.push(await bestOf(runs, () => once(sizes[0])));
+    large.push(await bestOf(runs, () => once(sizes[1])));
+  }
+  return (Object.keys(small[0] as Figures<K>) as K[]).map((name) => ({
+    name,
+    small: small.map((figures) => figures[name]),
+    large: large.map((figures) => figures[name]),
+  }));
+}
+
+/** The least, the middle and the greatest of some figures. */
+function spread(values: readonly number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0] ?? NaN, median: sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN, max: sorted.at(-1) ?? NaN };
+}
+
+/**
+ * Prints, under `label`, each size's median figures per step, each step's ratio of the larger figure to the
+ * smaller in the same round (linear work gives the ratio of the sizes) as "median (min A, max B)", and last
+ * "<label>: worst ratio R (...)": the greatest of the steps' median ratios.
+ */
+export function reportRounds(label: string, unit: string, sizes: readonly [number, number], steps: readonly StepRounds[]): void {
+  const figures = (count: number, of: (step: StepRounds) => readonly number[]) =>
+    `${label}: ${count} ${unit}: ${steps.map((step) => `${step.name} ${spread(of(step)).median.toFixed(2)} ms`).join(', ')}`;
+  console.log(figures(sizes[0], (step) => step.small));
+  console.log(figures(sizes[1], (step) => step.large));
+  const ratios = steps.map((step) => ({ name: step.name, ...spread(step.large.map((ms, round) => ms / (step.small[round] as number))) }));
+  const text = ratios.map((ratio) => `${ratio.name} ${ratio.median.toFixed(1)} (min ${ratio.min.toFixed(1)}, max ${ratio.max.toFixed(1)})`);
+  console.log(`${label}: ratio ${sizes[1]}/${sizes[0]}, median of ${ROUNDS} paired rounds: ${text.join(', ')}`);
+  const worst = ratios.reduce((a, b) => (b.median > a.median ? b : a));
+  console.log(`${label}: worst ratio ${worst.median.toFixed(1)} (${worst.name}; min ${worst.min.toFixed(1)}, max ${worst.max.toFixed(1)} of ${ROUNDS} paired rounds)`);
+}
+
+/** `pairedRounds` of every step at both sizes, then `reportRounds` of them. */
 export async function compareSizes<K extends string>(
   label: string,
   unit: string,
@@ -61,23 +117,5 @@ export async function compareSizes<K extends string>(
   runs: number,
   once: (count: number) => Promise<Figures<K>>,
 ): Promise<void> {
-  await once(Math.max(1, Math.floor(sizes[0] / 5))); // warms the compiler up
-  const measured = async (count: number): Promise<Figures<K>> => {
-    // An unmeasured run at each size first: its compilations and heap growth are not counted at either size.
-    await once(count);
-    const figures = await bestOf(runs, () => once(count));
-    const text = Object.entries<number>(figures).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`);
-    console.log(`${label}: ${count} ${unit}: ${text.join(', ')}`);
-    return figures;
-  };
-  const small = await measured(sizes[0]);
-  const large = await measured(sizes[1]);
-  let worst = 0;
-  const ratios = (Object.keys(small) as K[]).map((name) => {
-    const ratio = large[name] / small[name];
-    worst = Math.max(worst, ratio);
-    return `${name} ${ratio.toFixed(1)}`;
-  });
-  console.log(`${label}: ratio ${sizes[1]}/${sizes[0]}: ${ratios.join(', ')}`);
-  console.log(`${label}: worst ratio ${worst.toFixed(1)}`);
+  reportRounds(label, unit, sizes, await pairedRounds(sizes, runs, once));
 }

@@ -11,12 +11,12 @@ import path from 'node:path';
 import { PhoneNumberModel } from '#/state/phone_number/phone_number_model';
 import { MemoryContacts, type MemoryContactData } from '#/platform/memory/memory_contacts';
 
-import { REPEATS, timed } from './bench_kit';
+import { pairedRounds, REPEATS, reportRounds, ROUNDS, timed } from './bench_kit';
 
 const SIZES = [5_000, 50_000] as const;
 const RUNS = 7;
 
-type Figures = Record<'fetchAllContacts' | 'selectedAllContacts x2' | 'operateAllContacts', number>;
+type Step = 'fetchAllContacts' | 'selectedAllContacts x2' | 'operateAllContacts';
 
 function book(count: number): MemoryContactData[] {
   const contacts: MemoryContactData[] = [];
@@ -34,7 +34,7 @@ function book(count: number): MemoryContactData[] {
   return contacts;
 }
 
-async function once(count: number): Promise<Figures> {
+async function once(count: number): Promise<Record<Step, number>> {
   const contacts = new MemoryContacts(book(count));
   const model = new PhoneNumberModel(contacts);
   try {
@@ -52,19 +52,6 @@ async function once(count: number): Promise<Figures> {
   }
 }
 
-/** The quickest of a few runs per operation: the least disturbed by collections and compilation. */
-async function measure(count: number): Promise<Figures> {
-  // An unmeasured run at each size first: its compilations and heap growth are not counted at either size.
-  await once(count);
-  let best: Figures | undefined;
-  for (let run = 0; run < RUNS; run++) {
-    const figures = await once(count);
-    if (best === undefined) best = figures;
-    else for (const name of Object.keys(best) as (keyof Figures)[]) best[name] = Math.min(best[name], figures[name]);
-  }
-  return best as Figures;
-}
-
 const routeScript = path.join(__dirname, '..', '..', 'simulator', 'scripts', 'contact_route_bench.ts');
 
 /** The simulated phone's route read, run in a process of its own (the simulator's workspace). */
@@ -80,32 +67,23 @@ function hundredThousandRead(): { cards: number; mib: number; ms: number; longes
 }
 
 async function main(): Promise<void> {
-  await once(2_000); // warms the compiler up
-  const results = new Map<number, Figures>();
-  for (const count of SIZES) {
-    const figures = await measure(count);
-    results.set(count, figures);
-    const text = Object.entries(figures).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`);
-    console.log(`contact-bench: ${count} contacts: ${text.join(', ')}`);
+  const steps = await pairedRounds(SIZES, RUNS, once);
+  // The route read, in rounds of its own: each a process reading both sizes.
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const reads = routeReads();
+    const [smallRead, largeRead] = SIZES.map((count) => reads[count]);
+    if (smallRead === undefined || largeRead === undefined) throw new Error(`the route benchmark answered ${JSON.stringify(reads)}`);
+    small.push(smallRead);
+    large.push(largeRead);
   }
-  const small = results.get(SIZES[0]) as Figures;
-  const large = results.get(SIZES[1]) as Figures;
-  const ratios: [string, number][] = (Object.keys(small) as (keyof Figures)[]).map((name) => [name, large[name] / small[name]]);
-
-  const reads = routeReads();
-  const [smallRead, largeRead] = SIZES.map((count) => reads[count]);
-  if (smallRead === undefined || largeRead === undefined) throw new Error(`the route benchmark answered ${JSON.stringify(reads)}`);
-  const count = (cards: number, ms: number) => `${cards} cards ${ms.toFixed(2)} ms`;
-  console.log(`contact-bench: simulated phone, read of contacts.vcf through its route: ${count(SIZES[0], smallRead)}, ${count(SIZES[1], largeRead)}`);
-  ratios.push(['route read', largeRead / smallRead]);
-
   const bigBook = hundredThousandRead();
   console.log(
     `contact-bench: simulated phone, read of ${bigBook.cards} cards (${bigBook.mib.toFixed(1)} MiB) in ${bigBook.ms.toFixed(0)} ms, ` +
       `other routes kept waiting at most ${bigBook.longestBlockMs.toFixed(0)} ms at a time`,
   );
-  console.log(`contact-bench: ratio ${SIZES[1]}/${SIZES[0]}: ${ratios.map(([name, ratio]) => `${name} ${ratio.toFixed(1)}`).join(', ')}`);
-  console.log(`contact-bench: worst ratio ${Math.max(...ratios.map(([, ratio]) => ratio)).toFixed(1)}`);
+  reportRounds('contact-bench', 'contacts', SIZES, [...steps, { name: 'route read (simulated phone, contacts.vcf)', small, large }]);
 }
 
 main().catch((error: unknown) => {
