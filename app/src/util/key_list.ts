@@ -296,6 +296,19 @@ export class KeyedMap<T> implements ReadonlyMap<string, T> {
     this.order.clear();
   }
 
+  /** The items in the map's order, as an array (a walk without an iterator's step per item). */
+  items(): T[] {
+    const found: T[] = [];
+    const slots = this.order.idSlots();
+    const items = this.itemOfId;
+    for (let i = 0; i < slots.length; i++) {
+      const id = slots[i] as number;
+      const item = id < 0 ? undefined : items[id];
+      if (item !== undefined) found.push(item);
+    }
+    return found;
+  }
+
   get(key: string): T | undefined {
     const id = this.index.find(key);
     return id === undefined ? undefined : this.itemOfId[id];

@@ -12,7 +12,7 @@ import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin'
 import { KeySelection } from '#/state/selection/key_selection';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
-import { KeyIndex, KeyList } from '#/util/key_list';
+import { KeyedMap, KeyIndex, KeyList } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { TimedProgress } from '#/util/timed_progress';
 
@@ -120,12 +120,15 @@ class Grouping {
  * book of any size; the selection is a set in selection order.
  */
 export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
-  /** The contacts as last read, by identifier, in the book's order; merged contacts are appended. */
-  private readonly all = new Map<string, Contact>();
+  /** The ids of the contacts' identifiers that the contacts, the selection and the key lists of the parts share. */
+  private readonly keyIndex = new KeyIndex();
+  /**
+   * The contacts as last read, by the id of their identifier, in the book's order; merged contacts are appended.
+   * A clean finds a contact's id once and then reads the contact, its selection and its removal by it.
+   */
+  private readonly all = new KeyedMap<Contact>(this.keyIndex);
   private _categories = new Map<ContactCategory, Contact[]>();
   private _groups = new Map<RepeatCategory, Map<string, Contact[]>>();
-  /** The ids of the contacts' identifiers that the selection and the key lists of the parts share. */
-  private readonly keyIndex = new KeyIndex();
   private readonly selection = new KeySelection(this.keyIndex);
   /** The identifiers of each list of contacts in `_categories` and `_groups`, in the same order: the key lists of the selection. */
   private groupIds = new Map<RepeatCategory, Map<string, string[]>>();
@@ -170,7 +173,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
 
   /** Every contact, in the model's order. */
   get allContacts(): Contact[] {
-    return [...this.all.values()];
+    return this.all.items();
   }
 
   get categories(): ReadonlyMap<ContactCategory, readonly Contact[]> {
@@ -243,7 +246,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     if (run !== this.scanRun) return;
     this.partsCurrent = false;
     this.all.clear();
-    for (const contact of read) this.all.set(contact.id, contact);
+    for (const contact of read) this.all.set(this.keyIndex.idOf(contact.id), contact);
     this.loaded = true;
     this.processingContact();
     this.selectedAllContacts();
@@ -256,7 +259,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     const names = new Grouping(this.all.size);
     // A contact is walked once, so two of its phones with one number add it to that number's group once.
     const numbers = new Grouping(this.all.size);
-    for (const contact of this.all.values()) {
+    for (const contact of this.all.items()) {
       const { phones } = contact;
       if (phones.length === 0) noNum.push(contact);
       if (hasNoName(contact)) noName.push(contact);
@@ -444,11 +447,13 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /** Forgets the category's selected contacts and adds their deletions to the plan. */
   private planDeletes(category: ContactCategory, plan: CleanPlan): void {
     for (const contact of this._categories.get(category) ?? []) {
-      if (!this.selection.has(contact.id)) continue;
+      const id = this.keyIndex.find(contact.id);
+      if (id === undefined || !this.selection.hasId(id)) continue;
       // A contact of both plain parts is deleted once.
-      if (!this.all.delete(contact.id)) continue;
+      if (this.all.ofId(id) === undefined) continue;
+      this.all.removeId(id);
       this.partsCurrent = false;
-      this.selection.remove(contact.id);
+      this.selection.removeId(id);
       plan.deletes.push(contact);
       plan.plain.push(contact);
     }
@@ -469,10 +474,12 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     let base: Contact | undefined;
     let phones: ContactPhone[] = [];
     const originals: Contact[] = [];
+    const originalIds: number[] = [];
     for (const member of members) {
       // Fewer than two selected members merge nothing, nor do fewer than two still in the model.
-      if (!this.selection.has(member.id)) continue;
-      const record = this.all.get(member.id);
+      const id = this.keyIndex.find(member.id);
+      if (id === undefined || !this.selection.hasId(id)) continue;
+      const record = this.all.ofId(id);
       if (record === undefined) continue;
       if (phones.length === 0) {
         base = record;
@@ -481,12 +488,13 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
         phones.push(...record.phones);
       }
       originals.push(record);
+      originalIds.push(id);
     }
     if (base === undefined || originals.length < 2) return;
     this.partsCurrent = false;
-    for (const original of originals) {
-      this.selection.remove(original.id);
-      this.all.delete(original.id);
+    for (const id of originalIds) {
+      this.selection.removeId(id);
+      this.all.removeId(id);
     }
     const made: Contact = { ...base, id: '', phones: withoutRepeatedPhones(phones) };
     plan.deletes.push(...originals);
@@ -514,12 +522,12 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     } catch (error) {
       this.partsCurrent = false;
       this.all.clear();
-      for (const contact of before.all) this.all.set(contact.id, contact);
+      for (const contact of before.all) this.all.set(this.keyIndex.idOf(contact.id), contact);
       this.selection.replaceWith(before.selected);
       throw error;
     }
     if (stored.length > 0) this.partsCurrent = false;
-    for (const contact of stored) this.all.set(contact.id, contact);
+    for (const contact of stored) this.all.set(this.keyIndex.idOf(contact.id), contact);
     const log = this.log;
     if (log !== null) {
       for (const [index, entry] of entries.entries()) {
@@ -546,7 +554,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   }
 
   private snapshot(): Snapshot {
-    return { all: [...this.all.values()], selected: [...this.selection.keys] };
+    return { all: this.all.items(), selected: [...this.selection.keys] };
   }
 
   /**
