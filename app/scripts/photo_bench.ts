@@ -25,8 +25,18 @@ function library(count: number): MemoryMediaLibrary {
   return new MemoryMediaLibrary({ assets, albums: [{ name: 'Screenshots', assets: screenshots }] });
 }
 
+/**
+ * The first model stays alive for the whole bench, as an app's model lives for its whole session: V8 drops the
+ * hidden classes of objects that are all gone at a full collection, with every optimised function that read
+ * them, so with each run's model collected before the next one's timed steps, every step would be compiled
+ * anew inside its figure (a loop of 30,000 photos runs unoptimised until its compilation lands), whatever the
+ * warm-up runs did.
+ */
+let shapesKept: PhotoClearModel | undefined;
+
 async function once(count: number): Promise<Record<Step, number>> {
   const model = new PhotoClearModel(library(count));
+  shapesKept ??= model;
   const scan = await timed(() => model.fetchAllPhotos());
   const selectAll = await timedRepeats(() => {
     model.selectedAll();

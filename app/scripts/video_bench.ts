@@ -23,8 +23,15 @@ function library(count: number): MemoryMediaLibrary {
   return new MemoryMediaLibrary({ assets });
 }
 
+/**
+ * The first model stays alive for the whole bench, as an app's model lives for its whole session, so that V8
+ * keeps its objects' hidden classes and the code optimised for them (see photo_bench.ts).
+ */
+let shapesKept: VideoClearModel | undefined;
+
 async function once(count: number): Promise<Record<Step, number>> {
   const model = new VideoClearModel(library(count));
+  shapesKept ??= model;
   try {
     const scan = await timed(() => model.fetchAllVideo());
     const selectAll = await timedRepeats(() => {
