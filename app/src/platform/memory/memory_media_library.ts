@@ -108,28 +108,73 @@ interface AssetRecord {
   deleted: boolean;
   /** The number of the deletion call that deleted it last; 0 before any. */
   deletedIn: number;
+  /**
+   * The asset's id with the closing bracket, "<id>)", made at its first call: every call noted of the asset
+   * ends with it, so a noted call is one string over two shared ones (a scan notes three calls per photo, and
+   * each string kept is copied by every young collection it lives through).
+   */
+  callDetail: string | undefined;
 }
 
-class MemoryAsset implements AssetEntity {
-  /** The library that made the asset and the asset's record there, which it finds without a lookup by id. */
-  #library: object | undefined;
-  #record: AssetRecord | undefined;
+/**
+ * An asset as the library gives it, which is also its record in the library that made it: the record's fields
+ * are private (the app sees the entity's fields only), and one object per asset means a walk over many assets (a
+ * listing, a deletion) reads one object for each rather than an entity and a record apart in memory.
+ */
+class MemoryAsset implements AssetEntity, AssetRecord {
+  readonly #library: object;
+  readonly #data: MemoryAssetData;
+  #deleted = false;
+  #deletedIn = 0;
+  #callDetail: string | undefined = undefined;
 
   constructor(
     readonly id: string,
     readonly type: AssetType,
     readonly mimeType: string | undefined,
     readonly title: string | undefined,
-  ) {}
-
-  attach(library: object, record: AssetRecord): void {
+    library: object,
+    data: MemoryAssetData,
+  ) {
     this.#library = library;
-    this.#record = record;
+    this.#data = data;
   }
 
-  /** The asset's record in `library`, when that library made it. */
+  get entity(): MemoryAsset {
+    return this;
+  }
+
+  get data(): MemoryAssetData {
+    return this.#data;
+  }
+
+  get deleted(): boolean {
+    return this.#deleted;
+  }
+
+  set deleted(deleted: boolean) {
+    this.#deleted = deleted;
+  }
+
+  get deletedIn(): number {
+    return this.#deletedIn;
+  }
+
+  set deletedIn(call: number) {
+    this.#deletedIn = call;
+  }
+
+  get callDetail(): string | undefined {
+    return this.#callDetail;
+  }
+
+  set callDetail(detail: string | undefined) {
+    this.#callDetail = detail;
+  }
+
+  /** The asset's record in `library`, when that library made it: the asset itself. */
   recordIn(library: object): AssetRecord | undefined {
-    return this.#library === library ? this.#record : undefined;
+    return this.#library === library ? this : undefined;
   }
 }
 
@@ -152,7 +197,7 @@ const THUMBNAIL_STAND_IN = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 interface MemoryFile extends MediaFile {
   readonly record: AssetRecord;
   readonly data: MemoryFileData;
-  readonly enter: (operation: MemoryMediaOperation, detail: string) => void;
+  readonly enter: (operation: MemoryMediaOperation, record: AssetRecord) => void;
 }
 
 const memoryFileMethods = {
@@ -160,12 +205,12 @@ const memoryFileMethods = {
     return this.data.exists !== false && !this.record.deleted;
   },
   async length(this: MemoryFile): Promise<number> {
-    this.enter('length', this.record.entity.id);
+    this.enter('length', this.record);
     if (this.data.lengthError !== undefined) throw new Error(this.data.lengthError);
     return this.data.length;
   },
   lastAccessedSync(this: MemoryFile): Date {
-    this.enter('lastAccessed', this.record.entity.id);
+    this.enter('lastAccessed', this.record);
     return new Date(this.data.accessed);
   },
   lastModifiedSync(this: MemoryFile): Date {
@@ -175,7 +220,7 @@ const memoryFileMethods = {
     return this.data.bytes ?? new Uint8Array(0);
   },
   async digest(this: MemoryFile): Promise<string> {
-    this.enter('digest', this.record.entity.id);
+    this.enter('digest', this.record);
     return digestOf(this.data.bytes ?? new Uint8Array(0));
   },
 };
@@ -191,8 +236,8 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   private readonly assets = new Map<string, AssetRecord>();
   private readonly albums: Album[] = [];
-  /** `enter` for the files the library gives. */
-  private readonly enterCall = (operation: MemoryMediaOperation, detail: string): void => this.enter(operation, detail);
+  /** `enterFor` for the files the library gives. */
+  private readonly enterCall = (operation: MemoryMediaOperation, record: AssetRecord): void => this.enterFor(operation, record);
 
   /**
    * `readAllowed`: whether the storage permission lets the app at the library now (as a phone's system
@@ -205,10 +250,7 @@ export class MemoryMediaLibrary implements MediaLibrary {
     private readonly system: PhoneSystem = 'android',
   ) {
     for (const asset of data.assets ?? []) {
-      const entity = new MemoryAsset(asset.id, asset.type ?? 'image', asset.mimeType, asset.title);
-      const record: AssetRecord = { entity, data: asset, deleted: false, deletedIn: 0 };
-      entity.attach(this, record);
-      this.assets.set(asset.id, record);
+      this.assets.set(asset.id, new MemoryAsset(asset.id, asset.type ?? 'image', asset.mimeType, asset.title, this, asset));
     }
     const given = data.albums ?? [];
     for (const type of ['image', 'video'] as const) {
@@ -238,7 +280,7 @@ export class MemoryMediaLibrary implements MediaLibrary {
     const paths: AssetPath[] = [];
     for (const album of this.albums) {
       if (album.allType !== undefined && album.allType !== type) continue;
-      const count = this.liveAssets(album, type).length;
+      const count = this.liveCount(album, type);
       if (!album.isAll && count === 0) continue;
       paths.push({ id: album.id, name: album.name, isAll: album.isAll, assetCount: count, type });
     }
@@ -247,7 +289,11 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   async getAssetListPaged(path: AssetPath, page: number, size: number): Promise<AssetEntity[]> {
     this.enter('getAssetListPaged', `${path.id},${page},${size}`);
-    return this.liveAssets(this.album(path), path.type).slice(page * size, (page + 1) * size);
+    const live = this.liveAssets(this.album(path), path.type);
+    // A page holding the whole album is the new list itself, not a copy of it.
+    const start = page * size;
+    const end = (page + 1) * size;
+    return start === 0 && end >= live.length ? live : live.slice(start, end);
   }
 
   async getAssetListWhole(path: AssetPath): Promise<AssetEntity[]> {
@@ -256,8 +302,10 @@ export class MemoryMediaLibrary implements MediaLibrary {
   }
 
   async file(asset: AssetEntity): Promise<MediaFile | null> {
-    this.enter('file', asset.id);
     const record = this.recordOf(asset);
+    // The record found has the asset's id.
+    if (record === undefined) this.enter('file', asset.id);
+    else this.enterFor('file', record);
     const data = record?.data.file;
     if (record === undefined || data === undefined || data === null) return null;
     // Named one by one rather than spread, so every file is made in one step with one shape.
@@ -321,17 +369,15 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   /** `deleteWithIds` of the assets' ids; the assets this library made find their records without a lookup. */
   async deleteAssets(assets: readonly AssetEntity[]): Promise<string[]> {
-    // Each asset is read once, for its id and its record together.
+    this.enter('deleteWithIds', String(assets.length));
+    // The request's ids are filled in as the assets are read, once each.
     const ids: string[] = [];
-    const records: (AssetRecord | undefined)[] = [];
-    for (const asset of assets) {
-      ids.push(asset.id);
-      records.push(this.recordOf(asset));
-    }
-    this.enter('deleteWithIds', String(ids.length));
     this.deleteRequests.push(ids);
-    if (this.declineDeletion) return [];
-    return this.deleteNow(ids, records);
+    if (this.declineDeletion) {
+      for (const asset of assets) ids.push(asset.id);
+      return [];
+    }
+    return this.deleteAssetsNow(assets, ids);
   }
 
   /** How many deletion calls have been let through. */
@@ -342,23 +388,42 @@ export class MemoryMediaLibrary implements MediaLibrary {
    * not hold), in one pass that reads each record once: a loop apart from the call's await, so it stays compiled.
    */
   private deleteNow(ids: readonly string[], records: readonly (AssetRecord | undefined)[]): string[] {
-    // Each id still in the library before the call is removed, also one given twice: a record this very call
-    // deleted counts as still there.
     const call = ++this.deletionCalls;
     const removed: string[] = [];
     for (let i = 0; i < ids.length; i++) {
       const record = records[i];
-      if (record === undefined) continue;
-      if (record.deleted) {
-        if (record.deletedIn === call) removed.push(ids[i] as string);
-        continue;
-      }
-      record.deleted = true;
-      record.deletedIn = call;
-      if (this.keepsTrash) this.trashedAt.set(record.entity.id, this.now());
-      removed.push(ids[i] as string);
+      if (record !== undefined && this.deleteRecord(record, call)) removed.push(ids[i] as string);
     }
     return removed;
+  }
+
+  /**
+   * `deleteNow` of the assets, in one pass that reads each asset once for its id, its record and its deletion
+   * (an asset of this library is its record), noting each id in `ids`.
+   */
+  private deleteAssetsNow(assets: readonly AssetEntity[], ids: string[]): string[] {
+    const call = ++this.deletionCalls;
+    const removed: string[] = [];
+    for (const asset of assets) {
+      const id = asset.id;
+      ids.push(id);
+      const record = this.recordOf(asset);
+      if (record !== undefined && this.deleteRecord(record, call)) removed.push(id);
+    }
+    return removed;
+  }
+
+  /**
+   * Deletes the record in the deletion call numbered `call`; whether its id counts as removed by the call. Each
+   * id still in the library before the call is removed, also one given twice: a record this very call deleted
+   * counts as still there.
+   */
+  private deleteRecord(record: AssetRecord, call: number): boolean {
+    if (record.deleted) return record.deletedIn === call;
+    record.deleted = true;
+    record.deletedIn = call;
+    if (this.keepsTrash) this.trashedAt.set(record.entity.id, this.now());
+    return true;
   }
 
   /** Whether deletions go to the trash (a memory phone of Android 11+), and the clock they are dated by. */
@@ -394,7 +459,17 @@ export class MemoryMediaLibrary implements MediaLibrary {
   }
 
   private enter(operation: MemoryMediaOperation, detail: string): void {
-    this.calls.push(callOpenings[operation] + detail + ')');
+    this.note(operation, callOpenings[operation] + detail + ')');
+  }
+
+  /** `enter` of a call whose detail is the id of the asset of `record`. */
+  private enterFor(operation: MemoryMediaOperation, record: AssetRecord): void {
+    this.note(operation, callOpenings[operation] + (record.callDetail ??= `${record.entity.id})`));
+  }
+
+  /** Notes the call's text, then fails it as the permission and `failures` say. */
+  private note(operation: MemoryMediaOperation, call: string): void {
+    this.calls.push(call);
     if (!this.readAllowed()) throw mediaPermissionRefused(this.system);
     const failure = this.failures[operation];
     if (failure !== undefined) throw new Error(failure);
@@ -409,6 +484,12 @@ export class MemoryMediaLibrary implements MediaLibrary {
     const album = this.albums.find((candidate) => candidate.id === path.id);
     if (album === undefined) throw new Error(`The media library has no album "${path.id}"`);
     return album;
+  }
+
+  private liveCount(album: Album, type: MediaRequestType): number {
+    let count = 0;
+    for (const record of album.assets) if (record.entity.type === type && !record.deleted) count += 1;
+    return count;
   }
 
   private liveAssets(album: Album, type: MediaRequestType): MemoryAsset[] {

@@ -99,6 +99,11 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   private readonly selection = new KeySelection(this.keyIndex);
   /** `photoMap`, which is also read and changed by key id. */
   private readonly photos: KeyedMap<PhotoInfo>;
+  /**
+   * The asset of each photo of `photos` by key id, beside it: a deletion of many photos reads them from one array
+   * instead of from each photo's object, which lie apart in memory.
+   */
+  private entityOfId: (AssetEntity | undefined)[] = [];
   /** The day section of each photo by key id, as a number into `dayNames`; set when the photo is scanned. */
   private dayOfId = new Int32Array(0);
   /** The day keys ("2021-3-7") the photos fall on, and each one's number. */
@@ -171,6 +176,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
 
   private async scanAll(): Promise<void> {
     this.photos.clear();
+    this.entityOfId = [];
     this.captureKeys.clear();
     this.selection.clear();
     this.bigKeys.clear();
@@ -237,6 +243,9 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   /** Files the scanned photo under its key id, with the number of its day. */
   private placePhoto(id: number, info: PhotoInfo): void {
     this.photos.set(id, info);
+    const entities = this.entityOfId;
+    while (entities.length < id) entities.push(undefined);
+    entities[id] = info.photoEntity;
     const day = localDayNumber(info.photoDataMs);
     let number = this.dayNumbers.get(day);
     if (number === undefined) {
@@ -399,11 +408,11 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
   private forgetPhotos(ids: readonly number[]): AssetEntity[] {
     const assets: AssetEntity[] = [];
     const forgotten: number[] = [];
-    const photos = this.photos;
+    const { photos, entityOfId } = this;
     for (const id of ids) {
-      const info = photos.ofId(id);
-      if (info === undefined) continue;
-      assets.push(info.photoEntity);
+      if (photos.ofId(id) === undefined) continue;
+      assets.push(entityOfId[id] as AssetEntity);
+      entityOfId[id] = undefined;
       photos.removeId(id);
       forgotten.push(id);
     }
