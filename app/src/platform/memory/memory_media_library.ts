@@ -370,11 +370,11 @@ export class MemoryMediaLibrary implements MediaLibrary {
   /** `deleteWithIds` of the assets' ids; the assets this library made find their records without a lookup. */
   async deleteAssets(assets: readonly AssetEntity[]): Promise<string[]> {
     this.enter('deleteWithIds', String(assets.length));
-    // The request's ids are filled in as the assets are read, once each.
-    const ids: string[] = [];
+    // The request's ids, made at their length (no regrowth) and filled in as the assets are read, once each.
+    const ids = new Array<string>(assets.length);
     this.deleteRequests.push(ids);
     if (this.declineDeletion) {
-      for (const asset of assets) ids.push(asset.id);
+      for (let i = 0; i < assets.length; i++) ids[i] = (assets[i] as AssetEntity).id;
       return [];
     }
     return this.deleteAssetsNow(assets, ids);
@@ -403,13 +403,17 @@ export class MemoryMediaLibrary implements MediaLibrary {
    */
   private deleteAssetsNow(assets: readonly AssetEntity[], ids: string[]): string[] {
     const call = ++this.deletionCalls;
-    const removed: string[] = [];
-    for (const asset of assets) {
+    // Made at its greatest length and cut to its own after, so it does not regrow.
+    const removed = new Array<string>(assets.length);
+    let count = 0;
+    for (let i = 0; i < assets.length; i++) {
+      const asset = assets[i] as AssetEntity;
       const id = asset.id;
-      ids.push(id);
+      ids[i] = id;
       const record = this.recordOf(asset);
-      if (record !== undefined && this.deleteRecord(record, call)) removed.push(id);
+      if (record !== undefined && this.deleteRecord(record, call)) removed[count++] = id;
     }
+    removed.length = count;
     return removed;
   }
 

@@ -406,16 +406,22 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
    * each is compiled soon and stays so.)
    */
   private forgetPhotos(ids: readonly number[]): AssetEntity[] {
-    const assets: AssetEntity[] = [];
-    const forgotten: number[] = [];
+    // Both lists made at their greatest length and cut to it after: no regrowth, which for a large deletion
+    // takes fresh memory from the system at each step.
+    const assets = new Array<AssetEntity>(ids.length);
+    const forgotten = new Array<number>(ids.length);
+    let count = 0;
     const { photos, entityOfId } = this;
     for (const id of ids) {
       if (photos.ofId(id) === undefined) continue;
-      assets.push(entityOfId[id] as AssetEntity);
+      assets[count] = entityOfId[id] as AssetEntity;
       entityOfId[id] = undefined;
       photos.removeId(id);
-      forgotten.push(id);
+      forgotten[count] = id;
+      count += 1;
     }
+    assets.length = count;
+    forgotten.length = count;
     this.captureKeys.removeFirstIds(forgotten);
     this.selection.removeIds(forgotten);
     this.bigKeys.removeFirstIds(forgotten);

@@ -193,12 +193,15 @@ export class KeySelection {
 
   /** The ids of the selected keys, in selection order. */
   selectedIds(): number[] {
-    const found: number[] = [];
+    // Made at the selection's size, so a large selection's list does not regrow.
+    const found = new Array<number>(this.count);
+    let length = 0;
     const { orderIds, orderNumbers, orderLength, selectedAt } = this;
     for (let i = 0; i < orderLength; i++) {
       const id = orderIds[i] as number;
-      if (selectedAt[id] === orderNumbers[i]) found.push(id);
+      if (selectedAt[id] === orderNumbers[i]) found[length++] = id;
     }
+    found.length = length;
     return found;
   }
 
