@@ -200,7 +200,9 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
     for (const album of albums) {
       if (album.isAll) {
         const assets = await library.getAssetListPaged(album, 0, album.assetCount);
-        for (const asset of assets) {
+        const ids = this.idsOf(assets);
+        for (let i = 0; i < assets.length; i++) {
+          const asset = assets[i] as AssetEntity;
           if (stopped()) return;
           // Facts that came with the page need no call and no wait per photo (100,000 awaits cost seconds).
           const listed = library.listedFileFacts?.(asset);
@@ -214,7 +216,7 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
             if (stopped()) return;
             info = new PhotoInfo(asset.id, file.lastAccessedSync().getTime(), length, asset, file.lastModifiedSync().getTime());
           }
-          const id = this.keyIndex.idOf(asset.id);
+          const id = ids[i] as number;
           this.placePhoto(id, info);
           if (info.photoSize >= BIG_PHOTO_BYTES) this.bigKeys.pushId(id);
         }
@@ -238,6 +240,17 @@ export class PhotoClearModel extends ChangeNotifier implements CleaningModel {
     this.photoProgress.value = 1.0;
     if (this.captureKeys.length === 0) this.captureProgress.value = 1.0;
     this.notifyListeners();
+  }
+
+  /**
+   * The key id of each asset of a page, in one short loop before the page's awaits: its lookups in the key index
+   * do not wait on one another, so over many assets the processor overlaps their memory reads.
+   */
+  private idsOf(assets: readonly AssetEntity[]): Int32Array {
+    const ids = new Int32Array(assets.length);
+    const keyIndex = this.keyIndex;
+    for (let i = 0; i < assets.length; i++) ids[i] = keyIndex.idOf((assets[i] as AssetEntity).id);
+    return ids;
   }
 
   /** Files the scanned photo under its key id, with the number of its day. */
