@@ -94,6 +94,8 @@ const FEW_PHONES = 8;
 
 /** The entries without repeats, keeping the first of each; two repeat when all five fields are equal. */
 export function withoutRepeatedPhones(phones: readonly ContactPhone[]): ContactPhone[] {
+  // A copy of its own length: an array grown from empty by a push takes room for seventeen entries.
+  if (phones.length < 2) return phones.slice();
   if (phones.length <= FEW_PHONES) {
     const out: ContactPhone[] = [];
     for (const phone of phones) {

@@ -296,6 +296,14 @@ export class KeyedMap<T> implements ReadonlyMap<string, T> {
     this.order.clear();
   }
 
+  /**
+   * The ids of the items in the map's order, a negative number where an item was removed: for walks that read
+   * tables by id without the items. Removals while walking only blank slots; a compaction starts a new array.
+   */
+  idSlots(): readonly number[] {
+    return this.order.idSlots();
+  }
+
   /** The items in the map's order, as an array (a walk without an iterator's step per item). */
   items(): T[] {
     const found: T[] = [];

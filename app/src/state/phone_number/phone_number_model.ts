@@ -12,7 +12,7 @@ import { noteContactsChange, recycleBin } from '#/state/recycle_bin/recycle_bin'
 import { KeySelection } from '#/state/selection/key_selection';
 import type { CleaningModel } from '#/state/smart_scan/cleaning_model';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
-import { KeyedMap, KeyIndex, KeyList } from '#/util/key_list';
+import { KeyedMap, KeyIndex, KeyList, withRoomFor } from '#/util/key_list';
 import { OneAtATime } from '#/util/one_at_a_time';
 import { TimedProgress } from '#/util/timed_progress';
 
@@ -44,11 +44,13 @@ interface CleanPlan {
   inserts: Contact[];
   /** The deletions of contacts without a name or a number. */
   plain: Contact[];
+  /** The contact ids of `plain`. */
+  plainIds: number[];
   /** Each merge: the originals and the contact made of them (in `inserts` in the same order). */
   merges: { originals: Contact[]; made: Contact }[];
 }
 
-const emptyPlan = (): CleanPlan => ({ deletes: [], inserts: [], plain: [], merges: [] });
+const emptyPlan = (): CleanPlan => ({ deletes: [], inserts: [], plain: [], plainIds: [], merges: [] });
 
 /** The model's contacts (each kept under its identifier) and selection before a clean, for a failed one to undo. */
 interface Snapshot {
@@ -65,52 +67,169 @@ function hasNoName(contact: Contact): boolean {
   return true;
 }
 
+/** A contact's facts: bits of `ContactFacts.flags`. */
+const NO_NUMBER = 1;
+const NO_NAME = 2;
+
+/** `table` when it holds `length` numbers, else a copy of it with room (doubling, so growth stays linear). */
+function withLength(table: Int32Array<ArrayBuffer>, length: number): Int32Array<ArrayBuffer> {
+  return length <= table.length ? table : withRoomFor(table, length - 1);
+}
+
 /**
- * Contacts gathered by a key (a display name, a number), keeping only the keys of more than one contact. The keys
- * get numbers from a key index (a table that stays in the processor's cache, so a book ten times as large costs
- * ten times as much); a key of one contact so far makes no list.
+ * What the parts are made of, per contact id, worked out once when a record is filed: whether it has no number
+ * and no name, the key number of its display name and those of its numbers. A rebuild of the parts then reads
+ * these arrays in order instead of the records, their names, phones and strings scattered over the heap.
+ */
+class ContactFacts {
+  /** The key numbers of display names and of numbers, given in the order they are first filed. */
+  names = new KeyIndex();
+  numbers = new KeyIndex();
+  /** Per contact id: its `NO_NUMBER` / `NO_NAME` bits, its display name's key number, where its numbers' key numbers start in `numberKeys` and how many it has. */
+  flags = new Int32Array(0);
+  nameKey = new Int32Array(0);
+  numbersStart = new Int32Array(0);
+  numbersCount = new Int32Array(0);
+  numberKeys = new Int32Array(64);
+  private numberKeysLength = 0;
+
+  /** Forgets every key and every contact's facts: the contacts are all filed again after it. */
+  reset(expected: number): void {
+    this.names = new KeyIndex(expected);
+    this.numbers = new KeyIndex(expected);
+    this.numberKeysLength = 0;
+  }
+
+  file(id: number, contact: Contact): void {
+    const { phones } = contact;
+    let flags = phones.length === 0 ? NO_NUMBER : 0;
+    if (hasNoName(contact)) flags |= NO_NAME;
+    if (id >= this.flags.length) {
+      this.flags = withRoomFor(this.flags, id);
+      this.nameKey = withRoomFor(this.nameKey, id);
+      this.numbersStart = withRoomFor(this.numbersStart, id);
+      this.numbersCount = withRoomFor(this.numbersCount, id);
+    }
+    this.flags[id] = flags;
+    this.nameKey[id] = this.names.idOf(contact.displayName);
+    let at = this.numberKeysLength;
+    this.numbersStart[id] = at;
+    this.numbersCount[id] = phones.length;
+    const keys = (this.numberKeys = withLength(this.numberKeys, at + phones.length));
+    for (const phone of phones) keys[at++] = this.numbers.idOf(phone.number);
+    this.numberKeysLength = at;
+  }
+}
+
+/** The groups of one kind: their keys, and their members' contact ids group after group. */
+interface GroupIds {
+  readonly keys: readonly string[];
+  /** Per group: where its members start in `ids`; one more entry ends the last group. */
+  readonly starts: readonly number[];
+  readonly ids: readonly number[];
+}
+
+const noGroups: GroupIds = { keys: [], starts: [0], ids: [] };
+
+/**
+ * Contact ids gathered by key number (of a display name, of a number), keeping only the keys of more than one
+ * contact, in the order their keys were first added. Its tables are indexed by key number and kept from one
+ * gathering to the next (a gathering's number tells its entries from older ones), so a gathering allocates
+ * only its result.
  */
 class Grouping {
-  private readonly keys: KeyIndex;
-  /** Per key number: its first contact and its group's index (-1 for none yet). */
-  private readonly firsts: Contact[] = [];
-  private readonly groupOf: number[] = [];
-  private readonly groups: Contact[][] = [];
+  /** Per key number, four entries: the gathering that last saw it, its first and last contact, its group (-1 for none). */
+  private byKey = new Int32Array(0);
+  private gathering = 0;
+  /** The keys in the order this gathering first saw them. */
+  private seen = new Int32Array(0);
+  private seenLength = 0;
+  /** Per group: its first and last member's node, its member count; per node: its contact and the next node (-1 ends). */
+  private groupHead = new Int32Array(0);
+  private groupTail = new Int32Array(0);
+  private groupSize = new Int32Array(0);
+  private groupCount = 0;
+  private nodeContact = new Int32Array(0);
+  private nodeNext = new Int32Array(0);
+  private nodeCount = 0;
 
-  /** `expected`: about how many keys will be added; more only take a regrowth of the table. */
-  constructor(expected: number) {
-    this.keys = new KeyIndex(expected);
+  /** Starts a gathering over keys numbered below `keys`. */
+  begin(keys: number): void {
+    this.gathering += 1;
+    this.byKey = withLength(this.byKey, keys * 4);
+    this.seen = withLength(this.seen, keys);
+    this.seenLength = 0;
+    this.groupCount = 0;
+    this.nodeCount = 0;
   }
 
   /** Adds the contact under the key; a contact added twice in a row under one key counts once. */
-  add(key: string, contact: Contact): void {
-    const index = this.keys.idOf(key);
-    if (index === this.firsts.length) {
-      this.firsts.push(contact);
-      this.groupOf.push(-1);
+  add(key: number, contact: number): void {
+    const byKey = this.byKey;
+    const at = key * 4;
+    if (byKey[at] !== this.gathering) {
+      byKey[at] = this.gathering;
+      byKey[at + 1] = contact;
+      byKey[at + 2] = contact;
+      byKey[at + 3] = -1;
+      this.seen[this.seenLength++] = key;
       return;
     }
-    const group = this.groupOf[index] as number;
-    if (group >= 0) {
-      const members = this.groups[group] as Contact[];
-      if (members[members.length - 1] !== contact) members.push(contact);
-    } else {
-      const first = this.firsts[index] as Contact;
-      if (first === contact) return;
-      this.groupOf[index] = this.groups.length;
-      this.groups.push([first, contact]);
+    if (byKey[at + 2] === contact) return;
+    byKey[at + 2] = contact;
+    let group = byKey[at + 3] as number;
+    if (group < 0) {
+      group = this.groupCount++;
+      byKey[at + 3] = group;
+      this.groupHead = withLength(this.groupHead, group + 1);
+      this.groupTail = withLength(this.groupTail, group + 1);
+      this.groupSize = withLength(this.groupSize, group + 1);
+      const head = this.node(byKey[at + 1] as number);
+      this.groupHead[group] = head;
+      this.groupTail[group] = head;
+      this.groupSize[group] = 1;
     }
+    const node = this.node(contact);
+    this.nodeNext[this.groupTail[group] as number] = node;
+    this.groupTail[group] = node;
+    this.groupSize[group] = (this.groupSize[group] as number) + 1;
   }
 
-  /** The groups of more than one contact, in the order their keys were first added. */
-  result(): Map<string, Contact[]> {
+  private node(contact: number): number {
+    const node = this.nodeCount++;
+    this.nodeContact = withLength(this.nodeContact, node + 1);
+    this.nodeNext = withLength(this.nodeNext, node + 1);
+    this.nodeContact[node] = contact;
+    this.nodeNext[node] = -1;
+    return node;
+  }
+
+  /** The groups of more than one contact: as contacts by key (`contactOf` of each id) and as ids. */
+  result(keyOf: (key: number) => string, contactOf: (id: number) => Contact): { groups: Map<string, Contact[]>; ids: GroupIds } {
     const groups = new Map<string, Contact[]>();
-    if (this.groups.length === 0) return groups;
-    for (let index = 0; index < this.firsts.length; index++) {
-      const group = this.groupOf[index] as number;
-      if (group >= 0) groups.set(this.keys.keyOf(index), this.groups[group] as Contact[]);
+    if (this.groupCount === 0) return { groups, ids: noGroups };
+    const keys: string[] = [];
+    const starts: number[] = [0];
+    const ids: number[] = [];
+    const { byKey, seen, groupHead, groupSize, nodeContact, nodeNext } = this;
+    for (let i = 0; i < this.seenLength; i++) {
+      const key = seen[i] as number;
+      const group = byKey[key * 4 + 3] as number;
+      if (group < 0) continue;
+      const members: Contact[] = [];
+      members.length = groupSize[group] as number;
+      let index = 0;
+      for (let node = groupHead[group] as number; node >= 0; node = nodeNext[node] as number) {
+        const id = nodeContact[node] as number;
+        members[index++] = contactOf(id);
+        ids.push(id);
+      }
+      const text = keyOf(key);
+      groups.set(text, members);
+      keys.push(text);
+      starts.push(ids.length);
     }
-    return groups;
+    return { groups, ids: { keys, starts, ids } };
   }
 }
 
@@ -127,11 +246,16 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
    * A clean finds a contact's id once and then reads the contact, its selection and its removal by it.
    */
   private readonly all = new KeyedMap<Contact>(this.keyIndex);
+  /** The facts of each contact in `all`, by its id. */
+  private readonly facts = new ContactFacts();
+  private readonly nameGrouping = new Grouping();
+  private readonly numberGrouping = new Grouping();
   private _categories = new Map<ContactCategory, Contact[]>();
   private _groups = new Map<RepeatCategory, Map<string, Contact[]>>();
   private readonly selection = new KeySelection(this.keyIndex);
-  /** The identifiers of each list of contacts in `_categories` and `_groups`, in the same order: the key lists of the selection. */
-  private groupIds = new Map<RepeatCategory, Map<string, string[]>>();
+  /** The contact ids of each list of contacts in `_categories` and `_groups`, in the same order. */
+  private categoryIdLists = new Map<ContactCategory, readonly number[]>();
+  private groupIds = new Map<RepeatCategory, GroupIds>();
   /**
    * The categories' identifiers and, per kind, every group's members group after group, as key lists the
    * selection walks by id; made when first asked for after the parts change (a clean rebuilds them twice).
@@ -144,8 +268,6 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   /** Counts the scans started or stopped: a scan whose number is no longer current drops its result. */
   private scanRun = 0;
   private loaded = false;
-  /** Whether the categories and groups were built from the contacts as `all` holds them now. */
-  private partsCurrent = false;
   /** How many entries of the book the last read could not read (kept by the phone, not cleaned). */
   private _unreadable = 0;
   /** Why the last read failed, when the address book cannot be read at all; null otherwise. */
@@ -215,8 +337,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       [RepeatCategory.name, new Map()],
       [RepeatCategory.number, new Map()],
     ]);
-    this.takeIds();
-    this.partsCurrent = false;
+    this.takeIds(new Map(), new Map());
     this.selection.clear();
     this.progress.value = 0;
     this.loaded = false;
@@ -244,98 +365,91 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       throw error;
     }
     if (run !== this.scanRun) return;
-    this.partsCurrent = false;
-    this.all.clear();
-    for (const contact of read) this.all.set(this.keyIndex.idOf(contact.id), contact);
+    this.fileAll(read);
     this.loaded = true;
     this.processingContact();
     this.selectedAllContacts();
   }
 
-  /** Rebuilds the categories and duplicate groups from the contacts in memory, in one pass, and notifies. */
-  processingContact(): void {
-    const noNum: Contact[] = [];
-    const noName: Contact[] = [];
-    const names = new Grouping(this.all.size);
-    // A contact is walked once, so two of its phones with one number add it to that number's group once.
-    const numbers = new Grouping(this.all.size);
-    for (const contact of this.all.items()) {
-      const { phones } = contact;
-      if (phones.length === 0) noNum.push(contact);
-      if (hasNoName(contact)) noName.push(contact);
-      names.add(contact.displayName, contact);
-      for (const phone of phones) numbers.add(phone.number, contact);
-    }
-    this._categories = new Map([
-      [ContactCategory.noNum, noNum],
-      [ContactCategory.noName, noName],
-    ]);
-    this._groups = new Map([
-      [RepeatCategory.name, names.result()],
-      [RepeatCategory.number, numbers.result()],
-    ]);
-    this.takeIds();
-    this.partsCurrent = true;
-    this.notifyListeners();
+  /** Files every contact anew, in order, with its facts: the model holds these and no others. */
+  private fileAll(contacts: readonly Contact[]): void {
+    this.all.clear();
+    this.facts.reset(contacts.length);
+    for (const contact of contacts) this.file(contact);
+  }
+
+  private file(contact: Contact): void {
+    const id = this.keyIndex.idOf(contact.id);
+    this.all.set(id, contact);
+    this.facts.file(id, contact);
   }
 
   /**
-   * The parts after the deletion of `gone` from contacts they were built from, as `processingContact` would
-   * build them again, without walking every contact: each list without the gone ones, groups left with one
-   * member dropped. A group that keeps two members but loses its first may take another place among the
-   * groups, so then the parts are built anew.
+   * Rebuilds the categories and duplicate groups from the contacts in memory, in one pass over their facts,
+   * and notifies.
    */
-  private partsWithout(gone: readonly Contact[]): void {
-    const goneSet = new Set(gone);
-    const left = (contacts: readonly Contact[]) => (gone.length === 0 ? [...contacts] : contacts.filter((contact) => !goneSet.has(contact)));
-    const kinds = new Map<RepeatCategory, Map<string, Contact[]>>();
-    for (const [kind, groups] of this._groups) {
-      const kept = new Map<string, Contact[]>();
-      for (const [key, members] of groups) {
-        const rest = left(members);
-        if (rest.length < 2) continue;
-        if (rest[0] !== members[0]) {
-          this.processingContact();
-          return;
-        }
-        kept.set(key, rest);
-      }
-      kinds.set(kind, kept);
+  processingContact(): void {
+    const noNum: number[] = [];
+    const noName: number[] = [];
+    const { facts, all, nameGrouping: names, numberGrouping: numbers } = this;
+    const { flags, nameKey, numbersStart, numbersCount, numberKeys } = facts;
+    names.begin(facts.names.size);
+    // A contact is walked once, so two of its phones with one number add it to that number's group once.
+    numbers.begin(facts.numbers.size);
+    const slots = all.idSlots();
+    for (let i = 0; i < slots.length; i++) {
+      const id = slots[i] as number;
+      if (id < 0) continue;
+      const contactFlags = flags[id] as number;
+      if ((contactFlags & NO_NUMBER) !== 0) noNum.push(id);
+      if ((contactFlags & NO_NAME) !== 0) noName.push(id);
+      names.add(nameKey[id] as number, id);
+      const start = numbersStart[id] as number;
+      const end = start + (numbersCount[id] as number);
+      for (let at = start; at < end; at++) numbers.add(numberKeys[at] as number, id);
     }
-    const categories = new Map<ContactCategory, Contact[]>();
-    for (const [category, contacts] of this._categories) categories.set(category, left(contacts));
-    this._categories = categories;
-    this._groups = kinds;
-    this.takeIds();
-    this.partsCurrent = true;
+    const contactOf = (id: number) => all.ofId(id) as Contact;
+    const byName = names.result((key) => facts.names.keyOf(key), contactOf);
+    const byNumber = numbers.result((key) => facts.numbers.keyOf(key), contactOf);
+    this._categories = new Map([
+      [ContactCategory.noNum, noNum.map(contactOf)],
+      [ContactCategory.noName, noName.map(contactOf)],
+    ]);
+    this._groups = new Map([
+      [RepeatCategory.name, byName.groups],
+      [RepeatCategory.number, byNumber.groups],
+    ]);
+    this.takeIds(
+      new Map([
+        [ContactCategory.noNum, noNum],
+        [ContactCategory.noName, noName],
+      ]),
+      new Map([
+        [RepeatCategory.name, byName.ids],
+        [RepeatCategory.number, byNumber.ids],
+      ]),
+    );
     this.notifyListeners();
   }
 
-  /** The key lists of the selection: the identifiers of every category and group. */
-  private takeIds(): void {
-    this.groupIds = new Map();
-    for (const [kind, groups] of this._groups) {
-      const lists = new Map<string, string[]>();
-      for (const [key, members] of groups) lists.set(key, members.map((contact) => contact.id));
-      this.groupIds.set(kind, lists);
-    }
+  /** Keeps the contact ids of the parts just made, for the selection's key lists and the clean. */
+  private takeIds(categories: Map<ContactCategory, readonly number[]>, groups: Map<RepeatCategory, GroupIds>): void {
+    this.categoryIdLists = categories;
+    this.groupIds = groups;
     this.keyLists = null;
   }
 
   private lists(): { categories: Map<ContactCategory, KeyList>; kinds: Map<RepeatCategory, KeyList> } {
     if (this.keyLists !== null) return this.keyLists;
+    const listOf = (ids: readonly number[]) => {
+      const list = new KeyList([], this.keyIndex);
+      for (const id of ids) list.pushId(id);
+      return list;
+    };
     const categories = new Map<ContactCategory, KeyList>();
-    for (const [category, contacts] of this._categories) {
-      const list = new KeyList([], this.keyIndex);
-      for (const contact of contacts) list.push(contact.id);
-      categories.set(category, list);
-    }
+    for (const category of this._categories.keys()) categories.set(category, listOf(this.categoryIdLists.get(category) ?? []));
     const kinds = new Map<RepeatCategory, KeyList>();
-    for (const [kind, groups] of this.groupIds) {
-      const list = new KeyList([], this.keyIndex);
-      for (const ids of groups.values()) for (const id of ids) list.push(id);
-      kinds.set(kind, list);
-    }
+    for (const [kind, groups] of this.groupIds) kinds.set(kind, listOf(groups.ids));
     this.keyLists = { categories, kinds };
     return this.keyLists;
   }
@@ -347,7 +461,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   // Selection.
 
   private idsOfGroup(kind: RepeatCategory, key: string): readonly string[] {
-    return this.groupIds.get(kind)?.get(key) ?? [];
+    return this.group(kind, key)?.map((contact) => contact.id) ?? [];
   }
 
   /** The identifiers of every group of a kind, as one list: the selection walks it by id. */
@@ -399,7 +513,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   }
 
   isSelectedAllContactRepeat(kind: RepeatCategory): boolean {
-    const groups = this.groupIds.get(kind);
+    const groups = this._groups.get(kind);
     if (groups === undefined || groups.size === 0) return false;
     // Every group has members and the selection holds no rule, so every group is all selected exactly when
     // every member of the kind is.
@@ -446,16 +560,19 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
 
   /** Forgets the category's selected contacts and adds their deletions to the plan. */
   private planDeletes(category: ContactCategory, plan: CleanPlan): void {
-    for (const contact of this._categories.get(category) ?? []) {
-      const id = this.keyIndex.find(contact.id);
-      if (id === undefined || !this.selection.hasId(id)) continue;
+    const contacts = this._categories.get(category) ?? [];
+    const ids = this.categoryIdLists.get(category) ?? [];
+    for (let index = 0; index < contacts.length; index++) {
+      const contact = contacts[index] as Contact;
+      const id = ids[index] as number;
+      if (!this.selection.hasId(id)) continue;
       // A contact of both plain parts is deleted once.
       if (this.all.ofId(id) === undefined) continue;
       this.all.removeId(id);
-      this.partsCurrent = false;
       this.selection.removeId(id);
       plan.deletes.push(contact);
       plan.plain.push(contact);
+      plan.plainIds.push(id);
     }
   }
 
@@ -466,19 +583,21 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
    */
   private planMerge(kind: RepeatCategory, key: string, plan: CleanPlan): void {
     const members = this.group(kind, key);
-    if (members !== undefined) this.planGroupMerge(members, plan);
+    if (members === undefined) return;
+    const ids = members.map((member) => this.keyIndex.find(member.id) ?? -1);
+    this.planGroupMerge(ids, 0, ids.length, plan);
   }
 
-  /** `planMerge` of one group's members. */
-  private planGroupMerge(members: readonly Contact[], plan: CleanPlan): void {
+  /** `planMerge` of one group's members: the contact ids `ids[start]` to `ids[end - 1]` (negative: none). */
+  private planGroupMerge(ids: readonly number[], start: number, end: number, plan: CleanPlan): void {
     let base: Contact | undefined;
     let phones: ContactPhone[] = [];
     const originals: Contact[] = [];
     const originalIds: number[] = [];
-    for (const member of members) {
+    for (let at = start; at < end; at++) {
       // Fewer than two selected members merge nothing, nor do fewer than two still in the model.
-      const id = this.keyIndex.find(member.id);
-      if (id === undefined || !this.selection.hasId(id)) continue;
+      const id = ids[at] as number;
+      if (id < 0 || !this.selection.hasId(id)) continue;
       const record = this.all.ofId(id);
       if (record === undefined) continue;
       if (phones.length === 0) {
@@ -491,7 +610,6 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       originalIds.push(id);
     }
     if (base === undefined || originals.length < 2) return;
-    this.partsCurrent = false;
     for (const id of originalIds) {
       this.selection.removeId(id);
       this.all.removeId(id);
@@ -520,14 +638,11 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       }
       stored = await this.book.applyChanges(changes);
     } catch (error) {
-      this.partsCurrent = false;
-      this.all.clear();
-      for (const contact of before.all) this.all.set(this.keyIndex.idOf(contact.id), contact);
+      this.fileAll(before.all);
       this.selection.replaceWith(before.selected);
       throw error;
     }
-    if (stored.length > 0) this.partsCurrent = false;
-    for (const contact of stored) this.all.set(this.keyIndex.idOf(contact.id), contact);
+    for (const contact of stored) this.file(contact);
     const log = this.log;
     if (log !== null) {
       for (const [index, entry] of entries.entries()) {
@@ -598,7 +713,8 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   private planAllMerges(plan: CleanPlan): void {
     for (const kind of [RepeatCategory.name, RepeatCategory.number]) {
       // Planning changes no group, so the groups are walked as they are.
-      for (const members of this._groups.get(kind)?.values() ?? []) this.planGroupMerge(members, plan);
+      const { starts, ids } = this.groupIds.get(kind) ?? noGroups;
+      for (let group = 0; group + 1 < starts.length; group++) this.planGroupMerge(ids, starts[group] as number, starts[group + 1] as number, plan);
     }
   }
 
@@ -624,12 +740,10 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     return this.single(async () => {
       const before = this.snapshot();
       const plan = emptyPlan();
-      const current = this.partsCurrent;
       this.planDeletes(ContactCategory.noName, plan);
       this.planDeletes(ContactCategory.noNum, plan);
       // The groups are rebuilt without the deleted contacts, as after the deletions on their own.
-      if (current) this.partsWithout(plan.plain);
-      else this.processingContact();
+      this.processingContact();
       this.planAllMerges(plan);
       try {
         await this.commit(plan, before);
