@@ -42,6 +42,17 @@ export function memoryContact(data: MemoryContactData): Contact {
   };
 }
 
+/**
+ * A batch as `calls` records it: "-" and the identifier of each delete, then "+" and the display name of each
+ * insert, joined by ",". Made as two joins, without a string per contact.
+ */
+function batchDetail(changes: ContactChanges): string {
+  const parts: string[] = [];
+  if (changes.deletes.length > 0) parts.push(`-${changes.deletes.map((contact) => `${contact.id}`).join(',-')}`);
+  if (changes.inserts.length > 0) parts.push(`+${changes.inserts.map((contact) => `${contact.displayName}`).join(',+')}`);
+  return parts.join(',');
+}
+
 /** An address book in memory, in its given order; records every call in `calls` and fails on demand. */
 export class MemoryContacts implements ContactsService {
   /** Operations that fail with the given message from now on. */
@@ -75,11 +86,13 @@ export class MemoryContacts implements ContactsService {
 
   /** All or nothing, as the simulated phone's batch: every delete must name a stored contact, every insert be new. */
   async applyChanges(changes: ContactChanges): Promise<Contact[]> {
-    this.enter('applyChanges', [...changes.deletes.map((c) => `-${c.id}`), ...changes.inserts.map((c) => `+${c.displayName}`)].join(','));
+    this.enter('applyChanges', batchDetail(changes));
     const ids = new Set<string>();
     for (const contact of changes.deletes) {
-      if (!this.book.has(contact.id) || ids.has(contact.id)) throw new Error(`No contact "${contact.id}" in the address book; nothing of the batch is done`);
-      ids.add(contact.id);
+      const { id } = contact;
+      // A delete naming a contact twice leaves the set's size as it was.
+      const size = ids.size;
+      if (!this.book.has(id) || ids.add(id).size === size) throw new Error(`No contact "${id}" in the address book; nothing of the batch is done`);
     }
     for (const contact of changes.inserts) refuseStoredRecord(contact);
     for (const id of ids) this.book.delete(id);

@@ -125,8 +125,8 @@ class ContactFacts {
 interface GroupIds {
   readonly keys: readonly string[];
   /** Per group: where its members start in `ids`; one more entry ends the last group. */
-  readonly starts: readonly number[];
-  readonly ids: readonly number[];
+  readonly starts: ArrayLike<number>;
+  readonly ids: ArrayLike<number>;
 }
 
 const noGroups: GroupIds = { keys: [], starts: [0], ids: [] };
@@ -207,27 +207,39 @@ class Grouping {
   /** The groups of more than one contact: as contacts by key (`contactOf` of each id) and as ids. */
   result(keyOf: (key: number) => string, contactOf: (id: number) => Contact): { groups: Map<string, Contact[]>; ids: GroupIds } {
     const groups = new Map<string, Contact[]>();
-    if (this.groupCount === 0) return { groups, ids: noGroups };
-    const keys: string[] = [];
-    const starts: number[] = [0];
-    const ids: number[] = [];
+    const count = this.groupCount;
+    if (count === 0) return { groups, ids: noGroups };
+    const keys = new Array<string>(count);
+    const starts = new Int32Array(count + 1);
+    const ids = new Int32Array(this.nodeCount);
     const { byKey, seen, groupHead, groupSize, nodeContact, nodeNext } = this;
+    let made = 0;
+    let at = 0;
     for (let i = 0; i < this.seenLength; i++) {
       const key = seen[i] as number;
       const group = byKey[key * 4 + 3] as number;
       if (group < 0) continue;
-      const members: Contact[] = [];
-      members.length = groupSize[group] as number;
-      let index = 0;
-      for (let node = groupHead[group] as number; node >= 0; node = nodeNext[node] as number) {
-        const id = nodeContact[node] as number;
-        members[index++] = contactOf(id);
-        ids.push(id);
+      const head = groupHead[group] as number;
+      let members: Contact[];
+      if (groupSize[group] === 2) {
+        // Most groups are pairs: an array literal of its own length.
+        const first = nodeContact[head] as number;
+        const second = nodeContact[nodeNext[head] as number] as number;
+        members = [contactOf(first), contactOf(second)];
+        ids[at++] = first;
+        ids[at++] = second;
+      } else {
+        members = [];
+        for (let node = head; node >= 0; node = nodeNext[node] as number) {
+          const id = nodeContact[node] as number;
+          members.push(contactOf(id));
+          ids[at++] = id;
+        }
       }
       const text = keyOf(key);
       groups.set(text, members);
-      keys.push(text);
-      starts.push(ids.length);
+      keys[made++] = text;
+      starts[made] = at;
     }
     return { groups, ids: { keys, starts, ids } };
   }
@@ -441,9 +453,9 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
 
   private lists(): { categories: Map<ContactCategory, KeyList>; kinds: Map<RepeatCategory, KeyList> } {
     if (this.keyLists !== null) return this.keyLists;
-    const listOf = (ids: readonly number[]) => {
+    const listOf = (ids: ArrayLike<number>) => {
       const list = new KeyList([], this.keyIndex);
-      for (const id of ids) list.pushId(id);
+      for (let index = 0; index < ids.length; index++) list.pushId(ids[index] as number);
       return list;
     };
     const categories = new Map<ContactCategory, KeyList>();
@@ -589,32 +601,41 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   }
 
   /** `planMerge` of one group's members: the contact ids `ids[start]` to `ids[end - 1]` (negative: none). */
-  private planGroupMerge(ids: readonly number[], start: number, end: number, plan: CleanPlan): void {
-    let base: Contact | undefined;
-    let phones: ContactPhone[] = [];
-    const originals: Contact[] = [];
-    const originalIds: number[] = [];
+  private planGroupMerge(ids: ArrayLike<number>, start: number, end: number, plan: CleanPlan): void {
+    const { selection, all } = this;
+    // Fewer than two selected members merge nothing, nor do fewer than two still in the model: counted first,
+    // so a group that merges nothing allocates nothing and the others arrays of their own length.
+    let count = 0;
     for (let at = start; at < end; at++) {
-      // Fewer than two selected members merge nothing, nor do fewer than two still in the model.
       const id = ids[at] as number;
-      if (id < 0 || !this.selection.hasId(id)) continue;
-      const record = this.all.ofId(id);
+      if (id >= 0 && selection.hasId(id) && all.ofId(id) !== undefined) count += 1;
+    }
+    if (count < 2) return;
+    const originals = new Array<Contact>(count);
+    let base: Contact | undefined;
+    let phones: readonly ContactPhone[] = [];
+    let index = 0;
+    for (let at = start; at < end; at++) {
+      const id = ids[at] as number;
+      if (id < 0 || !selection.hasId(id)) continue;
+      const record = all.ofId(id);
       if (record === undefined) continue;
+      // The base is the first member with a phone, else the last one; `phones` is never written to.
       if (phones.length === 0) {
         base = record;
-        phones = [...record.phones];
+        phones = record.phones;
       } else {
-        phones.push(...record.phones);
+        phones = phones.concat(record.phones);
       }
-      originals.push(record);
-      originalIds.push(id);
+      originals[index++] = record;
     }
-    if (base === undefined || originals.length < 2) return;
-    for (const id of originalIds) {
-      this.selection.removeId(id);
-      this.all.removeId(id);
+    for (let at = start; at < end; at++) {
+      const id = ids[at] as number;
+      if (id < 0 || !selection.hasId(id) || all.ofId(id) === undefined) continue;
+      selection.removeId(id);
+      all.removeId(id);
     }
-    const made: Contact = { ...base, id: '', phones: withoutRepeatedPhones(phones) };
+    const made: Contact = { ...(base as Contact), id: '', phones: withoutRepeatedPhones(phones) };
     plan.deletes.push(...originals);
     plan.inserts.push(made);
     plan.merges.push({ originals, made });
