@@ -11,6 +11,7 @@ import {
   type ContactPhone,
   type ContactsService,
 } from '../contacts';
+import { withRoomFor } from '#/util/key_list';
 
 /** A contact as plain data: every field but the identifier may be left out. */
 export interface MemoryContactData {
@@ -61,7 +62,14 @@ export class MemoryContacts implements ContactsService {
   readonly opened: string[] = [];
   /** How many entries of the book cannot be read, as a read answers it. */
   unreadable = 0;
-  private readonly book = new Map<string, Contact>();
+  /**
+   * The stored contacts: each identifier's place in `records`, in the book's order. A place is never reused, so
+   * a batch marks the places it deletes in `marks` and tells a contact named twice without a set of its own.
+   */
+  private readonly book = new Map<string, number>();
+  private readonly records: (Contact | undefined)[] = [];
+  private marks = new Int32Array(64);
+  private batches = 0;
   private nextId = 1;
 
   constructor(
@@ -70,14 +78,14 @@ export class MemoryContacts implements ContactsService {
   ) {
     for (const data of contacts) {
       if (this.book.has(data.id)) throw new Error(`Two contacts have the identifier "${data.id}"`);
-      this.book.set(data.id, memoryContact(data));
+      this.put(data.id, memoryContact(data));
     }
   }
 
   async getContacts(): Promise<Contact[]> {
     this.enter('getContacts', '');
     // Sorted first, so the answer's records are made in the answer's order, as a phone's read makes them.
-    return sortedByDisplayName([...this.book.values()]).map((contact) => ({ ...contact, phones: withoutRepeatedPhones(contact.phones) }));
+    return sortedByDisplayName(this.contacts).map((contact) => ({ ...contact, phones: withoutRepeatedPhones(contact.phones) }));
   }
 
   async readAddressBook(): Promise<AddressBookRead> {
@@ -87,21 +95,30 @@ export class MemoryContacts implements ContactsService {
   /** All or nothing, as the simulated phone's batch: every delete must name a stored contact, every insert be new. */
   async applyChanges(changes: ContactChanges): Promise<Contact[]> {
     this.enter('applyChanges', batchDetail(changes));
-    const ids = new Set<string>();
+    const batch = ++this.batches;
+    const places: number[] = [];
     for (const contact of changes.deletes) {
       const { id } = contact;
-      // A delete naming a contact twice leaves the set's size as it was.
-      const size = ids.size;
-      if (!this.book.has(id) || ids.add(id).size === size) throw new Error(`No contact "${id}" in the address book; nothing of the batch is done`);
+      const place = this.book.get(id);
+      // A place this batch has marked already: the batch names the contact twice.
+      if (place === undefined || this.marks[place] === batch) throw new Error(`No contact "${id}" in the address book; nothing of the batch is done`);
+      this.marks[place] = batch;
+      places.push(place);
     }
     for (const contact of changes.inserts) refuseStoredRecord(contact);
-    for (const id of ids) this.book.delete(id);
+    for (const [index, contact] of changes.deletes.entries()) {
+      this.book.delete(contact.id);
+      this.records[places[index] as number] = undefined;
+    }
     return changes.inserts.map((contact) => this.store(contact));
   }
 
   async deleteContact(contact: Contact): Promise<void> {
     this.enter('deleteContact', contact.id);
-    if (!this.book.delete(contact.id)) throw new Error(`No contact "${contact.id}" in the address book`);
+    const place = this.book.get(contact.id);
+    if (place === undefined) throw new Error(`No contact "${contact.id}" in the address book`);
+    this.book.delete(contact.id);
+    this.records[place] = undefined;
   }
 
   async insertContact(contact: Contact): Promise<Contact> {
@@ -114,8 +131,16 @@ export class MemoryContacts implements ContactsService {
     let id = `new-${this.nextId++}`;
     while (this.book.has(id)) id = `new-${this.nextId++}`;
     const stored: Contact = { ...contact, id, phones: [...contact.phones] };
-    this.book.set(id, stored);
+    this.put(id, stored);
     return stored;
+  }
+
+  /** Files a contact at a new place, at the end of the book's order. */
+  private put(id: string, contact: Contact): void {
+    const place = this.records.length;
+    this.records.push(contact);
+    this.marks = withRoomFor(this.marks, place);
+    this.book.set(id, place);
   }
 
   async openContact(id: string): Promise<void> {
@@ -125,7 +150,9 @@ export class MemoryContacts implements ContactsService {
 
   /** The stored contacts in the book's order. */
   get contacts(): Contact[] {
-    return [...this.book.values()];
+    const found: Contact[] = [];
+    for (const place of this.book.values()) found.push(this.records[place] as Contact);
+    return found;
   }
 
   private enter(operation: MemoryContactsOperation, detail: string): void {
