@@ -129,6 +129,58 @@ export function normalizeNumber(number: string): string {
 
 const collator = new Intl.Collator('zh-CN');
 
+/**
+ * `withoutRepeatedPhones` of entries whose numbers come with keys (`keys[i]` the same number exactly when the
+ * numbers are the same), with the keys of the entries kept (`keys` itself when none repeats): entries of
+ * different keys are never compared.
+ */
+export function withoutRepeatedKeyedPhones(phones: readonly ContactPhone[], keys: readonly number[]): { phones: ContactPhone[]; keys: readonly number[] } {
+  const count = phones.length;
+  if (count <= FEW_PHONES) {
+    let repeats = false;
+    for (let i = 1; i < count && !repeats; i++) {
+      for (let k = 0; k < i; k++) {
+        if (keys[k] === keys[i]) {
+          repeats = true;
+          break;
+        }
+      }
+    }
+    // Every number different: nothing repeats, and no entry is read.
+    if (!repeats) return { phones: phones.slice(), keys };
+    const out: ContactPhone[] = [];
+    const outKeys: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const phone = phones[i] as ContactPhone;
+      const key = keys[i] as number;
+      let repeated = false;
+      for (let k = 0; k < out.length; k++) {
+        if (outKeys[k] === key && samePhone(out[k] as ContactPhone, phone)) {
+          repeated = true;
+          break;
+        }
+      }
+      if (!repeated) {
+        out.push(phone);
+        outKeys.push(key);
+      }
+    }
+    return { phones: out, keys: outKeys };
+  }
+  const seen = new Set<string>();
+  const out: ContactPhone[] = [];
+  const outKeys: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const phone = phones[i] as ContactPhone;
+    const key = phoneKey(phone);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(phone);
+    outKeys.push(keys[i] as number);
+  }
+  return { phones: out, keys: outKeys };
+}
+
 /** The address book's order: by display name as the phone's locale sorts it; ties keep their order. */
 export function sortedByDisplayName(contacts: Contact[]): Contact[] {
   return contacts.sort((a, b) => collator.compare(a.displayName, b.displayName));

@@ -2,7 +2,7 @@ import { platform } from '#/platform';
 import {
   isAddressBookUnreadable,
   NAME_PARTS,
-  withoutRepeatedPhones,
+  withoutRepeatedKeyedPhones,
   type Contact,
   type ContactPhone,
   type ContactsService,
@@ -47,7 +47,16 @@ interface CleanPlan {
   /** The contact ids of `plain`. */
   plainIds: number[];
   /** Each merge: the originals and the contact made of them (in `inserts` in the same order). */
-  merges: { originals: Contact[]; made: Contact }[];
+  merges: { originals: Contact[]; made: Contact; facts: MadeFacts }[];
+}
+
+/** What the facts of a merged contact will be, known from its members when it is planned. */
+interface MadeFacts {
+  /** The facts' generation they belong to. */
+  readonly generation: number;
+  readonly flags: number;
+  readonly nameKey: number;
+  readonly numberKeys: readonly number[];
 }
 
 const emptyPlan = (): CleanPlan => ({ deletes: [], inserts: [], plain: [], plainIds: [], merges: [] });
@@ -55,7 +64,8 @@ const emptyPlan = (): CleanPlan => ({ deletes: [], inserts: [], plain: [], plain
 /** The model's contacts (each kept under its identifier) and selection before a clean, for a failed one to undo. */
 interface Snapshot {
   readonly all: readonly Contact[];
-  readonly selected: readonly string[];
+  /** The ids of the selected contacts, in selection order. */
+  readonly selected: readonly number[];
 }
 
 /** Taken once: a re-exported binding is read through a getter each time. */
@@ -93,8 +103,12 @@ class ContactFacts {
   numberKeys = new Int32Array(64);
   private numberKeysLength = 0;
 
+  /** Counts the resets: key numbers of one generation mean nothing in another. */
+  generation = 0;
+
   /** Forgets every key and every contact's facts: the contacts are all filed again after it. */
   reset(expected: number): void {
+    this.generation += 1;
     this.names = new KeyIndex(expected);
     this.numbers = new KeyIndex(expected);
     this.numberKeysLength = 0;
@@ -104,12 +118,7 @@ class ContactFacts {
     const { phones } = contact;
     let flags = phones.length === 0 ? NO_NUMBER : 0;
     if (hasNoName(contact)) flags |= NO_NAME;
-    if (id >= this.flags.length) {
-      this.flags = withRoomFor(this.flags, id);
-      this.nameKey = withRoomFor(this.nameKey, id);
-      this.numbersStart = withRoomFor(this.numbersStart, id);
-      this.numbersCount = withRoomFor(this.numbersCount, id);
-    }
+    this.room(id);
     this.flags[id] = flags;
     this.nameKey[id] = this.names.idOf(contact.displayName);
     let at = this.numberKeysLength;
@@ -118,6 +127,36 @@ class ContactFacts {
     const keys = (this.numberKeys = withLength(this.numberKeys, at + phones.length));
     for (const phone of phones) keys[at++] = this.numbers.idOf(phone.number);
     this.numberKeysLength = at;
+  }
+
+  /** Files facts known already (of this generation). */
+  fileKnown(id: number, known: MadeFacts): void {
+    this.room(id);
+    this.flags[id] = known.flags;
+    this.nameKey[id] = known.nameKey;
+    let at = this.numberKeysLength;
+    this.numbersStart[id] = at;
+    this.numbersCount[id] = known.numberKeys.length;
+    const keys = (this.numberKeys = withLength(this.numberKeys, at + known.numberKeys.length));
+    for (const key of known.numberKeys) keys[at++] = key;
+    this.numberKeysLength = at;
+  }
+
+  /** Writes the number keys of a filed contact's phones into `into` from `at` on; answers where they end. */
+  numberKeysInto(id: number, into: number[], at: number): number {
+    const start = this.numbersStart[id] as number;
+    const end = start + (this.numbersCount[id] as number);
+    for (let from = start; from < end; from++) into[at++] = this.numberKeys[from] as number;
+    return at;
+  }
+
+  private room(id: number): void {
+    if (id >= this.flags.length) {
+      this.flags = withRoomFor(this.flags, id);
+      this.nameKey = withRoomFor(this.nameKey, id);
+      this.numbersStart = withRoomFor(this.numbersStart, id);
+      this.numbersCount = withRoomFor(this.numbersCount, id);
+    }
   }
 }
 
@@ -396,6 +435,25 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     this.facts.file(id, contact);
   }
 
+  /** Files a stored merged contact with the facts its plan knew. */
+  private fileKnown(contact: Contact, known: MadeFacts): void {
+    const id = this.keyIndex.idOf(contact.id);
+    this.all.set(id, contact);
+    this.facts.fileKnown(id, known);
+  }
+
+  /**
+   * Whether the book stored the merged contact as it was made: the same name, display name and phone entries
+   * (by identity, so nothing is read), with the facts still of this generation; then its facts are the plan's.
+   */
+  private storedAsMade(stored: Contact, made: Contact, known: MadeFacts): boolean {
+    if (known.generation !== this.facts.generation || stored.name !== made.name || stored.displayName !== made.displayName) return false;
+    const { phones } = stored;
+    if (phones.length !== made.phones.length) return false;
+    for (let index = 0; index < phones.length; index++) if (phones[index] !== made.phones[index]) return false;
+    return true;
+  }
+
   /**
    * Rebuilds the categories and duplicate groups from the contacts in memory, in one pass over their facts,
    * and notifies.
@@ -605,15 +663,24 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
     const { selection, all } = this;
     // Fewer than two selected members merge nothing, nor do fewer than two still in the model: counted first,
     // so a group that merges nothing allocates nothing and the others arrays of their own length.
+    const { facts } = this;
     let count = 0;
+    let phoneCount = 0;
     for (let at = start; at < end; at++) {
       const id = ids[at] as number;
-      if (id >= 0 && selection.hasId(id) && all.ofId(id) !== undefined) count += 1;
+      if (id >= 0 && selection.hasId(id) && all.ofId(id) !== undefined) {
+        count += 1;
+        phoneCount += facts.numbersCount[id] as number;
+      }
     }
     if (count < 2) return;
     const originals = new Array<Contact>(count);
     let base: Contact | undefined;
+    let baseId = -1;
     let phones: readonly ContactPhone[] = [];
+    // The phones' number keys beside them, so that only entries of one number are compared.
+    const keys = new Array<number>(phoneCount);
+    let keyCount = 0;
     let index = 0;
     for (let at = start; at < end; at++) {
       const id = ids[at] as number;
@@ -623,10 +690,12 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       // The base is the first member with a phone, else the last one; `phones` is never written to.
       if (phones.length === 0) {
         base = record;
+        baseId = id;
         phones = record.phones;
       } else {
         phones = phones.concat(record.phones);
       }
+      keyCount = facts.numberKeysInto(id, keys, keyCount);
       originals[index++] = record;
     }
     for (let at = start; at < end; at++) {
@@ -635,10 +704,17 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       selection.removeId(id);
       all.removeId(id);
     }
-    const made: Contact = { ...(base as Contact), id: '', phones: withoutRepeatedPhones(phones) };
+    const kept = withoutRepeatedKeyedPhones(phones, keys);
+    const made: Contact = { ...(base as Contact), id: '', phones: kept.phones };
+    const known: MadeFacts = {
+      generation: facts.generation,
+      flags: (kept.phones.length === 0 ? NO_NUMBER : 0) | ((facts.flags[baseId] as number) & NO_NAME),
+      nameKey: facts.nameKey[baseId] as number,
+      numberKeys: kept.keys,
+    };
     plan.deletes.push(...originals);
     plan.inserts.push(made);
-    plan.merges.push({ originals, made });
+    plan.merges.push({ originals, made, facts: known });
   }
 
   /**
@@ -660,10 +736,14 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
       stored = await this.book.applyChanges(changes);
     } catch (error) {
       this.fileAll(before.all);
-      this.selection.replaceWith(before.selected);
+      this.selection.replaceWith(before.selected.map((id) => this.keyIndex.keyOf(id)));
       throw error;
     }
-    for (const contact of stored) this.file(contact);
+    for (const [index, contact] of stored.entries()) {
+      const merge = plan.merges[index];
+      if (merge !== undefined && this.storedAsMade(contact, merge.made, merge.facts)) this.fileKnown(contact, merge.facts);
+      else this.file(contact);
+    }
     const log = this.log;
     if (log !== null) {
       for (const [index, entry] of entries.entries()) {
@@ -690,7 +770,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   }
 
   private snapshot(): Snapshot {
-    return { all: this.all.items(), selected: [...this.selection.keys] };
+    return { all: this.all.items(), selected: this.selection.selectedIds() };
   }
 
   /**
