@@ -11,7 +11,7 @@ import {
   type ContactPhone,
   type ContactsService,
 } from '../contacts';
-import { withRoomFor } from '#/util/key_list';
+import { KeyIndex, withRoomFor } from '#/util/key_list';
 
 /** A contact as plain data: every field but the identifier may be left out. */
 export interface MemoryContactData {
@@ -63,10 +63,13 @@ export class MemoryContacts implements ContactsService {
   /** How many entries of the book cannot be read, as a read answers it. */
   unreadable = 0;
   /**
-   * The stored contacts: each identifier's place in `records`, in the book's order. A place is never reused, so
-   * a batch marks the places it deletes in `marks` and tells a contact named twice without a set of its own.
+   * The stored contacts at their places in `records`, in the book's order (undefined where one was deleted); by
+   * the number `keys` gives its identifier, each one's place plus one in `placeOf` (0 when none is stored). A
+   * batch marks the numbers it deletes in `marks` and so tells a contact named twice without a set of its own.
+   * The tables are arrays of numbers, so a look-up reads no other identifier.
    */
-  private readonly book = new Map<string, number>();
+  private readonly keys = new KeyIndex();
+  private placeOf = new Int32Array(64);
   private readonly records: (Contact | undefined)[] = [];
   private marks = new Int32Array(64);
   private batches = 0;
@@ -77,7 +80,7 @@ export class MemoryContacts implements ContactsService {
     readonly calls: string[] = [],
   ) {
     for (const data of contacts) {
-      if (this.book.has(data.id)) throw new Error(`Two contacts have the identifier "${data.id}"`);
+      if (this.storedKey(data.id) >= 0) throw new Error(`Two contacts have the identifier "${data.id}"`);
       this.put(data.id, memoryContact(data));
     }
   }
@@ -96,29 +99,25 @@ export class MemoryContacts implements ContactsService {
   async applyChanges(changes: ContactChanges): Promise<Contact[]> {
     this.enter('applyChanges', batchDetail(changes));
     const batch = ++this.batches;
-    const places: number[] = [];
+    const keys: number[] = [];
     for (const contact of changes.deletes) {
       const { id } = contact;
-      const place = this.book.get(id);
-      // A place this batch has marked already: the batch names the contact twice.
-      if (place === undefined || this.marks[place] === batch) throw new Error(`No contact "${id}" in the address book; nothing of the batch is done`);
-      this.marks[place] = batch;
-      places.push(place);
+      const key = this.storedKey(id);
+      // A number this batch has marked already: the batch names the contact twice.
+      if (key < 0 || this.marks[key] === batch) throw new Error(`No contact "${id}" in the address book; nothing of the batch is done`);
+      this.marks[key] = batch;
+      keys.push(key);
     }
     for (const contact of changes.inserts) refuseStoredRecord(contact);
-    for (const [index, contact] of changes.deletes.entries()) {
-      this.book.delete(contact.id);
-      this.records[places[index] as number] = undefined;
-    }
+    for (const key of keys) this.remove(key);
     return changes.inserts.map((contact) => this.store(contact));
   }
 
   async deleteContact(contact: Contact): Promise<void> {
     this.enter('deleteContact', contact.id);
-    const place = this.book.get(contact.id);
-    if (place === undefined) throw new Error(`No contact "${contact.id}" in the address book`);
-    this.book.delete(contact.id);
-    this.records[place] = undefined;
+    const key = this.storedKey(contact.id);
+    if (key < 0) throw new Error(`No contact "${contact.id}" in the address book`);
+    this.remove(key);
   }
 
   async insertContact(contact: Contact): Promise<Contact> {
@@ -129,18 +128,31 @@ export class MemoryContacts implements ContactsService {
 
   private store(contact: Contact): Contact {
     let id = `new-${this.nextId++}`;
-    while (this.book.has(id)) id = `new-${this.nextId++}`;
+    while (this.storedKey(id) >= 0) id = `new-${this.nextId++}`;
     const stored: Contact = { ...contact, id, phones: [...contact.phones] };
     this.put(id, stored);
     return stored;
   }
 
-  /** Files a contact at a new place, at the end of the book's order. */
+  /** Files a contact under an identifier that has none at a new place, at the end of the book's order. */
   private put(id: string, contact: Contact): void {
     const place = this.records.length;
     this.records.push(contact);
-    this.marks = withRoomFor(this.marks, place);
-    this.book.set(id, place);
+    const key = this.keys.idOf(id);
+    this.placeOf = withRoomFor(this.placeOf, key);
+    this.marks = withRoomFor(this.marks, key);
+    this.placeOf[key] = place + 1;
+  }
+
+  /** The number of the identifier when a contact is stored under it; -1 otherwise. */
+  private storedKey(id: string): number {
+    const key = this.keys.find(id);
+    return key === undefined || this.placeOf[key] === 0 ? -1 : key;
+  }
+
+  private remove(key: number): void {
+    this.records[(this.placeOf[key] as number) - 1] = undefined;
+    this.placeOf[key] = 0;
   }
 
   async openContact(id: string): Promise<void> {
@@ -151,7 +163,7 @@ export class MemoryContacts implements ContactsService {
   /** The stored contacts in the book's order. */
   get contacts(): Contact[] {
     const found: Contact[] = [];
-    for (const place of this.book.values()) found.push(this.records[place] as Contact);
+    for (const record of this.records) if (record !== undefined) found.push(record);
     return found;
   }
 
