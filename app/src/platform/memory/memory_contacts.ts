@@ -71,6 +71,8 @@ export class MemoryContacts implements ContactsService {
   private readonly keys = new KeyIndex();
   private placeOf = new Int32Array(64);
   private readonly records: (Contact | undefined)[] = [];
+  /** How many of `records` are stored contacts. */
+  private count = 0;
   private marks = new Int32Array(64);
   private batches = 0;
   private nextId = 1;
@@ -138,6 +140,7 @@ export class MemoryContacts implements ContactsService {
   private put(id: string, contact: Contact): void {
     const place = this.records.length;
     this.records.push(contact);
+    this.count += 1;
     const key = this.keys.idOf(id);
     this.placeOf = withRoomFor(this.placeOf, key);
     this.marks = withRoomFor(this.marks, key);
@@ -153,6 +156,7 @@ export class MemoryContacts implements ContactsService {
   private remove(key: number): void {
     this.records[(this.placeOf[key] as number) - 1] = undefined;
     this.placeOf[key] = 0;
+    this.count -= 1;
   }
 
   async openContact(id: string): Promise<void> {
@@ -162,8 +166,10 @@ export class MemoryContacts implements ContactsService {
 
   /** The stored contacts in the book's order. */
   get contacts(): Contact[] {
-    const found: Contact[] = [];
-    for (const record of this.records) if (record !== undefined) found.push(record);
+    // Made at its length: a large answer grown step by step is copied, and takes fresh memory, several times.
+    const found = new Array<Contact>(this.count);
+    let index = 0;
+    for (const record of this.records) if (record !== undefined) found[index++] = record;
     return found;
   }
 

@@ -112,6 +112,7 @@ class ContactFacts {
     this.names = new KeyIndex(expected);
     this.numbers = new KeyIndex(expected);
     this.numberKeysLength = 0;
+    this.numberKeys = withLength(this.numberKeys, expected);
   }
 
   file(id: number, contact: Contact): void {
@@ -150,7 +151,8 @@ class ContactFacts {
     return at;
   }
 
-  private room(id: number): void {
+  /** Makes room for the facts of ids up to `id` (at once, so that a large book is not copied step by step). */
+  room(id: number): void {
     if (id >= this.flags.length) {
       this.flags = withRoomFor(this.flags, id);
       this.nameKey = withRoomFor(this.nameKey, id);
@@ -426,6 +428,7 @@ export class PhoneNumberModel extends ChangeNotifier implements CleaningModel {
   private fileAll(contacts: readonly Contact[]): void {
     this.all.clear();
     this.facts.reset(contacts.length);
+    this.facts.room(this.keyIndex.size + contacts.length - 1);
     for (const contact of contacts) this.file(contact);
   }
 
