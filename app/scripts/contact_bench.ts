@@ -34,9 +34,16 @@ function book(count: number): MemoryContactData[] {
   return contacts;
 }
 
+/**
+ * The first model stays alive for the whole bench, as an app keeps its model for its session, so that V8 keeps
+ * its objects' hidden classes and the code optimised for them (see photo_bench.ts).
+ */
+let shapesKept: PhoneNumberModel | undefined;
+
 async function once(count: number): Promise<Record<Step, number>> {
   const contacts = new MemoryContacts(book(count));
   const model = new PhoneNumberModel(contacts);
+  shapesKept ??= model;
   try {
     const fetch = await timed(() => model.fetchAllContacts());
     const selectAll = await timed(() => {
