@@ -362,9 +362,13 @@ export class MemoryMediaLibrary implements MediaLibrary {
     this.enter('deleteWithIds', String(ids.length));
     this.deleteRequests.push([...ids]);
     if (this.declineDeletion) return [];
-    const records: (AssetRecord | undefined)[] = [];
-    for (const id of ids) records.push(this.assets.get(id));
-    return this.deleteNow(ids, records);
+    const call = ++this.deletionCalls;
+    const removed: string[] = [];
+    for (const id of ids) {
+      const record = this.assets.get(id);
+      if (record !== undefined && this.deleteRecord(record, call)) removed.push(id);
+    }
+    return removed;
   }
 
   /** `deleteWithIds` of the assets' ids; the assets this library made find their records without a lookup. */
@@ -384,22 +388,8 @@ export class MemoryMediaLibrary implements MediaLibrary {
   private deletionCalls = 0;
 
   /**
-   * A deletion once the call is let through, of the ids and their records (undefined for one the library does
-   * not hold), in one pass that reads each record once: a loop apart from the call's await, so it stays compiled.
-   */
-  private deleteNow(ids: readonly string[], records: readonly (AssetRecord | undefined)[]): string[] {
-    const call = ++this.deletionCalls;
-    const removed: string[] = [];
-    for (let i = 0; i < ids.length; i++) {
-      const record = records[i];
-      if (record !== undefined && this.deleteRecord(record, call)) removed.push(ids[i] as string);
-    }
-    return removed;
-  }
-
-  /**
-   * `deleteNow` of the assets, in one pass that reads each asset once for its id, its record and its deletion
-   * (an asset of this library is its record), noting each id in `ids`.
+   * The deletion of the assets once the call is let through, in one pass that reads each asset once for its id,
+   * its record and its deletion (an asset of this library is its record), noting each id in `ids`.
    */
   private deleteAssetsNow(assets: readonly AssetEntity[], ids: string[]): string[] {
     const call = ++this.deletionCalls;
