@@ -50,6 +50,21 @@ export async function bestOf<K extends string>(runs: number, once: () => Promise
   return best as Figures<K>;
 }
 
+/**
+ * The two sizes a bench compares: `defaults`, or the two counts of the environment variable `variable` ("25000,100000"),
+ * so that the same steps can be paired at other sizes (both below or both above the processor's cache, say).
+ */
+export function benchSizes(variable: string, defaults: readonly [number, number]): readonly [number, number] {
+  const text = process.env[variable];
+  if (text === undefined || text === '') return defaults;
+  const counts = text.split(',').map(Number);
+  const [small, large] = counts;
+  if (counts.length !== 2 || small === undefined || large === undefined || !Number.isInteger(small) || !Number.isInteger(large) || small < 1 || large <= small) {
+    throw new Error(`${variable} must be two whole counts, the smaller first ("25000,100000"); it is "${text}"`);
+  }
+  return [small, large];
+}
+
 /** How many paired rounds a size comparison takes: each measures the smaller size, then the larger one. */
 export const ROUNDS = 5;
 

@@ -11,9 +11,9 @@ import path from 'node:path';
 import { PhoneNumberModel } from '#/state/phone_number/phone_number_model';
 import { MemoryContacts, type MemoryContactData } from '#/platform/memory/memory_contacts';
 
-import { pairedRounds, REPEATS, reportRounds, ROUNDS, timed } from './bench_kit';
+import { benchSizes, pairedRounds, REPEATS, reportRounds, ROUNDS, timed } from './bench_kit';
 
-const SIZES = [5_000, 50_000] as const;
+const SIZES = benchSizes('CONTACT_BENCH_SIZES', [5_000, 50_000]);
 const RUNS = 7;
 
 type Step = 'fetchAllContacts' | 'selectedAllContacts x2' | 'operateAllContacts';

@@ -6,7 +6,7 @@
 import { PhotoCategory, PhotoClearModel } from '#/state/photo_clear/photo_clear_model';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 
-import { compareSizes, timed, timedRepeats } from './bench_kit';
+import { benchSizes, compareSizes, timed, timedRepeats } from './bench_kit';
 
 const MiB = 1_048_576;
 
@@ -50,5 +50,5 @@ async function once(count: number): Promise<Record<Step, number>> {
 }
 
 export function photoBench(): Promise<void> {
-  return compareSizes('photo-bench', 'photos', [10_000, 100_000], 7, once);
+  return compareSizes('photo-bench', 'photos', benchSizes('PHOTO_BENCH_SIZES', [10_000, 100_000]), 7, once);
 }

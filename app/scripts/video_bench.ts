@@ -6,7 +6,7 @@
 import { VideoCategory, VideoClearModel } from '#/state/video_clear/video_clear_model';
 import { MemoryMediaLibrary, type MemoryAssetData } from '#/platform/memory/memory_media_library';
 
-import { compareSizes, timed, timedRepeats } from './bench_kit';
+import { benchSizes, compareSizes, timed, timedRepeats } from './bench_kit';
 
 const MiB = 1_048_576;
 
@@ -53,5 +53,5 @@ async function once(count: number): Promise<Record<Step, number>> {
 }
 
 export function videoBench(): Promise<void> {
-  return compareSizes('video-bench', 'videos', [1_000, 10_000], 9, once);
+  return compareSizes('video-bench', 'videos', benchSizes('VIDEO_BENCH_SIZES', [1_000, 10_000]), 9, once);
 }
